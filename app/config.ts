@@ -1,0 +1,26 @@
+// The app configuration shipped with the app and read at start.
+export const APP_CONFIG = {
+  name: 'Vellora',
+  description: '奢侈品牌唇膏专业海外代购',
+  version: '0.0.1',
+  startPage: 'index',
+  preferences: {
+    pageBounce: false,
+    appBackground: 'transparent',
+    windowBackground: 'transparent',
+    frameBackgroundColor: 'transparent',
+    hScrollBarEnabled: true,
+    vScrollBarEnabled: true,
+    autoLaunch: true,
+    fullScreen: false,
+    autoUpdate: true,
+    smartUpdate: true,
+    debug: false,
+    statusBarAppearance: true,
+    softInputMode: 'resize',
+    userAgent: 'dizazu',
+    customRefreshHeader: 'UIPullRefreshFlash',
+  },
+  permissions: ['readPhoneState', 'camera', 'fileSystem', 'internet', 'bootCompleted'],
+  access: { origin: '*' },
+} as const;

@@ -1,0 +1,114 @@
+// The main frame: the four tabs in the frame group `indexGroup`, the tab bar, and the header with message,
+// search and cart on the first two tabs.
+import type { Ref } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { BrandIcon, CartIcon, DiscoverIcon, HomeIcon, MeIcon, MessageIcon, SearchIcon } from '../ui/icons';
+import type { Page } from './page';
+import type { FrameGroup } from './shell/shell';
+
+export const TABS = [
+  { name: 'home1', label: '首页', Icon: HomeIcon },
+  { name: 'home2', label: '品牌', Icon: BrandIcon },
+  { name: 'home3', label: '发现', Icon: DiscoverIcon },
+  { name: 'home4', label: '我的', Icon: MeIcon },
+] as const;
+
+type TabName = (typeof TABS)[number]['name'];
+
+function Header({ page, hidden, headerRef }: { page: Page; hidden: boolean; headerRef: Ref<HTMLElement> }) {
+  return (
+    <header class="vl-header vl-main-header" hidden={hidden} ref={headerRef}>
+      <button
+        class="vl-header-side"
+        aria-label="消息"
+        data-tap
+        onClick={() => page.open('message', 'message_win', {}, { gate: true })}
+      >
+        <MessageIcon />
+      </button>
+      <button class="vl-searchbox" data-tap onClick={() => page.open('search', 'search_win', {})}>
+        <SearchIcon size={16} />
+        <span>想要什么口红</span>
+      </button>
+      <button
+        class="vl-header-side"
+        aria-label="购物车"
+        data-tap
+        onClick={() => page.open('car', 'car_win', {}, { gate: true })}
+      >
+        <CartIcon />
+      </button>
+    </header>
+  );
+}
+
+export default function MainFrame({ page }: { page: Page }) {
+  const [active, setActive] = useState<TabName>('home1');
+  const [headerCopy, setHeaderCopy] = useState<0 | 1 | null>(0);
+  const headers = [useRef<HTMLElement>(null), useRef<HTMLElement>(null)];
+  const tabBar = useRef<HTMLElement>(null);
+  const group = useRef<FrameGroup | null>(null);
+
+  useEffect(() => {
+    page.session.resetNum();
+    const H = page.windowSize().height;
+    const F = tabBar.current?.offsetHeight ?? 0;
+    group.current = page.openFrameGroup(
+      {
+        name: 'indexGroup',
+        rect: { x: 0, y: 0, w: 'auto', h: H - F },
+        background: '#ddd',
+        preload: 4,
+        swipe: false,
+        index: 0,
+        frames: TABS.map((t) => ({
+          name: t.name,
+          page: t.name,
+          bounce: false,
+          vScrollBar: false,
+          hScrollBar: false,
+        })),
+      },
+      (index, name) => {
+        const g = group.current;
+        if (!g) return;
+        if (index === 0 || index === 1) {
+          setHeaderCopy(index);
+          // the shown copy's height; both copies are alike
+          const hh = headers[index].current?.offsetHeight || headers[0].current?.offsetHeight || 0;
+          g.setRect({ x: 0, y: hh, w: 'auto', h: H - hh - F - 1 }, true);
+        } else {
+          g.setRect({ x: 0, y: 0, w: 'auto', h: H - F - 1 }, true);
+        }
+        setActive(name as TabName);
+      },
+    );
+  }, []);
+
+  const select = (k: number) => {
+    setActive(TABS[k].name);
+    group.current?.setIndex(k, true);
+  };
+
+  return (
+    <div class="vl-main">
+      <Header page={page} hidden={headerCopy !== 0} headerRef={headers[0]} />
+      <Header page={page} hidden={headerCopy !== 1} headerRef={headers[1]} />
+      <nav class="vl-tabbar" ref={tabBar} aria-label="主导航">
+        {TABS.map((t, k) => (
+          <button
+            key={t.name}
+            class={`vl-tab${active === t.name ? ' vl-tab-active' : ''}`}
+            data-frame={t.name}
+            aria-current={active === t.name ? 'page' : undefined}
+            data-tap
+            onClick={() => select(k)}
+          >
+            <t.Icon size={22} />
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+// The page: everything a screen may touch — its name and parameters, and the shell operations bound to it.
+import type { EndpointCall, Result } from '../net/request';
+import { Session } from '../session/store';
+import type { EventName, EventPayloads, PayloadArgs } from './events';
+import type { PageParams, PagePath } from './pages';
+import type { Settings } from './settings';
+import type { PageInstance, ShellCore } from './shell/core';
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  FrameGroup,
+  FrameGroupOptions,
+  Modules,
+  Rect,
+  RefreshForm,
+  SystemType,
+} from './shell/shell';
+
+export interface OpenOptions {
+  /** open through the login gate: with nobody logged in the login window opens instead */
+  gate?: boolean;
+  /** an open window of that name loads its page afresh */
+  reload?: boolean;
+  vScrollBar?: boolean;
+}
+
+export interface FrameOpen<K extends PagePath = PagePath> {
+  name: string;
+  page?: K;
+  url?: string;
+  rect: Rect;
+  bounce?: boolean;
+  vScrollBar?: boolean;
+  params?: PageParams[K] | Record<string, unknown>;
+}
+
+export interface Page<P = Record<string, string>> {
+  readonly name: string;
+  readonly path: string;
+  readonly params: P;
+  readonly settings: Settings;
+  readonly system: { type: SystemType; version: string };
+  readonly session: Session;
+  readonly modules: Modules;
+  /** open delay of every window: 0 ms on iOS, 300 ms elsewhere */
+  readonly openDelay: number;
+
+  /** Opens a window by name over this one (no bounce, the open delay, the login gate when asked). */
+  open<K extends PagePath>(name: string, page: K, params: PageParams[K], opts?: OpenOptions): void;
+  /** Closes the window of this page with its frames. */
+  close(): void;
+  openFrame<K extends PagePath>(o: FrameOpen<K>): void;
+  openFrameGroup(o: FrameGroupOptions, onIndex: (index: number, name: string) => void): FrameGroup;
+
+  send<E extends EventName>(name: E, ...payload: PayloadArgs<E>): void;
+  /** Listens while this page lives; returns the function that removes the listener. */
+  listen<E extends EventName>(name: E, fn: (payload: EventPayloads[E]) => void): () => void;
+
+  /** Sends a call with the progress indicator shown; one completion, none once the page is gone. */
+  request<T>(call: EndpointCall<T>): Promise<Result<T>>;
+  alert(text: string, opts?: AlertOptions): Promise<void>;
+  confirm(o: ConfirmOptions): Promise<number>;
+  readonly progress: { show(): void; hide(): void };
+
+  refreshHeader(form: RefreshForm, onPull: () => void): void;
+  refreshDone(): void;
+  onScrollToBottom(fn: () => void): () => void;
+
+  call(number: string): void;
+  copy(text: string): Promise<boolean>;
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+
+  now(): number;
+  setTimeout(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+
+  /** Unmounts this page and mounts it afresh. */
+  reload(): void;
+  isAlive(): boolean;
+  windowSize(): { width: number; height: number };
+  insets(): { top: number; bottom: number };
+}
+
+export function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, unknown>> {
+  const parts = core.parts;
+  const session = new Session(parts.storage);
+  const openDelay = parts.system.type === 'ios' ? 0 : 300;
+  const never = new Promise<never>(() => {});
+
+  const page: Page<Record<string, unknown>> = {
+    name: inst.name,
+    path: inst.path,
+    params: inst.params,
+    settings: parts.settings,
+    system: parts.system,
+    session,
+    modules: parts.modules,
+    openDelay,
+
+    open(name, path, params, opts = {}) {
+      if (!inst.alive) return;
+      if (opts.gate && !session.isLoggedIn()) {
+        void core.openWindow({
+          name: 'login_win',
+          page: 'user/login_win',
+          params: {},
+          bounce: false,
+          delay: openDelay,
+          reload: false,
+        });
+        return;
+      }
+      void core.openWindow({
+        name,
+        page: path,
+        params: params as Record<string, unknown>,
+        bounce: false,
+        delay: openDelay,
+        reload: opts.reload ?? false,
+        vScrollBar: opts.vScrollBar,
+      });
+    },
+    close() {
+      core.closeWindow(inst);
+    },
+    openFrame(o) {
+      void core.openFrame(inst, {
+        name: o.name,
+        page: o.page,
+        url: o.url,
+        rect: o.rect,
+        bounce: o.bounce ?? false,
+        vScrollBar: o.vScrollBar ?? true,
+        params: (o.params ?? {}) as Record<string, unknown>,
+      });
+    },
+    openFrameGroup(o, onIndex) {
+      return core.openFrameGroup(inst, o, onIndex);
+    },
+
+    send(name, ...payload) {
+      core.send(name, payload[0] as Record<string, unknown> | undefined);
+    },
+    listen(name, fn) {
+      return core.listen(inst, name, fn as (p: unknown) => void);
+    },
+
+    async request(call) {
+      parts.view.progress(true);
+      const result = await core.request(call);
+      parts.view.progress(false);
+      return inst.alive ? result : never;
+    },
+    alert(text, opts) {
+      return parts.view.alert(text, opts);
+    },
+    confirm(o) {
+      return parts.view.confirm(o);
+    },
+    progress: {
+      show: () => parts.view.progress(true),
+      hide: () => parts.view.progress(false),
+    },
+
+    refreshHeader(form, onPull) {
+      core.setRefreshHeader(inst, form, onPull);
+    },
+    refreshDone() {
+      inst.refresh?.done();
+    },
+    onScrollToBottom(fn) {
+      return core.onScrollToBottom(inst, fn);
+    },
+
+    call(number) {
+      parts.view.dial(number);
+    },
+    copy(text) {
+      return parts.view.copy(text);
+    },
+    cacheSize: async () => parts.cache.size(),
+    clearCache: async () => parts.cache.clear(),
+
+    now: () => parts.clock.now(),
+    setTimeout: (fn, ms) => core.setTimeout(inst, fn, ms),
+    setInterval: (fn, ms) => core.setInterval(inst, fn, ms),
+
+    reload() {
+      void core.reload(inst);
+    },
+    isAlive: () => inst.alive,
+    windowSize: () => parts.view.windowSize(inst.el),
+    insets: () => parts.view.insets(),
+  };
+  return page;
+}

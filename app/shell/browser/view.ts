@@ -1,0 +1,345 @@
+// The browser shell's drawing: windows slide in over each other inside one root element, frames are
+// absolutely placed boxes, dialogs and sheets are overlays, refresh headers follow touch and mouse pulls.
+import type { AlertOptions, ConfirmOptions, Rect, RefreshControl, RefreshForm } from '../shell';
+import type { FrameLook, ShellView } from '../view';
+
+const PULL_TRIGGER = 60;
+const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.png`);
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  parent?: HTMLElement,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  parent?.appendChild(e);
+  return e;
+}
+
+function place(box: HTMLElement, r: Rect): void {
+  box.style.left = `${r.x}px`;
+  box.style.top = `${r.y}px`;
+  if (r.w === 'auto') {
+    box.style.width = '';
+    box.style.right = '0';
+  } else {
+    box.style.right = '';
+    box.style.width = `${r.w}px`;
+  }
+  if (r.h === 'auto') {
+    box.style.height = '';
+    box.style.bottom = '0';
+  } else {
+    box.style.bottom = '';
+    box.style.height = `${Math.max(0, r.h)}px`;
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+export class BrowserView implements ShellView {
+  readonly root: HTMLElement;
+  private overlay: HTMLElement;
+  private spinner: HTMLElement;
+  private lastRefresh = new WeakMap<HTMLElement, Date>();
+  private windowCount = 0;
+
+  constructor(host: HTMLElement) {
+    this.root = el('div', 'vl-shell', host);
+    this.overlay = el('div', 'vl-overlays', this.root);
+    this.spinner = el('div', 'vl-progress', this.root);
+    this.spinner.setAttribute('role', 'progressbar');
+    this.spinner.setAttribute('aria-label', '加载中');
+    this.spinner.hidden = true;
+  }
+
+  addWindow(name: string, page: string, delay: number): HTMLElement {
+    const win = el('div', 'vl-win');
+    win.dataset.window = name;
+    win.dataset.page = page;
+    win.dataset.openDelay = String(delay);
+    win.style.zIndex = String(++this.windowCount);
+    this.root.insertBefore(win, this.overlay);
+    if (this.windowCount === 1) {
+      win.classList.add('vl-win-in');
+    } else {
+      win.classList.add('vl-win-enter');
+      window.setTimeout(() => {
+        // a frame later, so the slide-in transition runs
+        requestAnimationFrame(() => win.classList.add('vl-win-in'));
+      }, delay);
+    }
+    return win;
+  }
+
+  raiseWindow(win: HTMLElement): void {
+    win.style.zIndex = String(++this.windowCount);
+  }
+
+  removeWindow(win: HTMLElement): void {
+    win.classList.remove('vl-win-in');
+    win.classList.add('vl-win-out');
+    win.dataset.closed = 'true';
+    let gone = false;
+    const remove = () => {
+      if (gone) return;
+      gone = true;
+      win.remove();
+    };
+    win.addEventListener('transitionend', remove, { once: true });
+    window.setTimeout(remove, 400);
+  }
+
+  addFrame(parent: HTMLElement, look: FrameLook): HTMLElement {
+    const frame = el('div', 'vl-frame', parent);
+    frame.dataset.frame = look.name;
+    if (!look.vScrollBar) frame.classList.add('vl-no-scrollbar');
+    if (!look.bounce) frame.classList.add('vl-no-bounce');
+    if (look.background) frame.style.background = look.background;
+    place(frame, look.rect);
+    const content = el('div', 'vl-frame-content', frame);
+    if (look.url) {
+      frame.classList.add('vl-web-frame');
+      const iframe = el('iframe', 'vl-iframe', content);
+      iframe.src = look.url;
+      iframe.title = look.name;
+    }
+    return content;
+  }
+
+  setFrame(content: HTMLElement, rect: Rect, visible: boolean): void {
+    const frame = content.parentElement;
+    if (!frame) return;
+    place(frame, rect);
+    frame.hidden = !visible;
+  }
+
+  alert(text: string, opts: AlertOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      const { box, close } = this.dialog();
+      if (opts.title) el('h2', 'vl-dialog-title', box).textContent = opts.title;
+      el('p', 'vl-dialog-text', box).textContent = text;
+      const row = el('div', 'vl-dialog-buttons', box);
+      const ok = el('button', 'vl-dialog-button', row);
+      ok.textContent = opts.buttons?.[0] ?? '确定';
+      ok.addEventListener('click', () => {
+        close();
+        resolve();
+      });
+      ok.focus();
+    });
+  }
+
+  confirm(o: ConfirmOptions): Promise<number> {
+    return new Promise((resolve) => {
+      const { box, close } = this.dialog();
+      el('h2', 'vl-dialog-title', box).textContent = o.title;
+      el('p', 'vl-dialog-text', box).textContent = o.text;
+      const row = el('div', 'vl-dialog-buttons', box);
+      o.buttons.forEach((label, i) => {
+        const b = el('button', 'vl-dialog-button', row);
+        b.textContent = label;
+        b.addEventListener('click', () => {
+          close();
+          resolve(i + 1);
+        });
+      });
+    });
+  }
+
+  /** A dimmed overlay with a centred box; the caller fills the box. */
+  private dialog(): { box: HTMLElement; close: () => void } {
+    const layer = el('div', 'vl-dialog-layer', this.overlay);
+    const box = el('div', 'vl-dialog', layer);
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    return { box, close: () => layer.remove() };
+  }
+
+  /** A bottom sheet over the whole app (payment, sharing). */
+  sheet(): { box: HTMLElement; close: () => void } {
+    const layer = el('div', 'vl-dialog-layer vl-sheet-layer', this.overlay);
+    const box = el('div', 'vl-sheet', layer);
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    return { box, close: () => layer.remove() };
+  }
+
+  progress(visible: boolean): void {
+    this.spinner.hidden = !visible;
+  }
+
+  refreshHeader(content: HTMLElement, form: RefreshForm, onPull: () => void): RefreshControl {
+    const frame = content.parentElement as HTMLElement;
+    const header = el('div', `vl-refresh vl-refresh-${form}`);
+    frame.insertBefore(header, content);
+    const picture = el('img', 'vl-refresh-picture', header);
+    picture.alt = '';
+    const label = form === 'text' ? el('span', 'vl-refresh-label', header) : null;
+    const time = form === 'text' ? el('span', 'vl-refresh-time', header) : null;
+    let state: 'idle' | 'pulling' | 'loading' = 'idle';
+    let startY = 0;
+    let distance = 0;
+    let spin = 0;
+
+    const draw = () => {
+      header.style.height = `${distance}px`;
+      content.style.transform = distance ? `translateY(${distance}px)` : '';
+      const ready = distance >= PULL_TRIGGER;
+      if (form === 'animated') {
+        const step = Math.min(7, Math.floor((distance / PULL_TRIGGER) * 7));
+        picture.src = REFRESH_PICTURES[state === 'loading' ? spin % 8 : step];
+        picture.style.transform = `scale(${Math.min(1, 0.4 + distance / PULL_TRIGGER / 1.6)})`;
+      } else {
+        picture.src = 'image/refresh.png';
+        picture.classList.toggle('vl-refresh-ready', ready || state === 'loading');
+        picture.classList.toggle('vl-refresh-spinning', state === 'loading');
+        if (label) label.textContent = ready || state === 'loading' ? '松开刷新...' : '下拉刷新...';
+        const last = this.lastRefresh.get(frame);
+        if (time) time.textContent = last ? `最后更新：${clockText(last)}` : '';
+      }
+    };
+
+    let spinTimer = 0;
+    const begin = (y: number) => {
+      if (state === 'loading' || frame.scrollTop > 0) return false;
+      state = 'pulling';
+      startY = y;
+      distance = 0;
+      return true;
+    };
+    const move = (y: number, e: Event) => {
+      if (state !== 'pulling') return;
+      const dy = y - startY;
+      if (dy <= 0) {
+        distance = 0;
+        draw();
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = Math.min(140, dy * 0.5);
+      draw();
+    };
+    const end = () => {
+      if (state !== 'pulling') return;
+      if (distance >= PULL_TRIGGER) {
+        state = 'loading';
+        distance = PULL_TRIGGER;
+        spinTimer = window.setInterval(() => {
+          spin++;
+          draw();
+        }, 90);
+        draw();
+        onPull();
+      } else {
+        state = 'idle';
+        distance = 0;
+        draw();
+      }
+    };
+
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => move(e.clientY, e);
+    frame.addEventListener('touchstart', onTouchStart, { passive: true });
+    frame.addEventListener('touchmove', onTouchMove, { passive: false });
+    frame.addEventListener('touchend', end);
+    frame.addEventListener('touchcancel', end);
+    frame.addEventListener('mousedown', onMouseDown);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', end);
+    draw();
+
+    const done = () => {
+      window.clearInterval(spinTimer);
+      if (state === 'loading') this.lastRefresh.set(frame, new Date());
+      state = 'idle';
+      distance = 0;
+      draw();
+    };
+    return {
+      done,
+      detach: () => {
+        done();
+        header.remove();
+        frame.removeEventListener('touchstart', onTouchStart);
+        frame.removeEventListener('touchmove', onTouchMove);
+        frame.removeEventListener('touchend', end);
+        frame.removeEventListener('touchcancel', end);
+        frame.removeEventListener('mousedown', onMouseDown);
+        window.removeEventListener('mousemove', onMouseMove);
+        window.removeEventListener('mouseup', end);
+      },
+    };
+  }
+
+  scrollToBottom(content: HTMLElement, threshold: number, onBottom: () => void): () => void {
+    const frame = content.parentElement as HTMLElement;
+    let armed = true;
+    let lastHeight = frame.scrollHeight;
+    const check = () => {
+      const atBottom = frame.scrollTop + frame.clientHeight >= frame.scrollHeight - threshold;
+      if (frame.scrollHeight !== lastHeight) {
+        lastHeight = frame.scrollHeight;
+        armed = true;
+      }
+      if (!atBottom) {
+        armed = true;
+        return;
+      }
+      if (armed && frame.scrollHeight > frame.clientHeight) {
+        armed = false;
+        onBottom();
+      }
+    };
+    frame.addEventListener('scroll', check, { passive: true });
+    return () => frame.removeEventListener('scroll', check);
+  }
+
+  dial(number: string): void {
+    void this.confirm({ title: '拨打电话', text: number, buttons: ['呼叫', '取消'] }).then((i) => {
+      if (i === 1) window.location.href = `tel:${number}`;
+    });
+  }
+
+  async copy(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      const area = el('textarea', 'vl-offscreen', this.root);
+      area.value = text;
+      area.select();
+      let ok = false;
+      try {
+        ok = document.execCommand('copy');
+      } catch {
+        ok = false;
+      }
+      area.remove();
+      return ok;
+    }
+  }
+
+  windowSize(inner: HTMLElement): { width: number; height: number } {
+    const win = inner.closest('.vl-win') as HTMLElement | null;
+    const box = win ?? this.root;
+    return { width: box.clientWidth, height: box.clientHeight };
+  }
+
+  insets(): { top: number; bottom: number } {
+    const probe = el('div', 'vl-inset-probe', this.root);
+    const cs = getComputedStyle(probe);
+    const out = {
+      top: Number.parseFloat(cs.paddingTop) || 0,
+      bottom: Number.parseFloat(cs.paddingBottom) || 0,
+    };
+    probe.remove();
+    return out;
+  }
+}

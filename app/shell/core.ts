@@ -1,0 +1,374 @@
+// The shell's bookkeeping, shared by the browser shell and the test shell: which windows, frames and pages
+// are open, named events, per-page timers and listeners, storage and HTTP with the kept-answer cache.
+import { h, render } from 'preact';
+import type { EndpointCall, Result } from '../../net/request';
+import { addressOf } from '../../net/request';
+import { createPage, type Page } from '../page';
+import type { Settings } from '../settings';
+import type {
+  AnswerCache,
+  Clock,
+  FrameGroup,
+  FrameGroupOptions,
+  KeyValueStorage,
+  Modules,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  Params,
+  RefreshControl,
+  RefreshForm,
+  SystemType,
+  Transport,
+} from './shell';
+import type { ShellView } from './view';
+
+/** A page module's component: it takes the page it is mounted as. */
+// Each page declares its own parameter type; the registry only knows it takes a page.
+// biome-ignore lint/suspicious/noExplicitAny: a page component's parameter type is its own
+export type PageComponent = (props: { page: Page<any> }) => unknown;
+
+/** Finds the module of a page path; null when no module implements that page. */
+export type PageLoader = (path: string) => (() => Promise<PageComponent>) | null;
+
+export interface ShellParts {
+  settings: Settings;
+  system: { type: SystemType; version: string };
+  clock: Clock;
+  storage: KeyValueStorage;
+  transport: Transport;
+  cache: AnswerCache;
+  modules: Modules;
+  view: ShellView;
+  loadPage: PageLoader;
+}
+
+export interface WindowEntry {
+  name: string;
+  page: string;
+  el: HTMLElement;
+  root: PageInstance | null;
+  instances: Set<PageInstance>;
+  frames: Map<string, { el: HTMLElement; inst: PageInstance | null }>;
+  closed: boolean;
+}
+
+export interface PageInstance {
+  id: number;
+  /** window or frame name */
+  name: string;
+  path: string;
+  params: Params;
+  /** the element the page is mounted into (the scrolling element of a frame) */
+  el: HTMLElement;
+  win: WindowEntry;
+  alive: boolean;
+  disposers: Set<() => void>;
+  refresh: RefreshControl | null;
+}
+
+const FULL = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
+
+type Listener = { inst: PageInstance; fn: (payload: Record<string, unknown> | undefined) => void };
+
+export class ShellCore {
+  readonly windows: WindowEntry[] = [];
+  private listeners = new Map<string, Set<Listener>>();
+  private nextId = 1;
+
+  constructor(readonly parts: ShellParts) {}
+
+  get settings(): Settings {
+    return this.parts.settings;
+  }
+
+  /** Opens the start page as the first window. */
+  start(name: string, page: string, params: Params = {}): Promise<void> {
+    return this.openWindow({ name, page, params, bounce: false, delay: 0, reload: false });
+  }
+
+  // ---- windows and frames ----
+
+  async openWindow(o: OpenWindowOptions): Promise<void> {
+    const load = this.parts.loadPage(o.page);
+    if (!load) return; // a page no module implements opens nothing
+    const open = this.windows.find((w) => w.name === o.name && !w.closed);
+    if (open) {
+      this.parts.view.raiseWindow(open.el);
+      this.windows.splice(this.windows.indexOf(open), 1);
+      this.windows.push(open);
+      if (o.reload && open.root) open.root = await this.reload(open.root);
+      return;
+    }
+    const view = this.parts.view;
+    const el = view.addWindow(o.name, o.page, o.delay);
+    // the window's own page fills it; frames the page opens lie above it
+    const rootEl = view.addFrame(el, {
+      name: o.name,
+      rect: FULL,
+      bounce: o.bounce,
+      vScrollBar: o.vScrollBar ?? false,
+    });
+    const win: WindowEntry = {
+      name: o.name,
+      page: o.page,
+      el,
+      root: null,
+      instances: new Set(),
+      frames: new Map(),
+      closed: false,
+    };
+    this.windows.push(win);
+    win.root = await this.mount(win, rootEl, o.name, o.page, o.params, load);
+  }
+
+  closeWindow(inst: PageInstance): void {
+    const win = inst.win;
+    if (win.closed) return;
+    win.closed = true;
+    for (const i of [...win.instances]) this.dispose(i);
+    const at = this.windows.indexOf(win);
+    if (at >= 0) this.windows.splice(at, 1);
+    this.parts.view.removeWindow(win.el);
+  }
+
+  async openFrame(inst: PageInstance, o: OpenFrameOptions): Promise<void> {
+    const win = inst.win;
+    if (win.closed) return;
+    const existing = win.frames.get(o.name);
+    if (existing) {
+      this.parts.view.setFrame(existing.el, o.rect, true);
+      return;
+    }
+    const el = this.parts.view.addFrame(win.el, {
+      name: o.name,
+      rect: o.rect,
+      bounce: o.bounce,
+      vScrollBar: o.vScrollBar,
+      url: o.url,
+    });
+    const entry = { el, inst: null as PageInstance | null };
+    win.frames.set(o.name, entry);
+    if (o.page) {
+      const load = this.parts.loadPage(o.page);
+      if (load) entry.inst = await this.mount(win, el, o.name, o.page, o.params, load);
+    }
+  }
+
+  openFrameGroup(
+    inst: PageInstance,
+    o: FrameGroupOptions,
+    onIndex: (index: number, name: string) => void,
+  ): FrameGroup {
+    const view = this.parts.view;
+    const win = inst.win;
+    const groupEl = view.addFrame(win.el, {
+      name: o.name,
+      rect: o.rect,
+      bounce: false,
+      vScrollBar: false,
+      background: o.background,
+    });
+    const full = FULL;
+    const frameEls = o.frames.map((f, i) => {
+      const el = view.addFrame(groupEl, {
+        name: f.name,
+        rect: full,
+        bounce: f.bounce,
+        vScrollBar: f.vScrollBar,
+      });
+      view.setFrame(el, full, i === o.index);
+      return el;
+    });
+    // frames beyond the preload count load when first shown
+    const loaded = new Set<number>();
+    const loadFrame = (i: number) => {
+      if (loaded.has(i) || win.closed) return;
+      loaded.add(i);
+      const f = o.frames[i];
+      const load = this.parts.loadPage(f.page);
+      if (load) void this.mount(win, frameEls[i], f.name, f.page, f.params ?? {}, load);
+    };
+    for (let i = 0; i < o.frames.length; i++) if (i < o.preload || i === o.index) loadFrame(i);
+    let index = o.index;
+    const report = () => {
+      if (inst.alive) onIndex(index, o.frames[index].name);
+    };
+    queueMicrotask(report);
+    return {
+      setRect(rect, visible) {
+        view.setFrame(groupEl, rect, visible);
+      },
+      setIndex(i) {
+        if (i < 0 || i >= o.frames.length || win.closed) return;
+        index = i;
+        loadFrame(i);
+        frameEls.forEach((el, k) => {
+          view.setFrame(el, full, k === i);
+        });
+        queueMicrotask(report);
+      },
+    };
+  }
+
+  // ---- pages ----
+
+  private async mount(
+    win: WindowEntry,
+    el: HTMLElement,
+    name: string,
+    path: string,
+    params: Params,
+    load: () => Promise<PageComponent>,
+  ): Promise<PageInstance> {
+    const inst: PageInstance = {
+      id: this.nextId++,
+      name,
+      path,
+      params,
+      el,
+      win,
+      alive: true,
+      disposers: new Set(),
+      refresh: null,
+    };
+    win.instances.add(inst);
+    const component = await load();
+    if (!inst.alive) return inst;
+    const page = createPage(this, inst);
+    render(h(component as never, { page }), el);
+    return inst;
+  }
+
+  /** Unmounts a page and mounts it afresh in the same place: state, timers and listeners are gone. */
+  async reload(inst: PageInstance): Promise<PageInstance | null> {
+    if (!inst.alive) return null;
+    const load = this.parts.loadPage(inst.path);
+    const refresh = inst.refresh;
+    inst.refresh = null;
+    this.dispose(inst);
+    refresh?.detach();
+    if (!load || inst.win.closed) return null;
+    const next = await this.mount(inst.win, inst.el, inst.name, inst.path, inst.params, load);
+    for (const f of inst.win.frames.values()) if (f.inst === inst) f.inst = next;
+    return next;
+  }
+
+  private dispose(inst: PageInstance): void {
+    if (!inst.alive) return;
+    inst.alive = false;
+    for (const d of inst.disposers) d();
+    inst.disposers.clear();
+    inst.refresh?.detach();
+    inst.refresh = null;
+    inst.win.instances.delete(inst);
+    render(null, inst.el);
+  }
+
+  /** Registers something to undo when the page goes. */
+  own(inst: PageInstance, dispose: () => void): () => void {
+    if (!inst.alive) {
+      dispose();
+      return () => {};
+    }
+    inst.disposers.add(dispose);
+    return () => {
+      if (inst.disposers.delete(dispose)) dispose();
+    };
+  }
+
+  // ---- named events ----
+
+  send(name: string, payload?: Record<string, unknown>): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    // who listens at the time of sending; delivered after the sender goes on
+    const targets = [...set];
+    queueMicrotask(() => {
+      for (const l of targets) if (l.inst.alive && set.has(l)) l.fn(payload);
+    });
+  }
+
+  listen(inst: PageInstance, name: string, fn: Listener['fn']): () => void {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const l: Listener = { inst, fn };
+    set.add(l);
+    return this.own(inst, () => set.delete(l));
+  }
+
+  // ---- timers ----
+
+  setTimeout(inst: PageInstance, fn: () => void, ms: number): () => void {
+    const clock = this.parts.clock;
+    let cancel: () => void = () => {};
+    const id = clock.setTimeout(() => {
+      cancel();
+      if (inst.alive) fn();
+    }, ms);
+    cancel = this.own(inst, () => clock.clearTimeout(id));
+    return cancel;
+  }
+
+  setInterval(inst: PageInstance, fn: () => void, ms: number): () => void {
+    const clock = this.parts.clock;
+    let id = 0;
+    let stopped = false;
+    const tick = () => {
+      if (stopped || !inst.alive) return;
+      id = clock.setTimeout(tick, ms);
+      fn();
+    };
+    id = clock.setTimeout(tick, ms);
+    return this.own(inst, () => {
+      stopped = true;
+      clock.clearTimeout(id);
+    });
+  }
+
+  // ---- HTTP ----
+
+  /**
+   * Sends one endpoint call. Exactly one completion; a read that fails falls back to the last answer kept for
+   * the same request, a write never does.
+   */
+  async request<T>(call: EndpointCall<T>): Promise<Result<T>> {
+    const url = addressOf(call as EndpointCall<unknown>, this.settings);
+    const keep = call.cache && !call.write;
+    const key = `${call.method} ${url}${call.body ? `\n${new URLSearchParams(call.body.map(([k, v]) => [k, v])).toString()}` : ''}`;
+    let result = await this.parts.transport({
+      url,
+      method: call.method,
+      form: call.body,
+      timeout: call.timeout,
+      cache: call.cache,
+    });
+    if (keep) {
+      if (result.ok) this.parts.cache.put(key, result.answer);
+      else {
+        const kept = this.parts.cache.get(key);
+        if (kept !== undefined) result = { ok: true, answer: kept };
+      }
+    }
+    if (!result.ok) return result;
+    return { ok: true, answer: call.read(result.answer) };
+  }
+
+  // ---- refresh header and scroll notice ----
+
+  setRefreshHeader(inst: PageInstance, form: RefreshForm, onPull: () => void): void {
+    inst.refresh?.detach();
+    inst.refresh = this.parts.view.refreshHeader(inst.el, form, () => {
+      if (inst.alive) onPull();
+    });
+  }
+
+  onScrollToBottom(inst: PageInstance, fn: () => void): () => void {
+    const off = this.parts.view.scrollToBottom(inst.el, 5, () => {
+      if (inst.alive) fn();
+    });
+    return this.own(inst, off);
+  }
+}

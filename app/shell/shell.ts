@@ -1,0 +1,166 @@
+// What the pages require of the shell that hosts them: the operations and the pieces each shell supplies.
+// Two shells implement it: the browser shell (real DOM) and the test shell (in memory, scripted).
+import type { Failure, Pairs, Result } from '../../net/request';
+
+export type SystemType = 'ios' | 'android' | 'other';
+export type Size = number | 'auto';
+
+/** A rectangle in a window, in CSS pixels; "auto" reaches the window's right or bottom edge. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: Size;
+  h: Size;
+}
+
+export type Params = Record<string, unknown>;
+
+export interface OpenWindowOptions {
+  name: string;
+  page: string;
+  params: Params;
+  bounce: boolean;
+  /** milliseconds before the window shows */
+  delay: number;
+  /** an open window of this name loads its page afresh */
+  reload: boolean;
+  vScrollBar?: boolean;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  /** a package page, or … */
+  page?: string;
+  /** … a web address shown in an embedded browser frame */
+  url?: string;
+  rect: Rect;
+  bounce: boolean;
+  vScrollBar: boolean;
+  params: Params;
+}
+
+export interface GroupFrame {
+  name: string;
+  page: string;
+  params?: Params;
+  bounce: boolean;
+  vScrollBar: boolean;
+  hScrollBar: boolean;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  rect: Rect;
+  background: string;
+  preload: number;
+  swipe: boolean;
+  index: number;
+  frames: GroupFrame[];
+}
+
+export interface FrameGroup {
+  setRect(rect: Rect, visible: boolean): void;
+  setIndex(index: number, animated: boolean): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** form values of a POST body; undefined sends no body */
+  form?: Pairs;
+  timeout: number;
+  /** the cache flag the call asked for (the shell keeps answers; the network does not see it) */
+  cache: boolean;
+}
+
+/** The network under the shell: one completion per request. */
+export type Transport = (req: HttpRequest) => Promise<Result<unknown>>;
+
+/** Kept answers of cacheable reads, by request key. */
+export interface AnswerCache {
+  get(key: string): unknown | undefined;
+  put(key: string, answer: unknown): void;
+  size(): number;
+  clear(): void;
+}
+
+/** Persistent key/value storage; two keys live in protected storage. */
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  getProtected(key: string): Promise<string | undefined>;
+  setProtected(key: string, value: string): Promise<void>;
+  clearProtected(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface AlertOptions {
+  title?: string;
+  buttons?: string[];
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  buttons: [string, string];
+}
+
+export type RefreshForm = 'animated' | 'text';
+
+export interface RefreshControl {
+  /** ends the loading state */
+  done(): void;
+  detach(): void;
+}
+
+// ---- native modules -------------------------------------------------------------------------------------
+
+export interface AliPayConfig {
+  partner: string;
+  seller: string;
+  rsaPriKey: string;
+  rsaPubKey: string;
+  notifyURL: string;
+}
+
+export interface AliPayOrder {
+  subject: string;
+  body: string;
+  /** yuan */
+  amount: string;
+  tradeNO: string;
+}
+
+export interface AliPay {
+  config(c: AliPayConfig): void;
+  /** "9000" paid, "6001" cancelled, anything else failed */
+  pay(order: AliPayOrder): Promise<{ code: string }>;
+}
+
+export interface SharePage {
+  apiKey: string;
+  scene: 'session' | 'timeline';
+  title: string;
+  description: string;
+  thumb: string;
+  contentUrl: string;
+}
+
+export interface Wx {
+  isInstalled(): Promise<{ installed: boolean }>;
+  shareWebpage(s: SharePage): Promise<{ status: boolean }>;
+}
+
+export interface Modules {
+  aliPay: AliPay;
+  wx: Wx;
+}
+
+export type { Failure };

@@ -1,0 +1,35 @@
+// The drawing side of a shell: where windows and frames live on screen, dialogs and notices.
+// The shell core decides what is open; a view only draws it.
+import type { AlertOptions, ConfirmOptions, Rect, RefreshControl, RefreshForm } from './shell';
+
+export interface FrameLook {
+  name: string;
+  rect: Rect;
+  bounce: boolean;
+  vScrollBar: boolean;
+  background?: string;
+  /** a web page shown in an embedded browser frame instead of a package page */
+  url?: string;
+}
+
+export interface ShellView {
+  /** A window's element on top of the others, shown after `delay` ms with a slide-in. */
+  addWindow(name: string, page: string, delay: number): HTMLElement;
+  raiseWindow(el: HTMLElement): void;
+  removeWindow(el: HTMLElement): void;
+  /** A frame inside `parent` (a window or a frame group); returns the element the page mounts into. */
+  addFrame(parent: HTMLElement, look: FrameLook): HTMLElement;
+  setFrame(el: HTMLElement, rect: Rect, visible: boolean): void;
+  alert(text: string, opts?: AlertOptions): Promise<void>;
+  confirm(opts: ConfirmOptions): Promise<number>;
+  /** one indicator for the whole app */
+  progress(visible: boolean): void;
+  refreshHeader(el: HTMLElement, form: RefreshForm, onPull: () => void): RefreshControl;
+  scrollToBottom(el: HTMLElement, threshold: number, onBottom: () => void): () => void;
+  dial(number: string): void;
+  copy(text: string): Promise<boolean>;
+  /** size of the window holding `el` */
+  windowSize(el: HTMLElement): { width: number; height: number };
+  /** status bar and bottom safe-area heights */
+  insets(): { top: number; bottom: number };
+}

@@ -1,0 +1,92 @@
+// The common window: a header (back button and title, or the row's deviation) and one content frame below.
+import { useEffect, useRef } from 'preact/hooks';
+import { BackIcon, HomeIcon, ShareIcon } from '../ui/icons';
+import type { Page } from './page';
+import type { PagePath } from './pages';
+import { frameNameOf, framePageOf, WINDOWS, type WindowRow, webAddressOf } from './windows';
+
+/** The parameters the frame receives: as texts, or unchanged for the rows that say so. */
+export function frameParams(row: WindowRow, params: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of row.params) {
+    if (!(key in params)) continue;
+    const v = params[key];
+    out[key] = row.rawParams ? v : v === undefined || v === null ? '' : String(v);
+  }
+  return out;
+}
+
+export default function WindowPage({ page }: { page: Page<Record<string, unknown>> }) {
+  const row = WINDOWS.get(page.path);
+  const header = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!row) return;
+    const headerHeight = header.current?.offsetHeight ?? 0;
+    const framePage = framePageOf(row);
+    page.openFrame({
+      name: frameNameOf(row),
+      page: (framePage ?? undefined) as PagePath | undefined,
+      url: row.web ? webAddressOf(row.web, page.settings) : undefined,
+      rect: { x: 0, y: headerHeight, w: 'auto', h: 'auto' },
+      bounce: row.bounce,
+      vScrollBar: row.vScrollBar ?? true,
+      params: frameParams(row, page.params),
+    });
+  }, []);
+
+  if (!row || row.header === 'none') return <div class="vl-window" />;
+  if (row.header === 'empty') return <div class="vl-window" ref={header as never} />;
+
+  const home = () => page.open('index', 'index', {}, { reload: true });
+  const title =
+    row.titlePicture !== undefined ? (
+      <img class="vl-header-logo" src={row.titlePicture} alt="" />
+    ) : row.titleParam !== undefined ? (
+      String(page.params[row.titleParam] ?? '')
+    ) : (
+      (row.title ?? '')
+    );
+
+  if (row.header === 'circles') {
+    return (
+      <div class="vl-window">
+        <header class="vl-header vl-header-circles" ref={header}>
+          <button class="vl-circle" aria-label="返回" data-tap onClick={() => page.close()}>
+            <BackIcon />
+          </button>
+          <button class="vl-circle" aria-label="分享" data-tap onClick={() => page.send('wx')}>
+            <ShareIcon />
+          </button>
+        </header>
+      </div>
+    );
+  }
+
+  return (
+    <div class="vl-window">
+      <header class="vl-header" ref={header}>
+        {row.homeButton ? (
+          <span class="vl-header-side" />
+        ) : (
+          <button
+            class="vl-header-side vl-back"
+            aria-label="返回"
+            data-tap
+            onClick={() => (row.backHome ? home() : page.close())}
+          >
+            <BackIcon />
+          </button>
+        )}
+        <h1 class="vl-title">{title}</h1>
+        {row.homeButton ? (
+          <button class="vl-header-side" aria-label="首页" data-tap onClick={home}>
+            <HomeIcon />
+          </button>
+        ) : (
+          <span class="vl-header-side" />
+        )}
+      </header>
+    </div>
+  );
+}

@@ -1,0 +1,397 @@
+// Server records with the field names as the server sends them, and tolerant readers for each envelope.
+// Readers never throw: a missing or mistyped member reads as an empty text, 0, an empty list or null.
+
+export type Raw = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Raw {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A value as text: numbers in their decimal form, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** A value as a number (numbers, or texts holding one); NaN-free, 0 when unreadable. */
+export function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(text) : [];
+}
+
+function listOfRecords<T>(v: unknown, read: (r: Raw) => T): T[] {
+  return Array.isArray(v) ? v.filter(isRecord).map(read) : [];
+}
+
+// ---- records -------------------------------------------------------------------------------------------
+
+export interface Ad {
+  image_src: string;
+  url: string;
+}
+export const readAd = (r: Raw): Ad => ({ image_src: text(r.image_src), url: text(r.url) });
+
+export interface Review {
+  buyer: string;
+  addtime: string;
+  seller_comment: string;
+}
+export const readReview = (r: Raw): Review => ({
+  buyer: text(r.buyer),
+  addtime: text(r.addtime),
+  seller_comment: text(r.seller_comment),
+});
+
+export interface Goods {
+  itemid: string;
+  title: string;
+  thumb: string;
+  /** as sent: a decimal number or its text, kept in text form */
+  price: string;
+  yprice: string;
+  keyword: string;
+  huodong: string;
+  type: number;
+  starttime: string;
+  endtime: string;
+  albums: string[];
+  amount: number;
+  fee: string;
+  content: string;
+  /** absent on list records and when the server sent none */
+  comment: Review[] | null;
+  v1: string;
+}
+export const readGoods = (r: Raw): Goods => ({
+  itemid: text(r.itemid),
+  title: text(r.title),
+  thumb: text(r.thumb),
+  price: text(r.price),
+  yprice: text(r.yprice),
+  keyword: text(r.keyword),
+  huodong: text(r.huodong),
+  type: num(r.type),
+  starttime: text(r.starttime),
+  endtime: text(r.endtime),
+  albums: texts(r.albums),
+  amount: num(r.amount),
+  fee: text(r.fee),
+  content: text(r.content),
+  comment: Array.isArray(r.comment) ? listOfRecords(r.comment, readReview) : null,
+  v1: text(r.v1),
+});
+
+export interface News {
+  itemid: string;
+  thumb: string;
+  title: string;
+  introduce: string;
+  author: string;
+  username: string;
+}
+export const readNews = (r: Raw): News => ({
+  itemid: text(r.itemid),
+  thumb: text(r.thumb),
+  title: text(r.title),
+  introduce: text(r.introduce),
+  author: text(r.author),
+  username: text(r.username),
+});
+
+export interface NewsItem {
+  title: string;
+  content: string;
+  addtime: string;
+  hits: string;
+}
+export const readNewsItem = (r: Raw): NewsItem => ({
+  title: text(r.title),
+  content: text(r.content),
+  addtime: text(r.addtime),
+  hits: text(r.hits),
+});
+
+export interface ClubPost {
+  itemid: string;
+  title: string;
+  thumb: string;
+  username: string;
+  addtime: string;
+}
+export const readClubPost = (r: Raw): ClubPost => ({
+  itemid: text(r.itemid),
+  title: text(r.title),
+  thumb: text(r.thumb),
+  username: text(r.username),
+  addtime: text(r.addtime),
+});
+
+export interface Reply {
+  username: string;
+  addtime: string;
+  content: string;
+}
+export const readReply = (r: Raw): Reply => ({
+  username: text(r.username),
+  addtime: text(r.addtime),
+  content: text(r.content),
+});
+
+export interface ClubShow {
+  content: string;
+  thumb: string;
+  username: string;
+  hits: string;
+  reply: Reply[];
+}
+export const readClubShow = (r: Raw): ClubShow => ({
+  content: text(r.content),
+  thumb: text(r.thumb),
+  username: text(r.username),
+  hits: text(r.hits),
+  reply: listOfRecords(r.reply, readReply),
+});
+
+export interface Faq {
+  itemid: string;
+  title: string;
+  content: string;
+}
+export const readFaq = (r: Raw): Faq => ({
+  itemid: text(r.itemid),
+  title: text(r.title),
+  content: text(r.content),
+});
+
+/** The member record of a login answer; `credit` comes with the token form only. */
+export interface Member {
+  username: string;
+  truename: string;
+  mobile: string;
+  userid: string;
+  passport: string;
+  password: string;
+  token: string;
+  passsalt: string;
+  credit: string;
+}
+export const readMember = (r: Raw): Member => ({
+  username: text(r.username),
+  truename: text(r.truename),
+  mobile: text(r.mobile),
+  userid: text(r.userid),
+  passport: text(r.passport),
+  password: text(r.password),
+  token: text(r.token),
+  passsalt: text(r.passsalt),
+  credit: text(r.credit),
+});
+
+export interface Favourite {
+  itemid: string;
+  tid: string;
+  thumb: string;
+  title: string;
+}
+export const readFavourite = (r: Raw): Favourite => ({
+  itemid: text(r.itemid),
+  tid: text(r.tid),
+  thumb: text(r.thumb),
+  title: text(r.title),
+});
+
+export interface Message {
+  title: string;
+  content: string;
+  addtime: string;
+}
+export const readMessage = (r: Raw): Message => ({
+  title: text(r.title),
+  content: text(r.content),
+  addtime: text(r.addtime),
+});
+
+export interface SignInfo {
+  hassign: number;
+  thisturn: number;
+}
+export const readSignInfo = (r: Raw): SignInfo => ({ hassign: num(r.hassign), thisturn: num(r.thisturn) });
+
+export interface CartLine {
+  key: string;
+  itemid: string;
+  title: string;
+  thumb: string;
+  price: string;
+  a: number;
+  s1: string;
+  fee: string;
+}
+export const readCartLine = (r: Raw): CartLine => ({
+  key: text(r.key),
+  itemid: text(r.itemid),
+  title: text(r.title),
+  thumb: text(r.thumb),
+  price: text(r.price),
+  a: num(r.a),
+  s1: text(r.s1),
+  fee: text(r.fee),
+});
+
+export interface Address {
+  itemid: string;
+  truename: string;
+  telephone: string;
+  address: string;
+  postcode: string;
+}
+export const readAddress = (r: Raw): Address => ({
+  itemid: text(r.itemid),
+  truename: text(r.truename),
+  telephone: text(r.telephone),
+  address: text(r.address),
+  postcode: text(r.postcode),
+});
+
+export interface Order {
+  itemid: string;
+  mallid: string;
+  title: string;
+  thumb: string;
+  price: string;
+  number: string;
+  amount: string;
+  fee: string;
+  fee_name: string;
+  send_no: string;
+  send_time: string;
+  status: number;
+  addtime: string;
+  buyer_name: string;
+  buyer_mobile: string;
+  buyer_postcode: string;
+  buyer_address: string;
+}
+export const readOrder = (r: Raw): Order => ({
+  itemid: text(r.itemid),
+  mallid: text(r.mallid),
+  title: text(r.title),
+  thumb: text(r.thumb),
+  price: text(r.price),
+  number: text(r.number),
+  amount: text(r.amount),
+  fee: text(r.fee),
+  fee_name: text(r.fee_name),
+  send_no: text(r.send_no),
+  send_time: text(r.send_time),
+  status: num(r.status),
+  addtime: text(r.addtime),
+  buyer_name: text(r.buyer_name),
+  buyer_mobile: text(r.buyer_mobile),
+  buyer_postcode: text(r.buyer_postcode),
+  buyer_address: text(r.buyer_address),
+});
+
+export interface NewOrder {
+  id: string;
+}
+export const readNewOrder = (r: Raw): NewOrder => ({ id: text(r.id) });
+
+// ---- envelopes -----------------------------------------------------------------------------------------
+
+/** List envelope: `data` is the list; null when the answer has no list. */
+export function readList<T>(read: (r: Raw) => T) {
+  return (raw: unknown): T[] | null =>
+    isRecord(raw) && Array.isArray(raw.data) ? listOfRecords(raw.data, read) : null;
+}
+
+/** Ad envelope: `data.ad` is the list; null when absent. */
+export function readAds(raw: unknown): Ad[] | null {
+  return isRecord(raw) && isRecord(raw.data) && Array.isArray(raw.data.ad)
+    ? listOfRecords(raw.data.ad, readAd)
+    : null;
+}
+
+/** Show envelope: `data.show` is the record; null when absent. */
+export function readShow<T>(read: (r: Raw) => T) {
+  return (raw: unknown): T | null =>
+    isRecord(raw) && isRecord(raw.data) && isRecord(raw.data.show) ? read(raw.data.show) : null;
+}
+
+/** Record envelope: `data` is the record; null when absent. */
+export function readRecord<T>(read: (r: Raw) => T) {
+  return (raw: unknown): T | null => (isRecord(raw) && isRecord(raw.data) ? read(raw.data) : null);
+}
+
+/** Nested list: `data[0]` is the list. An answer without it means an empty list. */
+export function readNestedList<T>(read: (r: Raw) => T) {
+  return (raw: unknown): T[] =>
+    isRecord(raw) && Array.isArray(raw.data) && Array.isArray(raw.data[0])
+      ? listOfRecords(raw.data[0], read)
+      : [];
+}
+
+/** Single-record list: `data[0]` is the record; null when absent. */
+export function readFirstOfList<T>(read: (r: Raw) => T) {
+  return (raw: unknown): T | null =>
+    isRecord(raw) && Array.isArray(raw.data) && isRecord(raw.data[0]) ? read(raw.data[0]) : null;
+}
+
+export interface Account<T> {
+  /** true only for the JSON boolean true (or its text form "true") */
+  isSucess: boolean;
+  message: string;
+  data: T | null;
+  /** whether the answer was an account envelope at all (it carried `isSucess`) */
+  isEnvelope: boolean;
+}
+
+/** Account envelope with its `data` read by `read` (a record or a list reader). */
+export function readAccount<T>(read: (data: unknown) => T | null) {
+  return (raw: unknown): Account<T> => {
+    const r = isRecord(raw) ? raw : {};
+    const flag = r.isSucess;
+    return {
+      isSucess: flag === true || flag === 'true',
+      message: text(r.message),
+      data: r.data === undefined || r.data === null ? null : read(r.data),
+      isEnvelope: flag !== undefined,
+    };
+  };
+}
+
+export const recordData =
+  <T>(read: (r: Raw) => T) =>
+  (data: unknown): T | null =>
+    isRecord(data) ? read(data) : null;
+
+export const listData =
+  <T>(read: (r: Raw) => T) =>
+  (data: unknown): T[] | null =>
+    Array.isArray(data) ? listOfRecords(data, read) : null;
+
+/** `message`-only answer. */
+export function readMessageOnly(raw: unknown): { message: string } {
+  return { message: isRecord(raw) ? text(raw.message) : '' };
+}
+
+/** Answers whose content the caller does not read. */
+export function readAny(raw: unknown): unknown {
+  return raw;
+}
+
+/** The `data` member of a delete-cart answer: present and not empty. */
+export function hasData(raw: unknown): boolean {
+  if (!isRecord(raw)) return false;
+  const d = raw.data;
+  if (d === undefined || d === null || d === '' || d === false) return false;
+  if (Array.isArray(d)) return d.length > 0;
+  if (isRecord(d)) return Object.keys(d).length > 0;
+  return true;
+}

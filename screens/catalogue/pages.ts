@@ -1,0 +1,4 @@
+// This area's part of the page registry: page path → lazily loaded module.
+import type { PageModule, PagePath } from '../../app/pages';
+
+export const cataloguePages: Partial<Record<PagePath, PageModule>> = {};

@@ -1,0 +1,103 @@
+// The session store: the logged-in member's data and the chosen address index, read and written only here.
+// Values are texts. `password` and `passsalt` live in the shell's protected storage.
+
+import type { KeyValueStorage } from '../app/shell/shell';
+import type { MemberKeys } from '../net/endpoints';
+import type { Member } from '../net/records';
+
+export type PlainKey = 'username' | 'token' | 'truename' | 'mobile' | 'userid' | 'passport' | 'num';
+export type ProtectedKey = 'password' | 'passsalt';
+export type SessionKey = PlainKey | ProtectedKey;
+
+export const PROTECTED_KEYS: readonly ProtectedKey[] = ['password', 'passsalt'];
+
+/** The order in which a login stores the member. */
+export const MEMBER_KEYS = [
+  'username',
+  'truename',
+  'mobile',
+  'userid',
+  'passport',
+  'password',
+  'token',
+  'passsalt',
+] as const satisfies readonly SessionKey[];
+
+const isProtected = (k: SessionKey): k is ProtectedKey => (PROTECTED_KEYS as readonly string[]).includes(k);
+
+/** Address index after deleting address `deleted` from the list while `num` was chosen. */
+export function numAfterDelete(num: number, deleted: number): number {
+  if (deleted === num) return 0;
+  if (deleted < num) return num - 1;
+  return num;
+}
+
+/** An absent or unreadable `num` means the first address. */
+export function readNum(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text)) return 0;
+  return Number(text);
+}
+
+export class Session {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  get(key: PlainKey): string | undefined {
+    return this.storage.get(key);
+  }
+
+  set(key: PlainKey, value: string | number): void {
+    this.storage.set(key, String(value));
+  }
+
+  getProtected(key: ProtectedKey): Promise<string | undefined> {
+    return this.storage.getProtected(key);
+  }
+
+  /** Logged in means a non-empty `username`, nothing more. */
+  isLoggedIn(): boolean {
+    return (this.storage.get('username') ?? '') !== '';
+  }
+
+  /** `username` and `token` for member requests. */
+  member(): MemberKeys {
+    return { username: this.storage.get('username') ?? '', token: this.storage.get('token') ?? '' };
+  }
+
+  /** Stores a login answer's eight keys in their fixed order. */
+  async storeMember(m: Member): Promise<void> {
+    for (const key of MEMBER_KEYS) {
+      const value = m[key];
+      if (isProtected(key)) await this.storage.setProtected(key, value);
+      else this.storage.set(key, value);
+    }
+  }
+
+  /** Removes every key, `num` and the protected ones included. */
+  async clearAll(): Promise<void> {
+    this.storage.clear();
+    await this.storage.clearProtected();
+  }
+
+  // ---- the address index `num` ----
+
+  num(): number {
+    return readNum(this.storage.get('num'));
+  }
+
+  /** at every start of the main frame */
+  resetNum(): void {
+    this.set('num', 0);
+  }
+
+  chooseAddress(index: number): void {
+    this.set('num', index);
+  }
+
+  addressDeleted(deleted: number): void {
+    this.set('num', numAfterDelete(this.num(), deleted));
+  }
+
+  addressSaved(): void {
+    this.set('num', 0);
+  }
+}
