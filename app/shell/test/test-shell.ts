@@ -3,7 +3,7 @@
 import type { Failure, Result } from '../../../net/request';
 import { loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
-import { type PageInstance, ShellCore, type ShellParts } from '../core';
+import { type PageComponent, type PageInstance, ShellCore, type ShellParts } from '../core';
 import type {
   AlertOptions,
   AliPayConfig,
@@ -374,6 +374,8 @@ export interface TestShellOptions {
   now?: number;
   /** session keys present at start */
   session?: Record<string, string>;
+  /** extra page modules by path, for testing the shell itself */
+  pages?: Record<string, PageComponent>;
 }
 
 class RecordingCore extends ShellCore {
@@ -412,7 +414,10 @@ export class TestShell {
       cache: this.cache,
       modules: { aliPay: this.aliPay, wx: this.wx },
       view: this.view,
-      loadPage,
+      loadPage: (path) => {
+        const own = o.pages?.[path];
+        return own ? async () => own : loadPage(path);
+      },
     };
     this.core = new RecordingCore(parts);
     const send = this.core.send.bind(this.core);

@@ -1,0 +1,166 @@
+import { useEffect, useState } from 'preact/hooks';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addCart, mallList } from '../../net/endpoints';
+import type { Page } from '../page';
+import { TestShell } from './test/test-shell';
+
+let shell: TestShell;
+afterEach(() => shell.dispose());
+
+/** A page that logs the events it hears and can send one. */
+function Listener({ page }: { page: Page }) {
+  const [heard, setHeard] = useState<string[]>([]);
+  useEffect(() => {
+    page.listen('myEvent', () => setHeard((h) => [...h, 'myEvent']));
+    page.listen('quan', (p) => setHeard((h) => [...h, `quan:${p.flag}`]));
+  }, []);
+  return (
+    <div>
+      <p class="heard">{heard.join(',')}</p>
+      <button class="send" onClick={() => page.send('myEvent')} />
+      <button class="close" onClick={() => page.close()} />
+      <button class="reload" onClick={() => page.reload()} />
+    </div>
+  );
+}
+
+/** A page that counts its mounts and its timer ticks. */
+let mounts = 0;
+function Counter({ page }: { page: Page }) {
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    mounts++;
+    page.setInterval(() => setTicks((t) => t + 1), 1000);
+  }, []);
+  return <p class="ticks">{ticks}</p>;
+}
+
+const heard = (page: string) => shell.el(page)?.querySelector('.heard')?.textContent;
+
+describe('named events', () => {
+  it('reach every listening page of every open window, the sender included, with the payload unchanged', async () => {
+    shell = new TestShell({ pages: { a: Listener, b: Listener } });
+    await shell.mount('a');
+    await shell.mount('b');
+    shell.el('a')!.querySelector<HTMLElement>('.send')!.click();
+    await shell.flush();
+    expect(heard('a')).toBe('myEvent');
+    expect(heard('b')).toBe('myEvent');
+  });
+
+  it('stop reaching a page once its window is closed, and a reloaded page listens afresh', async () => {
+    shell = new TestShell({ pages: { a: Listener, b: Listener } });
+    await shell.mount('a');
+    await shell.mount('b');
+    shell.el('b')!.querySelector<HTMLElement>('.close')!.click();
+    expect(shell.windowNames()).toEqual(['a']);
+    shell.el('a')!.querySelector<HTMLElement>('.reload')!.click();
+    await shell.flush();
+    shell.core.send('quan', { flag: 'false' });
+    await shell.flush();
+    // one listener per registration: the reloaded page hears it once, the closed one not at all
+    expect(heard('a')).toBe('quan:false');
+    expect(shell.instances('b')).toHaveLength(0);
+  });
+});
+
+describe('windows', () => {
+  it('brings an open name forward, and with the reload flag mounts its page afresh', async () => {
+    mounts = 0;
+    shell = new TestShell({ pages: { counter: Counter, other: Listener } });
+    await shell.mount('counter', {}, 'c');
+    await shell.mount('other');
+    await shell.core.openWindow({
+      name: 'c',
+      page: 'counter',
+      params: {},
+      bounce: false,
+      delay: 0,
+      reload: false,
+    });
+    await shell.flush();
+    expect(shell.windowNames()).toEqual(['other', 'c']);
+    expect(mounts).toBe(1);
+    await shell.core.openWindow({
+      name: 'c',
+      page: 'counter',
+      params: {},
+      bounce: false,
+      delay: 0,
+      reload: true,
+    });
+    await shell.flush();
+    expect(mounts).toBe(2);
+    expect(shell.instances('counter')).toHaveLength(1);
+  });
+
+  it('stops a page’s timers with the page', async () => {
+    shell = new TestShell({ pages: { counter: Counter } });
+    await shell.mount('counter');
+    shell.clock.advance(3000);
+    await shell.flush();
+    expect(shell.el('counter')!.textContent).toBe('3');
+    shell.core.closeWindow(shell.instances('counter')[0]);
+    expect(shell.clock.pending()).toBe(0);
+  });
+
+  it('opens nothing for a page that no module implements', async () => {
+    shell = new TestShell();
+    await shell.core.openWindow({
+      name: 'tpin_win',
+      page: 'pingpai/tpai-show_win',
+      params: { name: 'x' },
+      bounce: false,
+      delay: 300,
+      reload: false,
+    });
+    expect(shell.windowNames()).toEqual([]);
+  });
+});
+
+describe('requests', () => {
+  it('answer a read from its last kept answer when the network fails, never a write', async () => {
+    shell = new TestShell({ pages: { a: Listener } });
+    await shell.mount('a');
+    const inst = shell.instances('a')[0];
+    shell.http.on('mall/list', { data: [{ itemid: 1, title: 'kept' }] }, 1);
+    shell.http.fail('mall/list', { code: 1, msg: '无法连接服务器' });
+    const first = await shell.core.request(mallList({ page: 1 }));
+    const second = await shell.core.request(mallList({ page: 1 }));
+    expect(first).toEqual(second);
+    expect(second.ok && second.answer?.[0].title).toBe('kept');
+    // another address has nothing kept
+    const other = await shell.core.request(mallList({ page: 2 }));
+    expect(other).toEqual({ ok: false, failure: { code: 1, msg: '无法连接服务器', statusCode: 0 } });
+
+    const m = { username: 'demo', token: 't' };
+    shell.http.on('mall/addcart', { isSucess: true }, 1);
+    shell.http.fail('mall/addcart');
+    expect((await shell.core.request(addCart(m, { itemid: '1', s1: '', quantity: 1 }))).ok).toBe(true);
+    expect((await shell.core.request(addCart(m, { itemid: '1', s1: '', quantity: 1 }))).ok).toBe(false);
+    expect(inst.alive).toBe(true);
+  });
+
+  it('complete once with the progress indicator hidden, and not at all for a page that is gone', async () => {
+    let answered = 0;
+    function Asker({ page }: { page: Page }) {
+      useEffect(() => {
+        void page.request(mallList()).then(() => answered++);
+      }, []);
+      return <p />;
+    }
+    shell = new TestShell({ pages: { asker: Asker } });
+    await shell.mount('asker');
+    expect(shell.view.progressVisible).toBe(true);
+    shell.http.answer('mall/list', { data: [] });
+    await shell.flush();
+    expect(answered).toBe(1);
+    expect(shell.view.progressVisible).toBe(false);
+
+    await shell.mount('asker', {}, 'second');
+    shell.core.closeWindow(shell.instances('asker').at(-1)!);
+    shell.http.answer('mall/list', { data: [] });
+    await shell.flush();
+    expect(answered).toBe(1);
+  });
+});

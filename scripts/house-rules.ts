@@ -1,0 +1,100 @@
+// House rules the linter cannot express: screens never import one another, the shell alone talks to the
+// network, and the type check stays strict. Exits non-zero with one line per breach.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+function files(dir: string, out: string[] = []): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) files(p, out);
+    else if (/\.(ts|tsx)$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+const specifiers = (source: string) =>
+  [...source.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)].map((m) => m[1]);
+
+function resolveImport(from: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      /* next */
+    }
+  }
+  return null;
+}
+
+export function checkHouseRules(repo: string): string[] {
+  const breaches: string[] = [];
+  const screens = join(repo, 'screens');
+  const screenFiles = files(screens);
+  const tables = screenFiles.filter((f) => f.endsWith('/pages.ts'));
+
+  // page modules: what the area tables load
+  const pageModules = new Set<string>();
+  for (const table of tables) {
+    for (const spec of specifiers(readFileSync(table, 'utf8'))) {
+      const target = resolveImport(table, spec);
+      if (target?.startsWith(screens)) pageModules.add(target);
+    }
+  }
+  for (const file of screenFiles) {
+    if (tables.includes(file) || file.includes('.test.')) continue;
+    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+      const target = resolveImport(file, spec);
+      if (target && target !== file && pageModules.has(target)) {
+        breaches.push(`${relative(repo, file)} imports the screen ${relative(repo, target)}`);
+      }
+    }
+  }
+
+  // the network belongs to the shell
+  for (const area of ['app', 'net', 'session', 'screens', 'ui']) {
+    for (const file of files(join(repo, area))) {
+      const rel = relative(repo, file);
+      if (rel.startsWith('app/shell/') || file.includes('.test.')) continue;
+      const code = readFileSync(file, 'utf8').replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, '');
+      if (
+        /\b(fetch|XMLHttpRequest|WebSocket|sendBeacon)\s*\(|new\s+(XMLHttpRequest|WebSocket|EventSource)\b/.test(
+          code,
+        )
+      ) {
+        breaches.push(`${rel} reaches the network outside the shell`);
+      }
+    }
+  }
+
+  const tsconfig = JSON.parse(readFileSync(join(repo, 'tsconfig.json'), 'utf8')) as {
+    compilerOptions?: { strict?: boolean };
+  };
+  if (tsconfig.compilerOptions?.strict !== true) breaches.push('tsconfig.json: strict must stay on');
+  const biome = readFileSync(join(repo, 'biome.json'), 'utf8');
+  if (!/"noExplicitAny":\s*"error"/.test(biome))
+    breaches.push('biome.json: noExplicitAny must stay an error');
+  return breaches;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const breaches = checkHouseRules(root);
+  for (const b of breaches) console.error(`house rule: ${b}`);
+  if (breaches.length) process.exit(1);
+  console.log('house rules: ok');
+}

@@ -1,0 +1,69 @@
+// One journey's world: the reference server on a fresh database serving the built app, and a phone-sized
+// Chromium page. Each test file gets its own server and browser.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { createServer } from '../../server/src/app';
+import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium';
+
+export const PHONE = { width: 390, height: 844 };
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+export interface World {
+  base: string;
+  browser: Browser;
+  dataDir: string;
+  /** a fresh phone-sized page (its own storage) */
+  newPage(opts?: { userAgent?: string }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellora-data-'));
+  const app = await createServer({ dataDir, distDir: inject('distDir'), mode: 'development', logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    base,
+    browser,
+    dataDir,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: opts.userAgent ?? ANDROID_UA,
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(base);
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The open windows, bottom first, as the shell draws them. */
+export function windowNames(page: Page): Promise<string[]> {
+  return page.$$eval('.vl-win:not([data-closed])', (els) =>
+    els.map((e) => (e as HTMLElement).dataset.window ?? ''),
+  );
+}
