@@ -79,3 +79,20 @@ describe('main frame', () => {
     expect(shell.el('search_win')?.querySelector('.vl-title')?.textContent).toBe('搜索');
   });
 });
+
+describe('main frame reopened with the reload flag', () => {
+  it('loads afresh: num is 0 again and all four tabs load again', async () => {
+    shell = new TestShell();
+    await shell.mount('index');
+    const first = shell.instances('home1')[0];
+    await shell.mount('shop/success_win');
+    shell.storage.set('num', '2');
+    shell.el('shop/success_win')!.querySelector<HTMLElement>('[aria-label="首页"]')!.click();
+    await shell.flush(8);
+    expect(shell.windowNames().at(-1)).toBe('index');
+    expect(shell.storage.get('num')).toBe('0');
+    expect(first.alive).toBe(false);
+    for (const p of ['home1', 'home2', 'home3', 'home4']) expect(shell.instances(p)).toHaveLength(1);
+    expect(shell.host.querySelectorAll('[data-frame="indexGroup"]')).toHaveLength(1);
+  });
+});

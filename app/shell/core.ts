@@ -169,6 +169,7 @@ export class ShellCore {
       background: o.background,
     });
     const full = FULL;
+    win.frames.set(o.name, { el: groupEl, inst: null });
     const frameEls = o.frames.map((f, i) => {
       const el = view.addFrame(groupEl, {
         name: f.name,
@@ -242,6 +243,13 @@ export class ShellCore {
   /** Unmounts a page and mounts it afresh in the same place: state, timers and listeners are gone. */
   async reload(inst: PageInstance): Promise<PageInstance | null> {
     if (!inst.alive) return null;
+    const win = inst.win;
+    if (inst === win.root) {
+      // a window's page opens its frames again when it starts; the old ones go with the old page
+      for (const other of [...win.instances]) if (other !== inst) this.dispose(other);
+      for (const f of win.frames.values()) this.parts.view.removeFrame(f.el);
+      win.frames.clear();
+    }
     const load = this.parts.loadPage(inst.path);
     const refresh = inst.refresh;
     inst.refresh = null;

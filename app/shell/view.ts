@@ -20,6 +20,8 @@ export interface ShellView {
   /** A frame inside `parent` (a window or a frame group); returns the element the page mounts into. */
   addFrame(parent: HTMLElement, look: FrameLook): HTMLElement;
   setFrame(el: HTMLElement, rect: Rect, visible: boolean): void;
+  /** removes a frame (given by the element `addFrame` returned) with everything in it */
+  removeFrame(el: HTMLElement): void;
   alert(text: string, opts?: AlertOptions): Promise<void>;
   confirm(opts: ConfirmOptions): Promise<number>;
   /** one indicator for the whole app */

@@ -116,6 +116,10 @@ export class BrowserView implements ShellView {
     frame.hidden = !visible;
   }
 
+  removeFrame(content: HTMLElement): void {
+    content.parentElement?.remove();
+  }
+
   alert(text: string, opts: AlertOptions = {}): Promise<void> {
     return new Promise((resolve) => {
       const { box, close } = this.dialog();

@@ -268,6 +268,9 @@ export class TestView implements ShellView {
     this.place(frame, rect);
     frame.hidden = !visible;
   }
+  removeFrame(content: HTMLElement) {
+    content.parentElement?.remove();
+  }
   async alert(text: string, opts?: AlertOptions) {
     this.alerts.push({ text, opts });
   }
