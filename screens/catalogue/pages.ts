@@ -1,4 +1,6 @@
 // This area's part of the page registry: page path → lazily loaded module.
 import type { PageModule, PagePath } from '../../app/pages';
 
-export const cataloguePages: Partial<Record<PagePath, PageModule>> = {};
+export const cataloguePages: Partial<Record<PagePath, PageModule>> = {
+  home1: () => import('./home1'),
+};

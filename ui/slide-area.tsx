@@ -1,0 +1,88 @@
+// An image slide area with page dots: swipe, loop and, when asked, automatic advance. Embla moves the slides;
+// the advance runs on the page's own timer, so it stops with the page and tests can move its clock.
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import './slide-area.css';
+
+/** A repeating timer that returns its cancel function (the page's `setInterval`). */
+export type RepeatTimer = (fn: () => void, ms: number) => () => void;
+
+interface SlideAreaProps {
+  slides: ComponentChildren[];
+  height: number;
+  loop?: boolean;
+  /** advance to the next slide every so many ms */
+  autoAdvance?: { every: number; timer: RepeatTimer };
+  /** Embla's scroll duration (its own unit, not ms); 30 takes about half a second */
+  duration?: number;
+  label?: string;
+  class?: string;
+}
+
+export function SlideArea({
+  slides,
+  height,
+  loop = true,
+  autoAdvance,
+  duration = 30,
+  label,
+  class: cls,
+}: SlideAreaProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [selected, setSelected] = useState(0);
+  const count = slides.length;
+
+  useEffect(() => {
+    const el = viewport.current;
+    if (!el || count === 0) return;
+    let api: EmblaCarouselType;
+    try {
+      api = EmblaCarousel(el, { loop, duration, align: 'start' });
+    } catch {
+      // without layout (or an engine that cannot run here) the first slide simply stays in place
+      return;
+    }
+    const onSelect = () => setSelected(api.selectedScrollSnap());
+    api.on('select', onSelect);
+    let stop: () => void = () => {};
+    const start = () => {
+      stop();
+      if (autoAdvance && count > 1) stop = autoAdvance.timer(() => api.scrollNext(), autoAdvance.every);
+    };
+    // a finger on the banner holds it; the count starts again when it lets go
+    api.on('pointerDown', () => stop());
+    api.on('pointerUp', start);
+    start();
+    return () => {
+      stop();
+      api.destroy();
+    };
+  }, [count]);
+
+  return (
+    <section
+      class={`vl-slides${cls ? ` ${cls}` : ''}`}
+      style={{ height: `${height}px` }}
+      aria-roledescription="carousel"
+      aria-label={label}
+    >
+      <div class="vl-slides-viewport" ref={viewport}>
+        <div class="vl-slides-track">
+          {slides.map((s, i) => (
+            <div class="vl-slide" key={i} aria-hidden={i === selected ? undefined : 'true'}>
+              {s}
+            </div>
+          ))}
+        </div>
+      </div>
+      {count > 0 && (
+        <div class="vl-slides-dots" aria-hidden="true">
+          {slides.map((_, i) => (
+            <span key={i} class={`vl-slides-dot${i === selected ? ' vl-slides-dot-active' : ''}`} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

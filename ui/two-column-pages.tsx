@@ -1,0 +1,55 @@
+// An endless two-column list filled page by page: within each page, records at even positions go to the
+// left column and odd ones to the right, so every page starts on the left. A page already shown is not
+// rendered again when the next one is appended.
+import { Component, type ComponentChildren } from 'preact';
+import './two-column-pages.css';
+
+export interface DealtPage<T> {
+  left: T[];
+  right: T[];
+}
+
+/** Deals one page of records into the two columns. */
+export function dealPage<T>(records: readonly T[]): DealtPage<T> {
+  const left: T[] = [];
+  const right: T[] = [];
+  records.forEach((r, p) => {
+    (p % 2 === 0 ? left : right).push(r);
+  });
+  return { left, right };
+}
+
+type Render<T> = (item: T) => ComponentChildren;
+
+/** One page's part of one column; it renders again only when given other records. */
+class PagePart<T> extends Component<{ items: T[]; render: Render<T> }> {
+  override shouldComponentUpdate(next: { items: T[] }) {
+    return next.items !== this.props.items;
+  }
+  override render() {
+    return <>{this.props.items.map((item) => this.props.render(item))}</>;
+  }
+}
+
+interface Props<T> {
+  pages: ReadonlyArray<DealtPage<T>>;
+  render: Render<T>;
+  class?: string;
+}
+
+export function TwoColumnPages<T>({ pages, render, class: cls }: Props<T>) {
+  return (
+    <div class={`vl-two-columns${cls ? ` ${cls}` : ''}`}>
+      <div class="vl-column vl-column-left">
+        {pages.map((p, i) => (
+          <PagePart key={i} items={p.left} render={render} />
+        ))}
+      </div>
+      <div class="vl-column vl-column-right">
+        {pages.map((p, i) => (
+          <PagePart key={i} items={p.right} render={render} />
+        ))}
+      </div>
+    </div>
+  );
+}
