@@ -1,0 +1,46 @@
+// Small builders and helpers for the member centre's screen tests.
+import type { TestShell } from '../../app/shell/test/test-shell';
+
+/** A login answer's member record. */
+export function member(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: 'demo',
+    truename: '演示会员',
+    mobile: '13800138000',
+    userid: 7,
+    passport: 'demo',
+    password: '9f2c6b1e',
+    token: 'tok-demo',
+    passsalt: 'a1b2c3',
+    ...over,
+  };
+}
+
+export const accepted = (data: unknown, message = '登录成功') => ({ isSucess: true, message, data });
+export const refused = (message: string) => ({ isSucess: false, message, data: null });
+
+/** Types into a field as the member would: the value, then the input event. */
+export function type(input: HTMLInputElement | null, text: string): void {
+  if (!input) throw new Error('no such field');
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Events sent and windows closed, in one order. */
+export function recordCloses(shell: TestShell): string[] {
+  const log: string[] = [];
+  const send = shell.core.send.bind(shell.core);
+  shell.core.send = (name, payload) => {
+    log.push(name);
+    send(name, payload);
+  };
+  const close = shell.core.closeWindow.bind(shell.core);
+  shell.core.closeWindow = (inst) => {
+    if (!inst.win.closed) log.push(`close ${inst.win.name}`);
+    close(inst);
+  };
+  return log;
+}
+
+export const texts = (root: ParentNode, selector: string) =>
+  [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
