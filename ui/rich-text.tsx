@@ -23,13 +23,42 @@ function purifier() {
   return DOMPurify;
 }
 
+const UNSAFE_TAGS =
+  /^(script|style|iframe|frame|frameset|object|embed|applet|link|meta|base|form|input|button|textarea|select)$/i;
+const UNSAFE_URL = /^\s*(javascript|vbscript):/i;
+
+/** A template holding the markup: parsed, never run. */
+function inert(html: string): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content;
+}
+
+/** Whether sanitised markup really holds nothing that runs (the purifier misbehaves in some DOMs). */
+function isInert(html: string): boolean {
+  for (const el of inert(html).querySelectorAll('*')) {
+    if (UNSAFE_TAGS.test(el.tagName)) return false;
+    for (const a of el.attributes) if (/^on/i.test(a.name) || UNSAFE_URL.test(a.value)) return false;
+  }
+  return true;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** The markup with everything that could run or escape the page removed. */
 export function sanitize(html: string): string {
-  return purifier().sanitize(html, {
+  const clean = purifier().sanitize(html, {
     USE_PROFILES: { html: true },
     // a style sheet would restyle the whole app, a form could ask for what the app never asks for
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
   });
+  if (isInert(clean)) return clean;
+  // fail closed: show the words only
+  const words = inert(html);
+  for (const el of words.querySelectorAll('script, style')) el.remove();
+  return escapeText(words.textContent ?? '');
 }
 
 export function RichText({ html, class: cls }: { html: string; class?: string }) {

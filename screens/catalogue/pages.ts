@@ -3,4 +3,6 @@ import type { PageModule, PagePath } from '../../app/pages';
 
 export const cataloguePages: Partial<Record<PagePath, PageModule>> = {
   home1: () => import('./home1'),
+  home2: () => import('./home2'),
+  'shangcheng/sc-show_frm': () => import('./shangcheng/sc-show_frm'),
 };

@@ -1,0 +1,120 @@
+// The brand tab: a category column (three goods levels, eleven brands) beside a paged goods grid. The grid
+// scrolls with the tab's frame, so the shell's scroll-to-bottom notice pages it; the category column stays
+// pinned at the top and scrolls by itself.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Page } from '../../app/page';
+import type { PageParams } from '../../app/pages';
+import { type GoodsQuery, mallList } from '../../net/endpoints';
+import type { Goods } from '../../net/records';
+import { BrandGoodsCard } from '../../ui/goods-card';
+import './home2.css';
+
+type Category = { label: string; level: number } | { label: string; catname: string; brand: number };
+
+/** The labels are what the member reads; the `catname` values are what the server's categories are called. */
+export const CATEGORIES: readonly Category[] = [
+  { label: '热卖精选', level: 2 },
+  { label: '新品荟萃', level: 1 },
+  { label: '海淘精品', level: 3 },
+  { label: '圣罗兰', catname: '圣罗兰', brand: 1 },
+  { label: '纪梵希', catname: '纪梵希', brand: 2 },
+  { label: '迪奥', catname: 'Dior', brand: 3 },
+  { label: '兰蔻', catname: '兰蔻', brand: 4 },
+  { label: '香奈儿', catname: '香奈儿', brand: 5 },
+  { label: '阿玛尼', catname: '阿玛尼', brand: 6 },
+  { label: '雅诗兰黛', catname: '雅思兰黛', brand: 7 },
+  { label: '娇兰', catname: '娇兰', brand: 8 },
+  { label: 'MAC', catname: 'MAC', brand: 9 },
+  { label: 'NARS', catname: 'NARS', brand: 10 },
+  { label: 'TF', catname: 'tomford', brand: 11 },
+];
+
+const isBrand = (c: Category): c is Extract<Category, { brand: number }> => 'brand' in c;
+
+export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
+  const [active, setActive] = useState(0);
+  const [banner, setBanner] = useState<string | null>(null);
+  const [grid, setGrid] = useState<Goods[]>([]);
+  const root = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLElement>(null);
+  // the choice now shown and the two page counters; answers of an older choice are dropped
+  const state = useRef({ choice: 0, generation: 0, levelPage: 1, brandPage: 1 });
+
+  const frame = () => root.current?.closest<HTMLElement>('.vl-frame') ?? null;
+
+  const query = (c: Category, n: number): GoodsQuery =>
+    isBrand(c) ? { catname: c.catname, page: n } : { level: c.level, page: n };
+
+  const choose = (index: number) => {
+    const c = CATEGORIES[index];
+    const s = state.current;
+    s.choice = index;
+    const generation = ++s.generation;
+    if (isBrand(c)) s.brandPage = 1;
+    else s.levelPage = 1;
+    setActive(index);
+    setBanner(isBrand(c) ? `image/pinpai/${c.brand}.jpg` : null);
+    void page.request(mallList(query(c, 1))).then((r) => {
+      // no answer: the grid keeps the previous choice's cards
+      if (!r.ok || generation !== s.generation) return;
+      setGrid(r.answer ?? []);
+      frame()?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    });
+  };
+
+  const loadMore = () => {
+    const s = state.current;
+    const c = CATEGORIES[s.choice];
+    const n = isBrand(c) ? ++s.brandPage : ++s.levelPage;
+    const generation = s.generation;
+    void page.request(mallList(query(c, n))).then((r) => {
+      if (!r.ok || !r.answer || generation !== s.generation) return;
+      const more = r.answer;
+      setGrid((shown) => [...shown, ...more]);
+    });
+  };
+
+  useEffect(() => {
+    choose(0);
+    page.onScrollToBottom(loadMore);
+    // the column is as tall as the frame less one; the frame has no size while its tab is hidden
+    const f = frame();
+    if (!f || typeof ResizeObserver === 'undefined') return;
+    const fitColumn = () => {
+      if (column.current && f.clientHeight > 0) column.current.style.height = `${f.clientHeight - 1}px`;
+    };
+    const watch = new ResizeObserver(fitColumn);
+    watch.observe(f);
+    fitColumn();
+    return () => watch.disconnect();
+  }, []);
+
+  const openGoods = (g: Goods) => page.open('sc-show', 'sc-show_win', { itemid: g.itemid });
+
+  return (
+    <div class="home2" ref={root}>
+      <nav class="home2-categories" ref={column} aria-label="分类">
+        {CATEGORIES.map((c, i) => (
+          <button
+            key={c.label}
+            class={`home2-category${i === active ? ' home2-category-active' : ''}`}
+            aria-current={i === active ? 'true' : undefined}
+            data-tap
+            onClick={() => choose(i)}
+          >
+            {isBrand(c) && <img class="home2-logo" src={`image/pinpai/${c.brand}.png`} alt="" />}
+            <span class="home2-label">{c.label}</span>
+          </button>
+        ))}
+      </nav>
+      <main class="home2-goods">
+        {banner && <img class="home2-banner" src={banner} alt="" />}
+        <div class="vl-grid home2-grid">
+          {grid.map((g, i) => (
+            <BrandGoodsCard key={`${g.itemid}-${i}`} goods={g} onOpen={openGoods} />
+          ))}
+        </div>
+      </main>
+    </div>
+  );
+}
