@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
-import { goods, list, many } from './test-fixtures';
+import { goods, list, loadDetailModule, many } from './test-fixtures';
 
 let shell: TestShell;
+beforeAll(loadDetailModule);
 afterEach(() => shell.dispose());
 
 const listPage = (n?: number) => (r: RecordedRequest) =>

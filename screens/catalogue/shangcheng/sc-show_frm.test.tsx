@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { list, many } from '../test-fixtures';
+import { list, many, mountFrame } from '../test-fixtures';
 import { shadeOptions, tabAt } from './sc-show_frm';
 
 const FRAME = 'shangcheng/sc-show_frm';
@@ -35,7 +35,7 @@ async function open(opts: TestShellOptions & { show?: unknown; favourites?: unkn
   if (opts.show !== null) shell.http.on('mall/show', opts.show ?? item());
   shell.http.on('mall/list', list(many(2)));
   shell.http.on('member/favorite_list', opts.favourites ?? { isSucess: true, message: '', data: [] });
-  await shell.mount('sc-show_win', { itemid: 57 }, 'sc-show');
+  await mountFrame(shell, 'sc-show_win', FRAME, { itemid: 57 }, 'sc-show');
   return shell.el(FRAME)!;
 }
 
@@ -67,7 +67,7 @@ describe('goods detail: loading', () => {
     shell = new TestShell();
     shell.http.fail('mall/show');
     shell.http.on('member/favorite_list', { isSucess: false, message: '' });
-    await shell.mount('sc-show_win', { itemid: 57 });
+    await mountFrame(shell, 'sc-show_win', FRAME, { itemid: 57 });
     expect(text('.detail-price')).toBe('¥ 245');
     expect(text('.detail-title')).toBe('标题加载中...');
     expect(text('.detail-fee')).toBe('快递：免运费（新疆、西藏、内蒙古等偏远地区除外）');
@@ -132,7 +132,7 @@ describe('goods detail: loading', () => {
     shell.http.on('mall/show', item());
     shell.http.on('mall/list', list(many(n, { price: '99.90' })));
     shell.http.on('member/favorite_list', { isSucess: true, data: [] });
-    await shell.mount('sc-show_win', { itemid: 57 });
+    await mountFrame(shell, 'sc-show_win', FRAME, { itemid: 57 });
     expect(el().querySelectorAll('.detail-strip-card')).toHaveLength(cards);
     expect(text('.detail-strip-price')).toBe('￥99.90');
   });
@@ -244,7 +244,7 @@ describe('goods detail: favourite', () => {
         shell.http.on('member/favorite_list', { isSucess: true, data: [] });
         shell.http.fail(failing, { code: 3, msg: '连接失败', statusCode: 502 });
       }
-      await shell.mount('sc-show_win', { itemid: 57 });
+      await mountFrame(shell, 'sc-show_win', FRAME, { itemid: 57 });
       if (failing === 'member/favorite_add') await tap('收藏');
       expect(shell.view.alerts.map((a) => a.text)).toEqual(['错误码：3；错误信息：连接失败网络状态码：502']);
       expect(shell.events).toEqual([]);

@@ -1,0 +1,9 @@
+// Hot-sale ranking: the best sellers (level 2) under the ranking banner.
+import type { Page } from '../../app/page';
+import type { PageParams } from '../../app/pages';
+import { mallList } from '../../net/endpoints';
+import { GoodsGridScreen } from './goods-grid-screen';
+
+export default function HotSaleRanking({ page }: { page: Page<PageParams['vlschool_frm']> }) {
+  return <GoodsGridScreen page={page} load={() => mallList({ level: 2 })} banner="image/index/banner2.jpg" />;
+}
