@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findTarget, TestShell, type TestShellOptions } from '../../app/shell/test/test-shell';
-import { member } from './test-helpers';
+import { member, preload } from './test-helpers';
 
 let shell: TestShell;
+beforeAll(() => preload('home4'));
 afterEach(() => shell.dispose());
 
 const LOGGED_IN = { username: 'demo', token: 'tok-demo' };

@@ -3,6 +3,9 @@ import type { PageModule, PagePath } from '../../app/pages';
 
 export const memberPages: Partial<Record<PagePath, PageModule>> = {
   home4: () => import('./home4'),
+  message_frm: () => import('./message_frm'),
+  tips_frm: () => import('./tips_frm'),
   'user/login_frm': () => import('./user/login_frm'),
+  'user/qiandao_frm': () => import('./user/qiandao_frm'),
   'user/xt_frm': () => import('./user/xt_frm'),
 };

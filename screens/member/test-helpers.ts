@@ -1,4 +1,5 @@
 // Small builders and helpers for the member centre's screen tests.
+import { loadPage } from '../../app/pages';
 import type { TestShell } from '../../app/shell/test/test-shell';
 
 /** A login answer's member record. */
@@ -44,3 +45,11 @@ export function recordCloses(shell: TestShell): string[] {
 
 export const texts = (root: ParentNode, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
+
+/**
+ * Loads page modules ahead of the tests: the test shell waits a few rounds for a page to render, and the first
+ * load of a module (transformed on demand) can take longer than that.
+ */
+export async function preload(...paths: string[]): Promise<void> {
+  for (const path of paths) await loadPage(path)?.();
+}

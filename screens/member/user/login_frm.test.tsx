@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
 import { smsSign } from '../../../net/rules';
 import { MEMBER_KEYS } from '../../../session/store';
-import { accepted, member, recordCloses, refused, type } from '../test-helpers';
+import { accepted, member, preload, recordCloses, refused, type } from '../test-helpers';
 import { LOGIN_TROUBLE, SEND_TROUBLE } from './login_frm';
 
 let shell: TestShell;
+beforeAll(() => preload('user/login_win', 'user/login_frm'));
 afterEach(() => shell.dispose());
 
 /** 2026-12-22 12:00:00.250 UTC: 1797940800 whole seconds */

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { recordCloses, texts } from '../test-helpers';
+import { preload, recordCloses, texts } from '../test-helpers';
 import { CLEAR_FAILED, CLEARED } from './xt_frm';
 
 let shell: TestShell;
+beforeAll(() => preload('xt_win', 'user/xt_frm'));
 afterEach(() => shell.dispose());
 
 async function open(opts: TestShellOptions & { cacheBytes?: number } = {}) {
