@@ -1,0 +1,95 @@
+// The `brand` module: the signed SMS code request and the login by telephone number and code, which
+// registers a number on its first use.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { issueToken, memberRecord, sha256 } from '../auth';
+import { ok, Refusal } from '../http';
+import type { Ctx, Module } from './context';
+
+export const SMS = {
+  /** how far `timestrap` may lie from the server's clock */
+  windowSeconds: 300,
+  /** the least time between two codes to one number */
+  resendMs: 60_000,
+  validMs: 10 * 60_000,
+  tries: 5,
+};
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function smsSignature(mobile: string, salt: string, timestrap: string): string {
+  return createHash('md5').update(`send_sms${mobile}${salt}${timestrap}2`, 'utf8').digest('hex');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+
+async function sendSms(ctx: Ctx) {
+  const { input, store, config } = ctx;
+  const mobile = input.raw('mobile') ?? '';
+  const timestrap = input.raw('timestrap') ?? '';
+  const sign = (input.raw('sign') ?? '').toLowerCase();
+  if (input.raw('version') !== '2') throw new Refusal('请升级到最新版本后再试');
+  if (!mobile || !timestrap || !sign) throw new Refusal('请求参数不完整');
+  // the number is signed as typed, so the signature is checked before the number is
+  if (
+    !/^\d{1,12}$/.test(timestrap) ||
+    mobile.length > 32 ||
+    !sameText(sign, smsSignature(mobile, config.secrets.smsSalt, timestrap))
+  ) {
+    throw new Refusal('请求签名无效');
+  }
+  if (Math.abs(ctx.now / 1000 - Number(timestrap)) > SMS.windowSeconds) {
+    throw new Refusal('请求已过期，请校准手机时间后重试');
+  }
+  if (!MOBILE.test(mobile)) throw new Refusal('手机号码格式不正确');
+  const last = await store.smsCode(mobile);
+  if (last && ctx.now - last.sent_at < SMS.resendMs) {
+    const wait = Math.ceil((SMS.resendMs - (ctx.now - last.sent_at)) / 1000);
+    throw new Refusal(`验证码已发送，请${wait}秒后再试`);
+  }
+  // there is no SMS gateway: outside development a code could reach nobody, so none is made
+  if (config.mode !== 'development') throw new Refusal('短信服务暂不可用，请使用账号密码登录');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await store.putSmsCode(mobile, codeHash(mobile, code), ctx.now, ctx.now + SMS.validMs, code);
+  ctx.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, 'sms code issued');
+  return ok({}, '发送成功');
+}
+
+async function registerLogin(ctx: Ctx) {
+  const { input, store } = ctx;
+  const mobile = (input.raw('mobile') ?? '').trim();
+  const code = (input.raw('mobilecode') ?? '').trim();
+  if (!MOBILE.test(mobile)) throw new Refusal('手机号码格式不正确');
+  if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
+  const row = await store.smsCode(mobile);
+  if (!row || row.used || row.expires < ctx.now) throw new Refusal('验证码已失效，请重新获取');
+  if (row.tries >= SMS.tries) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!sameText(row.code_hash, codeHash(mobile, code))) {
+    await store.smsWrongTry(mobile);
+    const left = SMS.tries - row.tries - 1;
+    throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  if (!(await store.useSmsCode(mobile))) throw new Refusal('验证码已失效，请重新获取');
+  let member = await store.memberByMobile(mobile);
+  const fresh = member === null;
+  if (!member) {
+    if (await store.memberByUsername(mobile)) throw new Refusal('该号码暂时无法注册，请联系客服');
+    member = await store.createMember(
+      { username: mobile, truename: '', mobile, passport: mobile, pass_hash: '', pass_salt: '' },
+      ctx.now,
+      { title: '欢迎加入Vellora', content: '感谢注册Vellora，全场正品包邮，签到还能领积分。' },
+    );
+  }
+  const token = await issueToken(store, member, ctx.now);
+  return ok(memberRecord(member, token), fresh ? '注册成功' : '登录成功');
+}
+
+export const brand: Module = {
+  send_sms: { kind: 'account', run: sendSms },
+  register_login: { kind: 'account', run: registerLogin },
+};

@@ -1,0 +1,278 @@
+// The `mall` module: goods lists and detail, the cart, orders and the payment report.
+import { requireMember } from '../auth';
+import { ok, parseId, Refusal } from '../http';
+import { parseYuan } from '../money';
+import { acceptNotice, isNotice } from '../payment';
+import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
+import type { GoodsFilter, GoodsRow } from '../store/types';
+import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
+
+/** Flash sales in the order a shopper wants them: running, then upcoming, then ended. */
+function flashOrder(rows: GoodsRow[], now: number): GoodsRow[] {
+  const rank = (g: GoodsRow) => {
+    if (g.starttime === null) return 3;
+    if (now < g.starttime) return 1;
+    return g.endtime !== null && now <= g.endtime ? 0 : 2;
+  };
+  return rows
+    .map((g, i) => ({ g, i, r: rank(g) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.g);
+}
+
+async function list(ctx: Ctx) {
+  const { input, store, base } = ctx;
+  const adid = input.optionalInt('adid', '广告位', 1, MAX_PAGE);
+  if (adid !== undefined) {
+    const ads = await store.listAds(adid);
+    return ok({ ad: ads.map((a) => adRecord(a, base)) });
+  }
+  const filter: GoodsFilter = {};
+  const level = input.optionalInt('level', '商品分区', 0, 1000);
+  if (level !== undefined) filter.level = level;
+  const type = input.optionalInt('type', '商品类型', 0, 1000);
+  if (type !== undefined) filter.type = type;
+  if (input.has('catname')) filter.catname = input.text('catname', { label: '品牌', max: 50 });
+  if (input.has('keyword')) filter.keyword = input.text('keyword', { label: '搜索内容', max: 100 });
+  const page = input.optionalInt('page', '页码', 1, MAX_PAGE);
+  let rows = await store.listGoods(filter, page ? { page, size: PAGE_SIZE } : undefined);
+  if (filter.type === 1) rows = flashOrder(rows, ctx.now);
+  return ok(rows.map((g) => goodsItem(g, base)));
+}
+
+async function show(ctx: Ctx) {
+  const id = ctx.input.id('itemid', '商品编号');
+  const g = await ctx.store.getGoods(id);
+  if (!g) throw new Refusal('商品不存在或已下架');
+  return ok({ show: goodsShow(g, await ctx.store.goodsReviews(id), ctx.base) });
+}
+
+function shadesOf(g: GoodsRow): string[] {
+  return g.v1 ? g.v1.split('|') : [];
+}
+
+function checkShade(g: GoodsRow, s1: string): void {
+  const shades = shadesOf(g);
+  if (shades.length ? !shades.includes(s1) : s1 !== '') throw new Refusal('请选择有效的色号');
+}
+
+function quantityOf(text: string | undefined, label: string): number {
+  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) throw new Refusal(`${label}应为1到99的整数`);
+  const n = Number(text.trim());
+  if (n < 1 || n > 99) throw new Refusal(`${label}应为1到99的整数`);
+  return n;
+}
+
+async function addcart(ctx: Ctx) {
+  const { input, store } = ctx;
+  const member = await requireMember(store, input);
+  const goods = await store.getGoods(input.id('itemid', '商品编号'));
+  if (!goods) throw new Refusal('商品不存在或已下架');
+  const s1 = input.text('s1', { label: '色号', max: 50 });
+  checkShade(goods, s1);
+  const quantity = quantityOf(input.raw('quantity'), '数量');
+  if (goods.amount < 1) throw new Refusal('该商品已售罄');
+  const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
+  if (!r.ok) {
+    throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
+  }
+  return ok({ key: cartKey({ id: r.line, goods_id: goods.itemid, s1 }), a: r.quantity }, '添加成功');
+}
+
+async function cart(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input);
+  const lines = await ctx.store.listCart(member.userid);
+  return ok([lines.map((l) => cartLine(l, ctx.base))]);
+}
+
+async function delcart(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input);
+  const key = ctx.input.text('key', { label: '购物车条目', max: 100, required: true, trim: false });
+  const m = /^(\d{1,15})-(\d{1,15})-(.*)$/s.exec(key);
+  if (!m) throw new Refusal('购物车条目无效');
+  const done = await ctx.store.deleteCartLine(member.userid, Number(m[1]), Number(m[2]), m[3]);
+  if (!done) throw new Refusal('购物车中没有这件商品');
+  return ok({ key }, '删除成功');
+}
+
+/** The members of the order data text, in the order the app writes them. */
+export const ORDER_FIELDS = [
+  'itemid',
+  'title',
+  'thumb',
+  'price',
+  'number',
+  'amount',
+  'fee',
+  'fee_name',
+  'buyer_name',
+  'buyer_address',
+  'buyer_postcode',
+  'buyer_mobile',
+  's1',
+] as const;
+
+type OrderData = Partial<Record<(typeof ORDER_FIELDS)[number], string>>;
+
+/**
+ * Reads the order data text. The app writes names and values between quotes without JSON escaping and then
+ * puts a backslash before every quote; taking those backslashes away again gives the text it built. That text
+ * is read by its known member names in their known order, so that a quote or a backslash typed into an
+ * address stays part of the value; a standard JSON array of one object is read too.
+ */
+export function readOrderData(raw: string): OrderData | null {
+  const text = raw.trim().replace(/\\"/g, '"');
+  const positional = readPositional(text);
+  if (positional) return positional;
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (!Array.isArray(v) || v.length !== 1 || typeof v[0] !== 'object' || v[0] === null) return null;
+    const out: OrderData = {};
+    for (const name of ORDER_FIELDS) {
+      const value = (v[0] as Record<string, unknown>)[name];
+      if (typeof value === 'string') out[name] = value;
+      else if (typeof value === 'number' && Number.isFinite(value)) out[name] = String(value);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+function readPositional(text: string): OrderData | null {
+  if (!text.startsWith('[{') || !text.endsWith('"}]')) return null;
+  const out: OrderData = {};
+  let pos = 2;
+  for (let i = 0; i < ORDER_FIELDS.length; i++) {
+    const name = ORDER_FIELDS[i];
+    const head = `"${name}":"`;
+    if (!text.startsWith(head, pos)) return null;
+    pos += head.length;
+    let end: number;
+    if (i === ORDER_FIELDS.length - 1) {
+      end = text.length - 3;
+      if (end < pos) return null;
+    } else {
+      end = text.indexOf(`","${ORDER_FIELDS[i + 1]}":"`, pos);
+      if (end < 0) return null;
+    }
+    out[name] = text.slice(pos, end);
+    pos = end + 2;
+  }
+  return out;
+}
+
+function field(d: OrderData, name: keyof OrderData, label: string, max: number, required = true): string {
+  const v = (d[name] ?? '').trim();
+  if (required && v === '') throw new Refusal(`请完善收货信息：${label}`);
+  if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`);
+  return v;
+}
+
+async function order(ctx: Ctx) {
+  const { input, store } = ctx;
+  const member = await requireMember(store, input);
+  const raw = input.raw('odatas');
+  if (raw === undefined || raw.trim() === '') throw new Refusal('缺少订单数据');
+  if (raw.length > 20000) throw new Refusal('订单数据过长');
+  const d = readOrderData(raw);
+  if (!d) throw new Refusal('订单数据格式错误');
+  const goods = await store.getGoods(parseId((d.itemid ?? '').trim(), '商品编号'));
+  if (!goods) throw new Refusal('商品不存在或已下架');
+  const number = quantityOf(d.number, '购买数量');
+  const price = parseYuan(d.price);
+  const amount = parseYuan(d.amount);
+  if (price === null || amount === null) throw new Refusal('订单金额无效');
+  if (price !== goods.price * number || amount !== price) throw new Refusal('商品价格已变动，请重新下单');
+  const fee = parseYuan(d.fee === undefined || d.fee.trim() === '' ? '0' : d.fee);
+  if (fee === null || fee > 100000) throw new Refusal('运费无效');
+  const s1 = field(d, 's1', '色号', 50, false);
+  checkShade(goods, s1);
+  const r = await store.placeOrder({
+    userid: member.userid,
+    mallid: goods.itemid,
+    // the catalogue's name, not the sent one: the order keeps what was really sold
+    title: s1 ? `${goods.title}(${s1})` : goods.title,
+    s1,
+    price,
+    number,
+    amount,
+    fee,
+    fee_name: field(d, 'fee_name', '快递公司', 20, false) || '申通快递',
+    buyer_name: field(d, 'buyer_name', '收货人', 30),
+    buyer_address: field(d, 'buyer_address', '收货地址', 200),
+    buyer_postcode: field(d, 'buyer_postcode', '邮政编码', 10, false),
+    buyer_mobile: field(d, 'buyer_mobile', '联系电话', 20),
+    addtime: ctx.now,
+  });
+  if (!r.ok) {
+    const text = {
+      'no-goods': '商品不存在或已下架',
+      stock: '库存不足',
+      shade: '请选择有效的色号',
+      price: '商品价格已变动，请重新下单',
+    } as const;
+    throw new Refusal(text[r.reason]);
+  }
+  return ok({ id: r.id }, '下单成功');
+}
+
+/** A list of order ids joined by ",", as the app sends a trade number. */
+export function orderIds(text: string | undefined): number[] | null {
+  if (text === undefined) return null;
+  const parts = text.split(',');
+  if (parts.length === 0 || parts.length > 50) return null;
+  const ids: number[] = [];
+  for (const p of parts) {
+    if (!/^\d{1,15}$/.test(p.trim())) return null;
+    const n = Number(p.trim());
+    if (n < 1 || !Number.isSafeInteger(n)) return null;
+    if (!ids.includes(n)) ids.push(n);
+  }
+  return ids;
+}
+
+async function pay(ctx: Ctx) {
+  // The same address, without `id`, is where the payment service sends its signed notice.
+  if (isNotice(ctx.input)) return new PlainAnswer((await acceptNotice(ctx)) ? 'success' : 'fail');
+  const ids = orderIds(ctx.input.raw('id'));
+  if (!ids) throw new Refusal('订单号无效');
+  // Only a verified payment notice pays an order; this report from the app confirms what it proved.
+  const paid = await ctx.store.confirmPaid(ids);
+  if (paid.length === ids.length) return ok({ id: ids.join(',') }, '支付成功');
+  if (paid.length === 0) throw new Refusal('未收到该订单的付款确认');
+  throw new Refusal('部分订单尚未确认付款');
+}
+
+async function orderlist(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input);
+  const orders = await ctx.store.listOrders(member.userid);
+  return ok(orders.map((o) => orderRecord(o, ctx.base)));
+}
+
+async function ordershow(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input);
+  const o = await ctx.store.getOrder(member.userid, ctx.input.id('itemid', '订单号'));
+  if (!o) throw new Refusal('订单不存在');
+  return ok([orderRecord(o, ctx.base)]);
+}
+
+async function delorder(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input);
+  const done = await ctx.store.deleteOrder(member.userid, ctx.input.id('itemid', '订单号'));
+  if (!done) throw new Refusal('订单不存在');
+  return ok({}, '订单已删除');
+}
+
+export const mall: Module = {
+  list: { kind: 'list', run: list },
+  show: { kind: 'show', run: show },
+  addcart: { kind: 'account', run: addcart },
+  cart: { kind: 'nested', run: cart },
+  delcart: { kind: 'account', run: delcart },
+  order: { kind: 'record', run: order },
+  pay: { kind: 'account', run: pay },
+  orderlist: { kind: 'list', run: orderlist },
+  ordershow: { kind: 'single', run: ordershow },
+  delorder: { kind: 'account', run: delorder },
+};

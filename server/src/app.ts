@@ -1,0 +1,155 @@
+// The reference shop server: the shop API, the web-site pages, the pictures, the development stand-ins and
+// the built app with its settings, on one Fastify instance over one store.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { registerApi } from './api';
+import { type Env, loadConfig, type Mode, settingsFor } from './config';
+import { BadEncoding, hasBadQuery, parseForm, queryParser, requestBase } from './http';
+import { loggerOptions } from './log';
+import { seedIfEmpty } from './seed';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/types';
+import { registerDonation } from './web/donation';
+import { sendPage } from './web/layout';
+import { registerPages } from './web/pages';
+import { registerSandbox } from './web/sandbox';
+import { registerSessions } from './web/session';
+import { registerUploads } from './web/uploads';
+
+export interface ServerOptions {
+  /** folder of the SQLite file and the generated development secrets */
+  dataDir: string;
+  mode?: Mode;
+  /** the built app, served at / */
+  distDir?: string;
+  /** the public base put into the settings, e.g. http://127.0.0.1:8080/ */
+  publicBase?: string;
+  /** millisecond clock (tests set it) */
+  now?: () => number;
+  logger?: boolean;
+  /** where log lines go when logging (standard output by default) */
+  logStream?: DestinationStream;
+  /** seed an empty database (default true) */
+  seed?: boolean;
+  env?: Env;
+}
+
+/** Bodies stay small: the largest the app sends is one order's data. */
+export const BODY_LIMIT = 256 * 1024;
+
+/** Paths answered with CORS for any origin: the app may be served from another host. */
+const CORS_PATHS = /^\/(api\/|sandbox\/|donation\/|uploads\/|app-settings\.json)/;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  406: '不支持的请求',
+  413: '请求内容过大',
+  415: '不支持的内容类型',
+};
+
+function wantsJson(url: string): boolean {
+  return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
+}
+
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const config = loadConfig({
+    dataDir,
+    mode: options.mode,
+    publicBase: options.publicBase,
+    env: options.env,
+  });
+  const now = options.now ?? Date.now;
+  const store: Store = SqliteStore.open(dataDir);
+  try {
+    if (options.seed !== false) await seedIfEmpty(store, now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(options.logStream) : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  if (config.mode === 'production' && config.generated.length) {
+    app.log.warn(
+      { settings: config.generated },
+      'secrets generated into the data folder; set them in the environment',
+    );
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (hasBadQuery(req.query)) {
+      return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
+    }
+  });
+
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => cb(null, { origin: CORS_PATHS.test(req.url ?? '') ? '*' : false }),
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, {
+    parser: (text: string) => {
+      try {
+        return parseForm(text);
+      } catch {
+        throw new BadEncoding('malformed form body');
+      }
+    },
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err instanceof BadEncoding ? 400 : (err.statusCode ?? 500);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ status, code: err.code }, 'request refused');
+    const code = Math.min(status, 500);
+    const message = code === 500 ? '服务器繁忙，请稍后再试' : (STATUS_TEXT[code] ?? '请求无法处理');
+    if (wantsJson(req.url)) return reply.code(code).send({ isSucess: false, message });
+    return reply.code(code).type('text/plain; charset=utf-8').send(message);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (wantsJson(req.url)) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
+    if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+    }
+    return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+  });
+
+  const deps = { store, config, now };
+  app.get('/app-settings.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return settingsFor(config, requestBase(req, config.base));
+  });
+  registerApi(app, deps);
+  registerUploads(app, deps);
+  registerSessions(app, deps);
+  registerPages(app, deps);
+  registerDonation(app, deps);
+  if (config.mode === 'development') registerSandbox(app, deps);
+
+  const dist = options.distDir ? resolve(options.distDir) : null;
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,146 @@
+// Payment: the signed payment notice that alone turns orders paid, and the checks a trade must pass before
+// it is recorded (orders of one member, unpaid, amount equal to what they cost).
+import { createPrivateKey, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
+import type { Ctx } from './api/context';
+import type { Input } from './http';
+import { parseYuan, yuan } from './money';
+import type { OrderRow, Store } from './store/types';
+import { formatTime } from './time';
+
+export type Fields = Record<string, string>;
+
+/** The text a notice's signature covers: members sorted by name, sign and sign_type and empties left out. */
+export function signedText(fields: Fields): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+const hashOf = (signType: string) => (signType === 'RSA' ? 'sha1' : 'sha256');
+
+export function signFields(fields: Fields, privateKeyBase64: string): Fields {
+  const key = createPrivateKey({
+    key: Buffer.from(privateKeyBase64, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  const signType = 'RSA2';
+  const signature = sign(hashOf(signType), Buffer.from(signedText(fields), 'utf8'), key).toString('base64');
+  return { ...fields, sign_type: signType, sign: signature };
+}
+
+export function verifyFields(fields: Fields, publicKeyBase64: string): boolean {
+  const signType = fields.sign_type ?? '';
+  if ((signType !== 'RSA' && signType !== 'RSA2') || !fields.sign || !publicKeyBase64) return false;
+  try {
+    const key = createPublicKey({ key: Buffer.from(publicKeyBase64, 'base64'), format: 'der', type: 'spki' });
+    return verify(
+      hashOf(signType),
+      Buffer.from(signedText(fields), 'utf8'),
+      key,
+      Buffer.from(fields.sign, 'base64'),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What a trade of these orders costs: their goods amounts and the freight. The app charges the freight once
+ * for a checkout and writes the same freight into each of its orders, so the freight counts once.
+ */
+export function tradeTotal(orders: OrderRow[]): number {
+  let sum = 0;
+  let fee = 0;
+  for (const o of orders) {
+    sum += o.price;
+    fee = Math.max(fee, o.fee);
+  }
+  return sum + fee;
+}
+
+export type TradeCheck = { ok: true; userid: number; total: number } | { ok: false; memo: string };
+
+/** The orders a trade number names may be paid together for this amount. */
+export async function checkTrade(store: Store, ids: number[], total: number): Promise<TradeCheck> {
+  const orders = await store.ordersByIds(ids);
+  if (orders.length !== ids.length) return { ok: false, memo: '订单不存在' };
+  const userid = orders[0].userid;
+  if (orders.some((o) => o.userid !== userid)) return { ok: false, memo: '订单不属于同一会员' };
+  if (orders.some((o) => o.status > 1)) return { ok: false, memo: '订单已付款' };
+  if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) {
+    return { ok: false, memo: '订单已付款' };
+  }
+  const expected = tradeTotal(orders);
+  if (total !== expected) return { ok: false, memo: `付款金额与订单不符（应付 ${yuan(expected)} 元）` };
+  return { ok: true, userid, total: expected };
+}
+
+export function newTradeNo(now: number): string {
+  const day = formatTime(now).slice(0, 10).replace(/-/g, '');
+  return `${day}${BigInt(`0x${randomBytes(7).toString('hex')}`)
+    .toString()
+    .padStart(17, '0')
+    .slice(0, 17)}`;
+}
+
+export function isNotice(input: Input): boolean {
+  const b = input.body;
+  return typeof b === 'object' && b !== null && 'sign' in b && 'notify_id' in b;
+}
+
+function noticeFields(input: Input): Fields {
+  const out: Fields = {};
+  const b = input.body as Record<string, unknown>;
+  for (const [k, v] of Object.entries(b)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/**
+ * The payment service's notice: only a notice signed with the service's key, for our seller, over a trade
+ * whose amount matches its orders, marks them paid. A repeated notice is acknowledged and changes nothing.
+ */
+export async function acceptNotice(ctx: Ctx): Promise<boolean> {
+  const f = noticeFields(ctx.input);
+  const { secrets } = ctx.config;
+  if (!verifyFields(f, secrets.servicePublicKey)) {
+    ctx.log.warn({ notify_id: f.notify_id }, 'payment notice with a bad signature');
+    return false;
+  }
+  if (f.seller_id && f.seller_id !== secrets.alipaySeller && f.seller_id !== secrets.alipayPartner)
+    return false;
+  if (f.trade_status !== 'TRADE_SUCCESS' && f.trade_status !== 'TRADE_FINISHED') {
+    // a notice of another state is acknowledged, so that the service stops repeating it
+    return true;
+  }
+  const total = parseYuan(f.total_fee);
+  const ids = orderIdsOf(f.out_trade_no);
+  if (total === null || !ids || !f.trade_no || f.trade_no.length > 64) return false;
+  const known = await ctx.store.getTrade(f.trade_no);
+  if (!known) {
+    // a trade the sandbox did not record (the real service pays without asking us first)
+    const check = await checkTrade(ctx.store, ids, total);
+    if (!check.ok) {
+      ctx.log.warn({ out_trade_no: f.out_trade_no, memo: check.memo }, 'payment notice refused');
+      return false;
+    }
+    await ctx.store.recordTrade(
+      { trade_no: f.trade_no, out_trade_no: f.out_trade_no, userid: check.userid, total, created: ctx.now },
+      ids,
+    );
+  }
+  const r = await ctx.store.verifyTrade(f.trade_no, f.out_trade_no, total, ctx.now);
+  if (!r.ok) ctx.log.warn({ trade_no: f.trade_no, reason: r.reason }, 'payment notice refused');
+  else if (!r.already) ctx.log.info({ trade_no: f.trade_no, orders: r.paid }, 'orders paid');
+  return r.ok;
+}
+
+/** A trade number: distinct order ids joined by ",". */
+export function orderIdsOf(text: string | undefined): number[] | null {
+  if (!text || !/^\d{1,15}(,\d{1,15}){0,49}$/.test(text)) return null;
+  const ids = text.split(',').map(Number);
+  if (ids.some((n) => n < 1 || !Number.isSafeInteger(n)) || new Set(ids).size !== ids.length) return null;
+  return ids;
+}

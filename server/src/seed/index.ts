@@ -1,0 +1,21 @@
+// Seeding: an empty database gets the demo shop once; a reset starts the data over.
+import { hashPassword } from '../auth';
+import type { Store } from '../store/types';
+import { buildSeed, DEMO } from './catalogue';
+
+export async function seedStore(store: Store, now: number): Promise<void> {
+  const demoPassword = await hashPassword(DEMO.password);
+  await store.seed(buildSeed({ now, demoPassword }));
+}
+
+/** Seeds when there is nothing yet; true when it did. */
+export async function seedIfEmpty(store: Store, now: number): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
+  await seedStore(store, now);
+  return true;
+}
+
+export async function reseed(store: Store, now: number): Promise<void> {
+  await store.wipe();
+  await seedStore(store, now);
+}

@@ -1,0 +1,405 @@
+// The shop's storage as the rest of the server sees it: plain records and domain operations, no SQL.
+// Every operation that writes more than one row is one transaction inside the backend.
+
+export interface GoodsRow {
+  itemid: number;
+  title: string;
+  keyword: string;
+  huodong: string;
+  catname: string;
+  level: number;
+  type: number;
+  starttime: number | null;
+  endtime: number | null;
+  /** fen */
+  price: number;
+  yprice: number;
+  fee: number;
+  amount: number;
+  v1: string;
+  color: string;
+  albums: number;
+  content: string;
+}
+
+export interface GoodsFilter {
+  level?: number;
+  type?: number;
+  catname?: string;
+  keyword?: string;
+}
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+export interface ReviewRow {
+  buyer: string;
+  content: string;
+  addtime: number;
+}
+
+export interface AdRow {
+  id: number;
+  adid: number;
+  title: string;
+  url: string;
+  color: string;
+}
+
+export interface NewsRow {
+  itemid: number;
+  catname: string;
+  level: number;
+  title: string;
+  introduce: string;
+  author: string;
+  username: string;
+  content: string;
+  color: string;
+  addtime: number;
+  hits: number;
+}
+
+export interface NewsFilter {
+  catname?: string;
+  level?: number;
+}
+
+export interface ClubPostRow {
+  itemid: number;
+  groupname: string;
+  title: string;
+  username: string;
+  content: string;
+  color: string;
+  seeded: number;
+  addtime: number;
+  hits: number;
+}
+
+export interface ClubReplyRow {
+  id: number;
+  clubid: number;
+  username: string;
+  content: string;
+  addtime: number;
+}
+
+export interface FaqRow {
+  itemid: number;
+  catid: number;
+  title: string;
+  content: string;
+}
+
+export interface MemberRow {
+  userid: number;
+  username: string;
+  truename: string;
+  mobile: string | null;
+  passport: string;
+  pass_hash: string;
+  pass_salt: string;
+  credit: number;
+  created: number;
+}
+
+export interface NewMember {
+  username: string;
+  truename: string;
+  mobile: string | null;
+  passport: string;
+  pass_hash: string;
+  pass_salt: string;
+  credit?: number;
+}
+
+export interface AvatarRow {
+  mime: string;
+  bytes: Buffer;
+  updated: number;
+}
+
+export interface WebSessionRow {
+  userid: number;
+  csrf: string;
+  expires: number;
+}
+
+export interface SmsCodeRow {
+  mobile: string;
+  code_hash: string;
+  sent_at: number;
+  expires: number;
+  tries: number;
+  used: number;
+}
+
+export interface OutboxRow {
+  mobile: string;
+  code: string;
+  time: number;
+}
+
+export interface SignInRow {
+  day: string;
+  turn_day: number;
+  points: number;
+}
+
+export type SignInResult =
+  { ok: true; turnDay: number; points: number; credit: number } | { ok: false; reason: 'already' };
+
+export interface MessageRow {
+  id: number;
+  title: string;
+  content: string;
+  addtime: number;
+}
+
+export interface FavoriteRow {
+  itemid: number;
+  tid: number;
+  title: string;
+  addtime: number;
+}
+
+export interface CartLineRow {
+  id: number;
+  goods_id: number;
+  s1: string;
+  quantity: number;
+  title: string;
+  price: number;
+  fee: number;
+}
+
+export type CartAddResult =
+  { ok: true; line: number; quantity: number } | { ok: false; reason: 'too-many' | 'no-goods' };
+
+export interface AddressRow {
+  itemid: number;
+  truename: string;
+  telephone: string;
+  address: string;
+  postcode: string;
+}
+
+export interface NewAddress {
+  truename: string;
+  telephone: string;
+  address: string;
+  postcode: string;
+}
+
+export interface OrderRow {
+  itemid: number;
+  userid: number;
+  mallid: number;
+  title: string;
+  s1: string;
+  price: number;
+  number: number;
+  amount: number;
+  fee: number;
+  fee_name: string;
+  buyer_name: string;
+  buyer_address: string;
+  buyer_postcode: string;
+  buyer_mobile: string;
+  status: number;
+  send_no: string;
+  send_time: number | null;
+  trade_no: string | null;
+  addtime: number;
+}
+
+export interface NewOrder {
+  userid: number;
+  mallid: number;
+  title: string;
+  s1: string;
+  price: number;
+  number: number;
+  amount: number;
+  fee: number;
+  fee_name: string;
+  buyer_name: string;
+  buyer_address: string;
+  buyer_postcode: string;
+  buyer_mobile: string;
+  addtime: number;
+}
+
+export type PlaceOrderResult =
+  { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' };
+
+export interface TradeRow {
+  trade_no: string;
+  out_trade_no: string;
+  userid: number;
+  total: number;
+  status: 'recorded' | 'verified';
+  created: number;
+  verified_at: number | null;
+}
+
+export type VerifyResult =
+  { ok: true; paid: number[]; already: boolean } | { ok: false; reason: 'no-trade' | 'amount' };
+
+export interface GiftRow {
+  id: number;
+  title: string;
+  points: number;
+  stock: number;
+  color: string;
+}
+
+export type ExchangeResult =
+  { ok: true; credit: number } | { ok: false; reason: 'no-gift' | 'stock' | 'credit' };
+
+export interface DonationBooking {
+  name: string;
+  mobile: string;
+  weight: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  date: string;
+}
+
+/** Seed data in the form the backend inserts it (ids given, so that the catalogue is deterministic). */
+export interface SeedData {
+  goods: GoodsRow[];
+  reviews: Array<ReviewRow & { goods_id: number }>;
+  ads: AdRow[];
+  news: NewsRow[];
+  clubPosts: ClubPostRow[];
+  clubReplies: ClubReplyRow[];
+  faqs: Array<FaqRow & { sort: number }>;
+  gifts: GiftRow[];
+  members: Array<NewMember & { userid: number; created: number }>;
+  messages: Array<{ userid: number; title: string; content: string; addtime: number }>;
+  favorites: Array<{ userid: number; tid: number; addtime: number }>;
+  cart: Array<{ userid: number; goods_id: number; s1: string; quantity: number; addtime: number }>;
+  addresses: Array<NewAddress & { userid: number; addtime: number }>;
+  signins: Array<{ userid: number; day: string; turn_day: number; points: number; time: number }>;
+  orders: Array<NewOrder & { status: number; send_no: string; send_time: number | null }>;
+}
+
+export interface Store {
+  readonly kind: string;
+  close(): Promise<void>;
+
+  // seed and reset
+  isEmpty(): Promise<boolean>;
+  wipe(): Promise<void>;
+  seed(data: SeedData): Promise<void>;
+
+  // catalogue
+  listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]>;
+  getGoods(itemid: number): Promise<GoodsRow | null>;
+  goodsReviews(itemid: number): Promise<ReviewRow[]>;
+  listAds(adid: number): Promise<AdRow[]>;
+  getAd(id: number): Promise<AdRow | null>;
+
+  // content
+  listNews(filter: NewsFilter, paging?: Paging): Promise<NewsRow[]>;
+  /** the article, its view count already counting this view */
+  viewNews(itemid: number): Promise<NewsRow | null>;
+  getNews(itemid: number): Promise<NewsRow | null>;
+  listClubPosts(groupname: string, paging: Paging): Promise<ClubPostRow[]>;
+  viewClubPost(itemid: number): Promise<{ post: ClubPostRow; replies: ClubReplyRow[] } | null>;
+  getClubPost(itemid: number): Promise<ClubPostRow | null>;
+  addClubPost(post: Omit<ClubPostRow, 'itemid' | 'hits'>): Promise<number>;
+  addClubReply(reply: Omit<ClubReplyRow, 'id'>): Promise<number | null>;
+  listFaq(catid: number): Promise<FaqRow[]>;
+  getFaq(itemid: number): Promise<FaqRow | null>;
+
+  // members and their credentials
+  memberByUsername(username: string): Promise<MemberRow | null>;
+  memberByMobile(mobile: string): Promise<MemberRow | null>;
+  memberById(userid: number): Promise<MemberRow | null>;
+  createMember(m: NewMember, now: number, welcome?: { title: string; content: string }): Promise<MemberRow>;
+  addToken(userid: number, tokenHash: string, now: number, keep: number): Promise<void>;
+  memberByToken(username: string, tokenHash: string): Promise<MemberRow | null>;
+  setAvatar(userid: number, mime: string, bytes: Buffer, now: number): Promise<void>;
+  avatarOf(username: string): Promise<AvatarRow | null>;
+  addWebSession(
+    sessionHash: string,
+    userid: number,
+    csrf: string,
+    now: number,
+    expires: number,
+  ): Promise<void>;
+  webSession(sessionHash: string, now: number): Promise<(WebSessionRow & { member: MemberRow }) | null>;
+  deleteWebSession(sessionHash: string): Promise<void>;
+
+  // SMS codes
+  smsCode(mobile: string): Promise<SmsCodeRow | null>;
+  putSmsCode(
+    mobile: string,
+    codeHash: string,
+    now: number,
+    expires: number,
+    outboxCode?: string,
+  ): Promise<void>;
+  smsWrongTry(mobile: string): Promise<void>;
+  useSmsCode(mobile: string): Promise<boolean>;
+  outbox(limit: number): Promise<OutboxRow[]>;
+
+  // sign-in, messages, favourites
+  signInDays(userid: number, days: string[]): Promise<SignInRow[]>;
+  signIn(userid: number, today: string, yesterday: string, now: number): Promise<SignInResult>;
+  listMessages(userid: number): Promise<MessageRow[]>;
+  addMessage(userid: number, title: string, content: string, now: number): Promise<void>;
+  listFavorites(userid: number): Promise<FavoriteRow[]>;
+  addFavorite(userid: number, tid: number, now: number): Promise<'added' | 'exists' | 'no-goods'>;
+  deleteFavorite(userid: number, itemid: number): Promise<boolean>;
+
+  // cart and addresses
+  listCart(userid: number): Promise<CartLineRow[]>;
+  addToCart(
+    userid: number,
+    goodsId: number,
+    s1: string,
+    quantity: number,
+    now: number,
+  ): Promise<CartAddResult>;
+  deleteCartLine(userid: number, lineId: number, goodsId: number, s1: string): Promise<boolean>;
+  listAddresses(userid: number): Promise<AddressRow[]>;
+  countAddresses(userid: number): Promise<number>;
+  addAddress(userid: number, a: NewAddress, now: number): Promise<number>;
+  deleteAddress(userid: number, itemid: number): Promise<boolean>;
+
+  // orders, payment, reviews
+  placeOrder(o: NewOrder): Promise<PlaceOrderResult>;
+  listOrders(userid: number): Promise<OrderRow[]>;
+  getOrder(userid: number, itemid: number): Promise<OrderRow | null>;
+  ordersByIds(ids: number[]): Promise<OrderRow[]>;
+  deleteOrder(userid: number, itemid: number): Promise<boolean>;
+  getTrade(tradeNo: string): Promise<TradeRow | null>;
+  /** the trades that already cover any of these orders */
+  tradesOfOrders(ids: number[]): Promise<Array<{ order_id: number; status: TradeRow['status'] }>>;
+  recordTrade(t: Omit<TradeRow, 'status' | 'verified_at'>, orderIds: number[]): Promise<void>;
+  /** marks a recorded trade verified and its orders paid, at most once; checks the amount */
+  verifyTrade(tradeNo: string, outTradeNo: string, total: number, now: number): Promise<VerifyResult>;
+  /** ids among these that a verified trade pays for; any of them still unpaid is marked paid */
+  confirmPaid(ids: number[]): Promise<number[]>;
+  addReview(r: {
+    goodsId: number;
+    orderId: number;
+    buyer: string;
+    content: string;
+    now: number;
+  }): Promise<boolean>;
+
+  // web-site pages and the partner's booking service
+  listGifts(): Promise<GiftRow[]>;
+  exchangeGift(userid: number, giftId: number, now: number): Promise<ExchangeResult>;
+  addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
+  addDonationBooking(b: DonationBooking, now: number): Promise<number>;
+}

@@ -1,0 +1,45 @@
+// The frame of the web-site pages: phone-sized, Chinese, no scripts; every outside text escaped.
+import type { FastifyReply } from 'fastify';
+
+export function esc(text: string | number): string {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const CSS = `
+*{box-sizing:border-box}body{margin:0;font:15px/1.6 -apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333;background:#f6f6f6}
+header{background:#c8102e;color:#fff;padding:12px 16px;font-size:17px;font-weight:600}
+main{padding:16px;max-width:640px;margin:0 auto}
+.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:14px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+label{display:block;margin:10px 0 4px;color:#666;font-size:14px}
+input[type=text],input[type=password],input[type=tel],textarea,select{width:100%;padding:10px;border:1px solid #ddd;border-radius:6px;font:inherit;background:#fff}
+textarea{min-height:140px;resize:vertical}
+button,.button{display:inline-block;border:0;border-radius:22px;background:#c8102e;color:#fff;padding:10px 22px;font:inherit;margin-top:14px;text-decoration:none}
+button.secondary{background:#999}
+.error{color:#c8102e;margin:8px 0}.ok{color:#2e7d32;margin:8px 0}.muted{color:#999;font-size:13px}
+.row{display:flex;align-items:center;gap:12px}.grow{flex:1}
+img{max-width:100%}.avatar{width:96px;height:96px;border-radius:50%;object-fit:cover}
+.gift{display:flex;gap:12px;align-items:center;border-bottom:1px solid #eee;padding:10px 0}.gift img{width:72px;height:72px;border-radius:8px}
+.choice{display:block;margin:6px 0;color:#333}.price{color:#c8102e;font-size:20px;font-weight:600}
+table{width:100%;border-collapse:collapse}td,th{padding:8px;border-bottom:1px solid #eee;text-align:left}
+`;
+
+export function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<title>${esc(title)}</title><style>${CSS}</style></head>
+<body><header>${esc(title)}</header><main>${body}</main></body></html>`;
+}
+
+/** The pages run no script: their policy forbids any, and forms may post only to this site. */
+const POLICY =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
+
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+  return reply
+    .code(status)
+    .header('content-security-policy', POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page(title, body));
+}

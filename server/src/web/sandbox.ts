@@ -1,0 +1,115 @@
+// Development stand-ins for the outside services: the payment sandbox, which records a trade when the member
+// confirms and sends the signed payment notice to the shop, and the outbox of SMS codes. Off in production.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import { Input } from '../http';
+import { parseYuan, yuan } from '../money';
+import { checkTrade, newTradeNo, orderIdsOf, signFields } from '../payment';
+import type { Store } from '../store/types';
+import { formatTime } from '../time';
+import { esc, sendPage } from './layout';
+
+export const NOTICE_PATH = '/api/app/mall.php';
+
+/** The notice address must be this shop's own notice endpoint; the sandbox posts nowhere else. */
+export function isOwnNoticeAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  try {
+    const u = new URL(address);
+    return u.pathname.replace(/\/{2,}/g, '/') === NOTICE_PATH && u.searchParams.get('action') === 'pay';
+  } catch {
+    return false;
+  }
+}
+
+interface Deps {
+  store: Store;
+  config: Config;
+  now: () => number;
+}
+
+export function registerSandbox(app: FastifyInstance, deps: Deps) {
+  const { store, config, now } = deps;
+  const answer = (resultStatus: string, memo = '') => ({ resultStatus, memo });
+
+  app.post('/sandbox/alipay/pay', async (req) => {
+    const f = Input.of(req);
+    const { secrets } = config;
+    if (
+      f.raw('partner') !== secrets.alipayPartner ||
+      (f.raw('seller') ?? secrets.alipaySeller) !== secrets.alipaySeller
+    ) {
+      return answer('4000', '商户信息不符');
+    }
+    const outTradeNo = f.raw('out_trade_no') ?? '';
+    const ids = orderIdsOf(outTradeNo);
+    if (!ids) return answer('4000', '订单号无效');
+    const total = parseYuan(f.raw('total_fee'));
+    if (total === null || total <= 0) return answer('4000', '付款金额无效');
+    if (!isOwnNoticeAddress(f.raw('notify_url'))) return answer('4000', '通知地址无效');
+    if (!secrets.servicePrivateKey) return answer('4000', '沙箱没有签名密钥：付款服务的公钥来自环境设置');
+    const check = await checkTrade(store, ids, total);
+    if (!check.ok) return answer('4000', check.memo);
+    const t = now();
+    const tradeNo = newTradeNo(t);
+    await store.recordTrade(
+      { trade_no: tradeNo, out_trade_no: outTradeNo, userid: check.userid, total, created: t },
+      ids,
+    );
+    const notice = signFields(
+      {
+        notify_time: formatTime(t),
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        out_trade_no: outTradeNo,
+        subject: (f.raw('subject') ?? '').slice(0, 128),
+        body: (f.raw('body') ?? '').slice(0, 400),
+        trade_no: tradeNo,
+        trade_status: 'TRADE_SUCCESS',
+        total_fee: yuan(total),
+        seller_id: secrets.alipaySeller,
+        partner: secrets.alipayPartner,
+        gmt_payment: formatTime(t),
+      },
+      secrets.servicePrivateKey,
+    );
+    // delivered inside the process: the notice address is this server, whatever name it was reached by
+    const res = await app.inject({
+      method: 'POST',
+      url: `${NOTICE_PATH}?action=pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(notice).toString(),
+    });
+    if (res.body !== 'success') {
+      req.log.warn({ trade_no: tradeNo }, 'sandbox notice not accepted');
+      return answer('4000', '付款通知未被受理');
+    }
+    return answer('9000');
+  });
+
+  app.get('/sandbox/sms.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return store
+      .outbox(100)
+      .then((rows) => rows.map((r) => ({ mobile: r.mobile, code: r.code, time: Math.floor(r.time / 1000) })));
+  });
+
+  app.get('/sandbox/sms', async (_req, reply) => {
+    const rows = await store.outbox(100);
+    const body = rows.length
+      ? `<div class="card"><table><tr><th>手机号</th><th>验证码</th><th>时间</th></tr>${rows
+          .map(
+            (r) =>
+              `<tr><td>${esc(r.mobile)}</td><td><b>${esc(r.code)}</b></td><td>${esc(formatTime(r.time))}</td></tr>`,
+          )
+          .join('')}</table></div>`
+      : '<div class="card muted">还没有发出的验证码</div>';
+    reply.header('refresh', '5');
+    return sendPage(
+      reply,
+      '短信发件箱（开发环境）',
+      `${body}<p class="muted">每5秒刷新；正式环境没有此页面。</p>`,
+    );
+  });
+}

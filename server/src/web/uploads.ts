@@ -1,0 +1,90 @@
+// Pictures by address: the generated catalogue pictures under /uploads/ and the members' avatars.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Input } from '../http';
+import { avatar, banner, cover, giftPicture, goodsAlbum, goodsThumb } from '../pictures';
+import { BRANDS } from '../seed/catalogue';
+import type { Store } from '../store/types';
+
+function sendSvg(reply: FastifyReply, body: string) {
+  return reply
+    .header('cache-control', 'public, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .type('image/svg+xml; charset=utf-8')
+    .send(body);
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+}
+
+const brandLabel = (catname: string) =>
+  BRANDS.find((b) => b.catname === catname)?.latin ?? catname.toUpperCase();
+
+export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
+  const { store } = deps;
+
+  app.get('/uploads/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params as { kind: string; name: string };
+    const m = /^(\d{1,15})\.svg$/.exec(name);
+    if (!m) return notFound(reply);
+    const id = Number(m[1]);
+    if (kind === 'ad') {
+      const a = await store.getAd(id);
+      if (!a) return notFound(reply);
+      return sendSvg(
+        reply,
+        a.adid === 15
+          ? banner({ title: a.title, subtitle: '用户社区', color: a.color }, 750, 300)
+          : banner({ title: a.title, subtitle: 'Vellora 正品保证 · 全场包邮', color: a.color }),
+      );
+    }
+    if (kind === 'news') {
+      const n = await store.getNews(id);
+      return n ? sendSvg(reply, cover({ title: n.title, color: n.color, tag: n.catname })) : notFound(reply);
+    }
+    if (kind === 'club') {
+      const p = await store.getClubPost(id);
+      // posts of different heights make the two-column wall look like one
+      return p
+        ? sendSvg(reply, cover({ title: p.title, color: p.color }, 400, 300 + (id % 3) * 90))
+        : notFound(reply);
+    }
+    if (kind === 'gift') {
+      const g = (await store.listGifts()).find((x) => x.id === id);
+      return g ? sendSvg(reply, giftPicture(g)) : notFound(reply);
+    }
+    return notFound(reply);
+  });
+
+  app.get('/uploads/mall/:id/:name', async (req, reply) => {
+    const { id, name } = req.params as { id: string; name: string };
+    if (!/^\d{1,15}$/.test(id)) return notFound(reply);
+    const g = await store.getGoods(Number(id));
+    if (!g) return notFound(reply);
+    const shade = g.v1.split('|')[0] || '经典礼盒';
+    const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
+    if (name === 'thumb.svg') return sendSvg(reply, goodsThumb(p));
+    const m = /^album-(\d)\.svg$/.exec(name);
+    if (m && Number(m[1]) >= 1 && Number(m[1]) <= g.albums)
+      return sendSvg(reply, goodsAlbum(p, Number(m[1])));
+    return notFound(reply);
+  });
+
+  app.get('/api/avatar/show.php', async (req, reply) => {
+    const username = (Input.of(req).raw('username') ?? '').slice(0, 64);
+    const uploaded = username ? await store.avatarOf(username) : null;
+    if (uploaded) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('x-content-type-options', 'nosniff')
+        .type(uploaded.mime)
+        .send(uploaded.bytes);
+    }
+    // everyone has a picture, known member or not, so the address tells nothing about who exists
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .type('image/svg+xml; charset=utf-8')
+      .send(avatar(username));
+  });
+}
