@@ -8,7 +8,7 @@ import { favoriteList, tokenLogin } from '../../net/endpoints';
 import type { Favourite } from '../../net/records';
 import { failureMessage } from '../../net/request';
 import { avatarAddress } from '../../net/rules';
-import { ChevronIcon } from '../../ui/goods-icons';
+import { ChevronIcon, HeartIcon } from '../../ui/goods-icons';
 import { CartIcon, CloseIcon, SettingsIcon } from '../../ui/icons';
 import { DefaultAvatar, QuestionnaireArt } from '../../ui/member-art';
 import {
@@ -204,7 +204,9 @@ export default function Home4({ page }: { page: MyPage }) {
                   <Picture src={f.thumb} />
                 </button>
               ) : (
-                <span key={`empty-${i}`} class="home4-fav home4-fav-empty" />
+                <span key={`empty-${i}`} class="home4-fav home4-fav-empty">
+                  <HeartIcon size={26} />
+                </span>
               ),
             )}
           </div>
