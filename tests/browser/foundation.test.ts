@@ -44,7 +44,12 @@ describe('main frame in Chromium', () => {
     expect(await page.textContent('.vl-tab-active')).toBe('首页');
     await page.click('.vl-tab >> text=发现');
     await page.waitForFunction(() => document.querySelector('.vl-tab-active')?.textContent === '发现');
-    expect(await page.isVisible('.vl-main-header >> text=想要什么口红')).toBe(false);
+    // the header stays as it was but lies under the group, which now starts at the top
+    const covered = await page.evaluate(() => {
+      const box = document.querySelector('.vl-searchbox')!.getBoundingClientRect();
+      return !!document.elementFromPoint(box.x + 10, box.y + 10)?.closest('[data-frame="indexGroup"]');
+    });
+    expect(covered).toBe(true);
     const group = await page.locator('[data-frame="indexGroup"]').boundingBox();
     expect(group!.y).toBe(0);
   });
