@@ -14,7 +14,7 @@ interface SlideAreaProps {
   loop?: boolean;
   /** advance to the next slide every so many ms */
   autoAdvance?: { every: number; timer: RepeatTimer };
-  /** Embla's scroll duration (its own unit, not ms); 30 takes about half a second */
+  /** Embla's scroll duration (its own unit, not ms); 20 takes about half a second (to within 2 px) */
   duration?: number;
   label?: string;
   class?: string;
@@ -25,7 +25,7 @@ export function SlideArea({
   height,
   loop = true,
   autoAdvance,
-  duration = 30,
+  duration = 20,
   label,
   class: cls,
 }: SlideAreaProps) {
