@@ -1,7 +1,7 @@
 // The member centre's screens together in one shell: a login tells the open screens, a logout empties
 // the store for every gate.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestShell } from '../../app/shell/test/test-shell';
+import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { accepted, member, preload, type } from './test-helpers';
 
 let shell: TestShell;
@@ -23,7 +23,7 @@ const my = () => shell.el('home4')!;
 const click = (root: HTMLElement, selector: string) => root.querySelector<HTMLElement>(selector)!.click();
 
 function serve() {
-  shell.http.on('member/login', (r) =>
+  shell.http.on('member/login', (r: RecordedRequest) =>
     r.form?.some(([k]) => k === 'password') ? accepted(member()) : { data: member({ credit: '88' }) },
   );
   shell.http.on('member/favorite_list', { isSucess: true, message: '', data: [] });
