@@ -76,7 +76,8 @@ export function SlideArea({
           ))}
         </div>
       </div>
-      {count > 0 && (
+      {/* one picture has nothing to page through */}
+      {count > 1 && (
         <div class="vl-slides-dots" aria-hidden="true">
           {slides.map((_, i) => (
             <span key={i} class={`vl-slides-dot${i === selected ? ' vl-slides-dot-active' : ''}`} />

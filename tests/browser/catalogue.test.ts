@@ -172,11 +172,12 @@ describe('goods detail in Chromium', () => {
     await expect
       .poll(() => detail.locator('.detail-tab-active').textContent(), { timeout: 4000 })
       .toBe('详情');
-    // the description starts just below the header
+    // the description starts just below the header, unless the page has no more to scroll
     const header = await white.boundingBox();
     const heading = await detail.locator('.detail-description .detail-heading').boundingBox();
+    const atEnd = await detail.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
     expect(heading!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
-    expect(heading!.y).toBeLessThan(header!.y + header!.height + 40);
+    if (!atEnd) expect(heading!.y).toBeLessThan(header!.y + header!.height + 40);
   });
 });
 
