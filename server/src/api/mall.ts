@@ -115,28 +115,31 @@ export const ORDER_FIELDS = [
 type OrderData = Partial<Record<(typeof ORDER_FIELDS)[number], string>>;
 
 /**
- * Reads the order data text. The app writes names and values between quotes without JSON escaping and then
- * puts a backslash before every quote; taking those backslashes away again gives the text it built. That text
- * is read by its known member names in their known order, so that a quote or a backslash typed into an
- * address stays part of the value; a standard JSON array of one object is read too.
+ * Reads the order data text. The app writes one JSON object in a list and puts a backslash before every quote
+ * (and every backslash) of it; taking exactly those backslashes away gives the JSON back. A writer that puts
+ * values between quotes without JSON escaping and escapes only the quotes is read too: its text is read by
+ * the known member names in their known order, so that a quote typed into an address stays in the value.
  */
 export function readOrderData(raw: string): OrderData | null {
-  const text = raw.trim().replace(/\\"/g, '"');
-  const positional = readPositional(text);
-  if (positional) return positional;
+  const text = raw.trim();
+  return fromJson(text.replace(/\\(["\\])/g, '$1')) ?? readPositional(text.replace(/\\"/g, '"'));
+}
+
+function fromJson(text: string): OrderData | null {
+  let v: unknown;
   try {
-    const v = JSON.parse(text) as unknown;
-    if (!Array.isArray(v) || v.length !== 1 || typeof v[0] !== 'object' || v[0] === null) return null;
-    const out: OrderData = {};
-    for (const name of ORDER_FIELDS) {
-      const value = (v[0] as Record<string, unknown>)[name];
-      if (typeof value === 'string') out[name] = value;
-      else if (typeof value === 'number' && Number.isFinite(value)) out[name] = String(value);
-    }
-    return out;
+    v = JSON.parse(text);
   } catch {
     return null;
   }
+  if (!Array.isArray(v) || v.length !== 1 || typeof v[0] !== 'object' || v[0] === null) return null;
+  const out: OrderData = {};
+  for (const name of ORDER_FIELDS) {
+    const value = (v[0] as Record<string, unknown>)[name];
+    if (typeof value === 'string') out[name] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) out[name] = String(value);
+  }
+  return out;
 }
 
 function readPositional(text: string): OrderData | null {

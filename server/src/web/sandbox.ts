@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
-import { Input } from '../http';
+import { Input, requestBase } from '../http';
 import { parseYuan, yuan } from '../money';
 import { checkTrade, newTradeNo, orderIdsOf, signFields } from '../payment';
 import type { Store } from '../store/types';
@@ -12,11 +12,12 @@ import { esc, sendPage } from './layout';
 
 export const NOTICE_PATH = '/api/app/mall.php';
 
-/** The notice address must be this shop's own notice endpoint; the sandbox posts nowhere else. */
-export function isOwnNoticeAddress(address: string | undefined): boolean {
+/** The notice address must be this shop's own notice endpoint, under the base the payment came in on. */
+export function isOwnNoticeAddress(address: string | undefined, base: string): boolean {
   if (!address) return false;
   try {
     const u = new URL(address);
+    if (u.origin !== new URL(base).origin) return false;
     return u.pathname.replace(/\/{2,}/g, '/') === NOTICE_PATH && u.searchParams.get('action') === 'pay';
   } catch {
     return false;
@@ -47,7 +48,8 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
     if (!ids) return answer('4000', '订单号无效');
     const total = parseYuan(f.raw('total_fee'));
     if (total === null || total <= 0) return answer('4000', '付款金额无效');
-    if (!isOwnNoticeAddress(f.raw('notify_url'))) return answer('4000', '通知地址无效');
+    if (!isOwnNoticeAddress(f.raw('notify_url'), requestBase(req, config.base)))
+      return answer('4000', '通知地址无效');
     if (!secrets.servicePrivateKey) return answer('4000', '沙箱没有签名密钥：付款服务的公钥来自环境设置');
     const check = await checkTrade(store, ids, total);
     if (!check.ok) return answer('4000', check.memo);

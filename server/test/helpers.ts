@@ -1,0 +1,167 @@
+// Test fixtures: a server on its own temporary data folder with a settable clock, and requests built the way
+// the app builds them (percent-encoded UTF-8 query in the endpoint's key order, form bodies).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { smsSignature } from '../src/api/brand';
+import { createServer, type ServerOptions } from '../src/app';
+
+export type Values = Array<readonly [string, string | number]> | Record<string, string | number>;
+
+function pairs(v: Values | undefined): Array<readonly [string, string]> {
+  if (!v) return [];
+  const list = Array.isArray(v) ? v : Object.entries(v);
+  return list.map(([k, x]) => [k, String(x)] as const);
+}
+
+export function form(v: Values): string {
+  return pairs(v)
+    .map(([k, x]) => `${encodeURIComponent(k)}=${encodeURIComponent(x)}`)
+    .join('&');
+}
+
+export function address(module: string, action: string, query?: Values): string {
+  return `/api/app/${module}.php?action=${action}${pairs(query)
+    .map(([k, x]) => `&${k}=${encodeURIComponent(x)}`)
+    .join('')}`;
+}
+
+export interface Clock {
+  now: () => number;
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function clock(start = new Date(2025, 5, 10, 10, 0, 0).getTime()): Clock {
+  let t = start;
+  return {
+    now: () => t,
+    set: (ms) => {
+      t = ms;
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: Clock;
+  /** the JSON answer of one endpoint call */
+  call(
+    module: string,
+    action: string,
+    query?: Values,
+    body?: Values,
+    method?: 'GET' | 'POST',
+  ): Promise<Answer>;
+  raw(
+    url: string,
+    init?: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
+  /** a direct look into the database (a second connection; WAL lets it read beside the server) */
+  db<T>(fn: (db: Database.Database) => T): T;
+  close(): Promise<void>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are free-form JSON that each test reads by its own shape
+export type Answer = any;
+
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-server-'));
+  const c = clock();
+  const app = await createServer({ dataDir, logger: false, now: c.now, ...opts });
+  const raw: TestServer['raw'] = (url, init = {}) =>
+    app.inject({
+      method: init.method ?? 'GET',
+      url,
+      payload: init.body,
+      headers: {
+        host: '127.0.0.1:8080',
+        ...(init.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        ...init.headers,
+      },
+    });
+  return {
+    app,
+    dataDir,
+    clock: c,
+    raw,
+    async call(module, action, query, body, method) {
+      const res = await raw(address(module, action, query), {
+        method: method ?? (body ? 'POST' : 'GET'),
+        body: body ? form(body) : undefined,
+      });
+      if (res.headers['content-type']?.toString().startsWith('application/json')) return res.json();
+      return { status: res.statusCode, text: res.body };
+    },
+    db(fn) {
+      const db = new Database(join(dataDir, 'vellora.sqlite'));
+      db.pragma('busy_timeout = 5000');
+      try {
+        return fn(db);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Member {
+  username: string;
+  token: string;
+  userid: number;
+}
+
+export async function loginDemo(s: TestServer): Promise<Member> {
+  const r = await s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' });
+  if (!r.isSucess) throw new Error(`demo login failed: ${JSON.stringify(r)}`);
+  return { username: r.data.username, token: r.data.token, userid: r.data.userid };
+}
+
+export async function smsSalt(s: TestServer): Promise<string> {
+  return (await s.raw('/app-settings.json')).json().smsSalt;
+}
+
+/** Asks for an SMS code as the app signs it and returns the answer. */
+export async function sendSms(s: TestServer, mobile: string, opts: { at?: number; salt?: string } = {}) {
+  const salt = opts.salt ?? (await smsSalt(s));
+  const t = opts.at ?? Math.floor(s.clock.now() / 1000);
+  return s.call(
+    'brand',
+    'send_sms',
+    [
+      ['version', 2],
+      ['mobile', mobile],
+      ['timestrap', t],
+      ['sign', smsSignature(mobile, salt, String(t))],
+    ],
+    undefined,
+    'POST',
+  );
+}
+
+export async function outboxCode(s: TestServer, mobile: string): Promise<string> {
+  const list = (await s.raw('/sandbox/sms.json')).json() as Array<{ mobile: string; code: string }>;
+  const hit = list.find((e) => e.mobile === mobile);
+  if (!hit) throw new Error(`no code for ${mobile}`);
+  return hit.code;
+}
+
+/** A new member registered through the SMS code, as a second person in the shop. */
+export async function registerMember(s: TestServer, mobile: string): Promise<Member> {
+  const sent = await sendSms(s, mobile);
+  if (!sent.isSucess) throw new Error(`send_sms refused: ${sent.message}`);
+  const code = await outboxCode(s, mobile);
+  const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
+  if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
+  return { username: r.data.username, token: r.data.token, userid: r.data.userid };
+}
