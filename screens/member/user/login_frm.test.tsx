@@ -191,6 +191,7 @@ describe('SMS code request', () => {
   it.each([
     ['refused', (s: TestShell) => s.http.on('brand/send_sms', refused('发送过于频繁')), '发送过于频繁'],
     ['without answer', (s: TestShell) => s.http.fail('brand/send_sms'), SEND_TROUBLE],
+    ['refused without a message', (s: TestShell) => s.http.on('brand/send_sms', refused('')), SEND_TROUBLE],
   ])('starts no countdown when %s', async (_, script, text) => {
     await open();
     script(shell);
@@ -304,6 +305,8 @@ describe('login outcome', () => {
   it.each([
     ['refused', (s: TestShell) => s.http.on('member/login', refused('用户名或密码错误')), '用户名或密码错误'],
     ['without answer', (s: TestShell) => s.http.fail('member/login'), LOGIN_TROUBLE],
+    // a refusal without a text shows the trouble text rather than an empty message
+    ['refused without a message', (s: TestShell) => s.http.on('member/login', refused('')), LOGIN_TROUBLE],
     // an accepted answer without a member record is not a login
     ['accepted without a member', (s: TestShell) => s.http.on('member/login', accepted(null)), LOGIN_TROUBLE],
   ])('leaves the store untouched and the window open when %s', async (_, script, text) => {
