@@ -40,8 +40,6 @@ export default defineConfig({
           globalSetup: ['tests/browser/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: true,
-          maxWorkers: 4,
         },
       },
     ],

@@ -23,7 +23,8 @@ export interface PageParams {
   dd_win: { arr: number[] };
   djbg_win: None;
   fatie_win: None;
-  fwbz_win: None;
+  /** the goods detail sends the goods id; the shop home's service strip sends none */
+  fwbz_win: { itemid?: Id };
   message_win: None;
   mydd_win: { num: Id };
   'sc-show_win': { itemid: Id };
@@ -69,7 +70,7 @@ export interface PageParams {
   vlschool_frm: None;
   'shop/dd_frm': { arr: number[] };
   djbg_frm: None;
-  fwbz_frm: None;
+  fwbz_frm: Partial<Texts<'itemid'>>;
   message_frm: None;
   'user/mydd_frm': Texts<'num'>;
   'shangcheng/sc-show_frm': Texts<'itemid'>;

@@ -417,9 +417,18 @@ export class TestShell {
       cache: this.cache,
       modules: { aliPay: this.aliPay, wx: this.wx },
       view: this.view,
+      // every page load is tracked, so that flush() can wait for frames that are still loading
       loadPage: (path) => {
         const own = o.pages?.[path];
-        return own ? async () => own : loadPage(path);
+        const load = own ? async () => own : loadPage(path);
+        if (!load) return null;
+        return () => {
+          const p = load();
+          this.loading.add(p);
+          const forget = () => this.loading.delete(p);
+          p.then(forget, forget);
+          return p;
+        };
       },
     };
     this.core = new RecordingCore(parts);
@@ -439,9 +448,17 @@ export class TestShell {
     return el;
   }
 
-  /** Lets pending loads, answers, events and renders settle. */
+  private readonly loading = new Set<Promise<unknown>>();
+
+  /** Lets pending page loads, answers, events and renders settle. */
   async flush(rounds = 4): Promise<void> {
-    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < rounds; i++) await tick();
+    // frames open in effects after their window renders: wait until no page is loading any more
+    for (let guard = 0; this.loading.size > 0 && guard < 50; guard++) {
+      await Promise.allSettled([...this.loading]);
+      for (let i = 0; i < rounds; i++) await tick();
+    }
   }
 
   /** Live instances of a page path, newest last. */
