@@ -32,7 +32,8 @@ export interface PageParams {
   search_win: None;
   'shangcheng/commentlist_win': { itemid: Id };
   'shop/comment_win': { itemid: Id };
-  'shop/dizhi_win': { itemid: Id; main: Id };
+  /** the my tab opens the list to manage it, the order screens to choose from it */
+  'shop/dizhi_win': { itemid?: Id; main?: Id };
   'shop/jiadz_win': None;
   'shop/newscolor_win': { itemid: Id };
   'shop/newshop_win': None;
@@ -78,7 +79,7 @@ export interface PageParams {
   search_frm: None;
   'shangcheng/commentlist_frm': Texts<'itemid'>;
   'shop/comment_frm': Texts<'itemid'>;
-  'shop/dizhi_frm': Texts<'itemid' | 'main'>;
+  'shop/dizhi_frm': Partial<Texts<'itemid' | 'main'>>;
   'shop/jiadz_frm': None;
   'shop/newscolor_frm': Texts<'itemid'>;
   'shop/newshop_frm': None;

@@ -216,8 +216,7 @@ export default function Home4({ page }: { page: MyPage }) {
           <ListRow
             label="地址管理"
             icon={<PinIcon />}
-            // the address list takes no parameters when the my tab opens it
-            onOpen={() => open('dizhi_win', 'shop/dizhi_win', {} as PageParams['shop/dizhi_win'], GATE)}
+            onOpen={() => open('dizhi_win', 'shop/dizhi_win', {}, GATE)}
           />
           <ListRow
             label="公益捐赠"

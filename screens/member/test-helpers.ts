@@ -1,12 +1,6 @@
 // Small builders and helpers for the member centre's screen tests.
-import { options } from 'preact';
 import { loadPage } from '../../app/pages';
 import type { TestShell } from '../../app/shell/test/test-shell';
-
-// Preact runs effects after the next animation frame (or 35 ms); the test shell's flush waits a few timer
-// rounds only. A window, its frame and their start work would sometimes need more rounds than that, so in
-// these tests effects run one timer round after their render.
-options.requestAnimationFrame = (run) => setTimeout(run, 0);
 
 /** A login answer's member record. */
 export function member(over: Record<string, unknown> = {}): Record<string, unknown> {

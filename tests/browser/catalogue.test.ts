@@ -2,15 +2,13 @@
 // detail into the cart, the brand tab, search and favourites.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World, windowNames } from './harness';
+import { screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(() => world?.close());
-
-const SHOTS = 'docs/screenshots';
 
 interface Member {
   username: string;
@@ -82,7 +80,7 @@ describe('shop home in Chromium', () => {
     // every list picture waits until it is scrolled near
     expect(await home.locator('.home1-list img').first().getAttribute('loading')).toBe('lazy');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/catalogue-home.png` });
+    await screenshot(page, 'catalogue-home');
 
     const first = await cards.count();
     const second = page.waitForRequest((r) => r.url().includes('action=list&page=2'));
@@ -134,7 +132,7 @@ describe('goods detail in Chromium', () => {
     await sheet.locator('[aria-label="增加"]').click();
     expect(await sheet.locator('.vl-stepper-field').inputValue()).toBe('2');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/catalogue-detail-sheet.png` });
+    await screenshot(page, 'catalogue-detail-sheet');
 
     const added = page.waitForResponse((r) => r.url().includes('action=addcart'));
     await sheet.locator('.detail-sheet-confirm').click();
@@ -194,7 +192,7 @@ describe('brand tab in Chromium', () => {
     await expect.poll(() => brand.locator('.vl-card').count()).toBeGreaterThan(0);
     expect(await brand.locator('.home2-category-active').textContent()).toBe('TF');
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/catalogue-brand.png` });
+    await screenshot(page, 'catalogue-brand');
 
     const shown = await brand.locator('.vl-card').count();
     const next = page.waitForRequest((r) => r.url().includes('catname=tomford&page=2'));

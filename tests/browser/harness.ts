@@ -1,6 +1,6 @@
 // One journey's world: the reference server on a fresh database serving the built app, and a phone-sized
 // Chromium page. Each test file gets its own server and browser.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -66,4 +66,16 @@ export function windowNames(page: Page): Promise<string[]> {
   return page.$$eval('.vl-win:not([data-closed])', (els) =>
     els.map((e) => (e as HTMLElement).dataset.window ?? ''),
   );
+}
+
+/**
+ * Screenshot of a journey's screen: into var/screenshots/ (not in git) unless VELLORA_SCREENSHOTS names
+ * another folder, e.g. `VELLORA_SCREENSHOTS=docs/screenshots npm run test:browser` to renew the README's pictures.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = process.env.VELLORA_SCREENSHOTS || 'var/screenshots';
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
 }

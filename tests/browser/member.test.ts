@@ -1,9 +1,8 @@
 // Member centre journeys in Chromium against the reference server: SMS and password login, logout from the
 // settings screen, the daily sign-in and the messages.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World, windowNames } from './harness';
+import { screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -11,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
-const SHOTS = 'docs/screenshots';
 const MY = '.vl-frame[data-frame="home4"]';
 const LOGIN = '.vl-win[data-window="login_win"]';
 
@@ -82,8 +80,7 @@ describe('member centre in Chromium', () => {
   it('logs in by SMS code from the development outbox; the my tab then shows the member', async () => {
     const page = await world.newPage();
     await openLogin(page);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/member-login.png` });
+    await screenshot(page, 'member-login');
 
     const mobile = '13912345678';
     await page.fill(`${LOGIN} input[name="mobile"]`, mobile);
@@ -130,7 +127,7 @@ describe('member centre in Chromium', () => {
     expect(favourites).toBeGreaterThan(0);
     expect(favourites).toBeLessThanOrEqual(4);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/member-my-tab.png` });
+    await screenshot(page, 'member-my-tab');
   });
 
   it('refuses a wrong password with the server message and keeps the window open', async () => {
@@ -183,7 +180,7 @@ describe('member centre in Chromium', () => {
     const litBefore = await page.locator(`${frame} .qd-coin-lit`).count();
     const pointsBefore = Number(await page.textContent(`${frame} .qd-points-value`));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/member-sign-in.png` });
+    await screenshot(page, 'member-sign-in');
 
     await page.click(`${frame} button.qd-button`);
     await page.waitForSelector(`${frame} .qd-button-done`);

@@ -1,5 +1,6 @@
 // The test shell: the same shell core in happy-dom with a scripted network, recorded dialogs, windows,
 // events and module calls, and a clock that moves only when the test says so.
+import { options } from 'preact';
 import type { Failure, Result } from '../../../net/request';
 import { loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
@@ -22,6 +23,9 @@ import type {
   Transport,
 } from '../shell';
 import type { FrameLook, ShellView } from '../view';
+
+// Preact runs effects after an animation frame; here they run on the next task, so flush() covers them.
+options.requestAnimationFrame = (run) => setTimeout(run, 0);
 
 // ---- clock ----
 
@@ -167,7 +171,7 @@ export class ScriptedHttp {
 export class MemoryStorage implements KeyValueStorage {
   readonly plain = new Map<string, string>();
   readonly protectedValues = new Map<string, string>();
-  /** every write in order, as "key=value" (protected ones marked) */
+  /** the key of every write, in order (protected ones included) */
   readonly writes: string[] = [];
   get(k: string) {
     return this.plain.get(k);
