@@ -1,33 +1,6 @@
 // Line icons of the goods screens (favourite heart, sale clock, tick, row arrow, chat), drawn inline like the
 // app's other icons.
-import type { JSX } from 'preact';
-
-type IconProps = { size?: number; class?: string };
-
-function Icon({
-  size = 22,
-  children,
-  class: cls,
-  fill = 'none',
-}: IconProps & { children: JSX.Element | JSX.Element[]; fill?: string }) {
-  return (
-    <svg
-      class={cls}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill}
-      stroke="currentColor"
-      stroke-width="1.8"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+import { Icon, type IconProps } from './icons';
 
 export const HeartIcon = ({ filled, ...p }: IconProps & { filled?: boolean }) => (
   <Icon {...p} fill={filled ? 'currentColor' : 'none'}>

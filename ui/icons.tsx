@@ -1,18 +1,25 @@
 // Line icons drawn inline, so the first screen needs no picture requests for its controls.
 import type { JSX } from 'preact';
 
-type IconProps = { size?: number; class?: string };
+export type IconProps = { size?: number; class?: string };
 
-function Icon({ size = 22, children, class: cls }: IconProps & { children: JSX.Element | JSX.Element[] }) {
+/** The common frame of every line icon: a 24-unit view box drawn in the current text colour. */
+export function Icon({
+  size = 22,
+  children,
+  class: cls,
+  fill = 'none',
+  strokeWidth = 1.8,
+}: IconProps & { children: JSX.Element | JSX.Element[]; fill?: string; strokeWidth?: number }) {
   return (
     <svg
       class={cls}
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={fill}
       stroke="currentColor"
-      stroke-width="1.8"
+      stroke-width={strokeWidth}
       stroke-linecap="round"
       stroke-linejoin="round"
       aria-hidden="true"

@@ -1,28 +1,12 @@
 // Line icons of the member centre's entries (order states, addresses, donation, service, feedback), drawn
 // inline like the app's other icons.
 import type { JSX } from 'preact';
+import { type IconProps, Icon as LineIcon } from './icons';
 
-type IconProps = { size?: number; class?: string };
-
-function Icon({ size = 24, children, class: cls }: IconProps & { children: JSX.Element | JSX.Element[] }) {
-  return (
-    <svg
-      class={cls}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.6"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// the member centre's entry icons are a little larger and finer than the header icons
+const Icon = (p: IconProps & { children: JSX.Element | JSX.Element[] }) => (
+  <LineIcon size={24} strokeWidth={1.6} {...p} />
+);
 
 export const WalletIcon = (p: IconProps) => (
   <Icon {...p}>
