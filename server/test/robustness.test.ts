@@ -2,7 +2,16 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULES } from '../src/api';
-import { address, form, loginDemo, type Member, outboxCode, sendSms, startServer, type TestServer } from './helpers';
+import {
+  address,
+  form,
+  loginDemo,
+  type Member,
+  outboxCode,
+  sendSms,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let demo: Member;
@@ -13,9 +22,32 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const KEYS = [
-  'itemid', 'page', 'level', 'type', 'adid', 'catname', 'keyword', 'id', 'key', 'odatas', 'content', 'clubid',
-  'catid', 'mallid', 'quantity', 's1', 'mobile', 'mobilecode', 'timestrap', 'sign', 'version', 'truename',
-  'address', 'telephone', 'postcode', 'groupname',
+  'itemid',
+  'page',
+  'level',
+  'type',
+  'adid',
+  'catname',
+  'keyword',
+  'id',
+  'key',
+  'odatas',
+  'content',
+  'clubid',
+  'catid',
+  'mallid',
+  'quantity',
+  's1',
+  'mobile',
+  'mobilecode',
+  'timestrap',
+  'sign',
+  'version',
+  'truename',
+  'address',
+  'telephone',
+  'postcode',
+  'groupname',
 ];
 
 const BAD: Array<[string, string]> = [
@@ -32,13 +64,22 @@ const BAD: Array<[string, string]> = [
   ['JSON', '{"a":[1,2]}'],
 ];
 
-const endpoints = Object.entries(MODULES).flatMap(([module, actions]) => Object.keys(actions).map((action) => [module, action] as const));
+const endpoints = Object.entries(MODULES).flatMap(([module, actions]) =>
+  Object.keys(actions).map((action) => [module, action] as const),
+);
 
 describe('bad values', () => {
   it.each(endpoints)('%s/%s answers every bad value with a JSON answer below 500', async (module, action) => {
     for (const [name, value] of BAD) {
-      for (const member of [{}, { username: demo.username, auth: demo.token, buyer: demo.username, token: demo.token }]) {
-        const values: Record<string, string> = { ...Object.fromEntries(KEYS.map((k) => [k, value])), ...member };
+      const members: Array<Record<string, string>> = [
+        {},
+        { username: demo.username, auth: demo.token, buyer: demo.username, token: demo.token },
+      ];
+      for (const member of members) {
+        const values: Record<string, string> = {
+          ...Object.fromEntries(KEYS.map((k) => [k, value])),
+          ...member,
+        };
         for (const method of ['GET', 'POST'] as const) {
           const res = await s.raw(address(module, action, method === 'GET' ? values : member), {
             method,
@@ -48,7 +89,10 @@ describe('bad values', () => {
           expect(res.headers['content-type'], `${name} ${method}`).toMatch(/application\/json|text\/plain/);
           if (res.headers['content-type']?.toString().startsWith('application/json')) {
             const body = res.json();
-            expect(typeof body.isSucess === 'boolean' || Array.isArray(body.data) || body.data !== undefined, name).toBe(true);
+            expect(
+              typeof body.isSucess === 'boolean' || Array.isArray(body.data) || body.data !== undefined,
+              name,
+            ).toBe(true);
             expect(JSON.stringify(body)).not.toMatch(/at \w+ \(|node_modules|SqliteError/);
           }
         }
@@ -58,28 +102,57 @@ describe('bad values', () => {
 
   it('refuses a 1 MB content in the endpoint’s envelope', async () => {
     const content = '好'.repeat(1_000_000);
-    const reply = await s.call('club', 'comment', { username: demo.username, auth: demo.token, clubid: 1, content });
+    const reply = await s.call('club', 'comment', {
+      username: demo.username,
+      auth: demo.token,
+      clubid: 1,
+      content,
+    });
     expect(reply).toEqual({ isSucess: false, message: '回帖内容不能超过1000个字' });
-    const review = await s.call('member', 'mallcomment', { username: demo.username, auth: demo.token, itemid: 1, mallid: 50, content });
+    const review = await s.call('member', 'mallcomment', {
+      username: demo.username,
+      auth: demo.token,
+      itemid: 1,
+      mallid: 50,
+      content,
+    });
     expect(review).toEqual({ isSucess: false, message: '评价内容不能超过500个字' });
   });
 
   it('answers broken percent-encoding with 400 in JSON, in the query and in a form body', async () => {
-    for (const url of ['/api/app/mall.php?action=list&keyword=%E4%B8', '/api/app/mall.php?action=list&keyword=%zz', '/app-settings.json?x=%']) {
+    for (const url of [
+      '/api/app/mall.php?action=list&keyword=%E4%B8',
+      '/api/app/mall.php?action=list&keyword=%zz',
+      '/app-settings.json?x=%',
+    ]) {
       const r = await s.raw(url);
       expect(r.statusCode, url).toBe(400);
       expect(r.json()).toEqual({ isSucess: false, message: '请求参数编码错误' });
     }
-    const body = await s.raw('/api/app/member.php?action=login', { method: 'POST', body: 'username=demo&password=%E4%B' });
+    const body = await s.raw('/api/app/member.php?action=login', {
+      method: 'POST',
+      body: 'username=demo&password=%E4%B',
+    });
     expect(body.statusCode).toBe(400);
     expect(body.json()).toEqual({ isSucess: false, message: '请求格式错误' });
   });
 
   it('answers an oversized body with 413 and unknown modules or actions with 404, in JSON', async () => {
-    const big = await s.raw('/api/app/mall.php?action=order', { method: 'POST', body: `odatas=${'x'.repeat(300 * 1024)}` });
+    const big = await s.raw('/api/app/mall.php?action=order', {
+      method: 'POST',
+      body: `odatas=${'x'.repeat(300 * 1024)}`,
+    });
     expect(big.statusCode).toBe(413);
     expect(big.json()).toEqual({ isSucess: false, message: '请求内容过大' });
-    for (const url of ['/api/app/shop.php?action=list', '/api/app/mall.php?action=drop', '/api/app/mall.php', '/api/app/mall.php?action=__proto__', '/api/app/mall.php?action=constructor', '/api/app/x', '/api/nothing']) {
+    for (const url of [
+      '/api/app/shop.php?action=list',
+      '/api/app/mall.php?action=drop',
+      '/api/app/mall.php',
+      '/api/app/mall.php?action=__proto__',
+      '/api/app/mall.php?action=constructor',
+      '/api/app/x',
+      '/api/nothing',
+    ]) {
       const r = await s.raw(url);
       expect(r.statusCode, url).toBe(404);
       expect(r.json()).toEqual({ isSucess: false, message: '接口不存在' });
@@ -129,16 +202,33 @@ describe('texts are data', () => {
     ['引号 " 和 \' 以及 \\ 反斜杠'],
     ['%E4%B8 看起来像编码'],
   ])('a reply %j comes back unchanged', async (content) => {
-    const r = await s.call('club', 'comment', { username: demo.username, auth: demo.token, clubid: 3, content });
+    const r = await s.call('club', 'comment', {
+      username: demo.username,
+      auth: demo.token,
+      clubid: 3,
+      content,
+    });
     expect(r).toMatchObject({ isSucess: true, message: '回帖成功' });
     const replies = (await s.call('club', 'show', { itemid: 3 })).data.show.reply;
     expect(replies.at(-1)).toMatchObject({ username: 'demo', content });
   });
 
   it('refuses a reply without login, to a missing post, or empty', async () => {
-    expect(await s.call('club', 'comment', { username: '', auth: '', clubid: 3, content: 'x' })).toEqual({ isSucess: false, message: '请先登录' });
-    expect(await s.call('club', 'comment', { username: demo.username, auth: demo.token, clubid: 9999, content: 'x' })).toEqual({ isSucess: false, message: '帖子不存在或已删除' });
-    expect(await s.call('club', 'comment', { username: demo.username, auth: demo.token, clubid: 3, content: '' })).toEqual({ isSucess: false, message: '请填写回帖内容' });
+    expect(await s.call('club', 'comment', { username: '', auth: '', clubid: 3, content: 'x' })).toEqual({
+      isSucess: false,
+      message: '请先登录',
+    });
+    expect(
+      await s.call('club', 'comment', {
+        username: demo.username,
+        auth: demo.token,
+        clubid: 9999,
+        content: 'x',
+      }),
+    ).toEqual({ isSucess: false, message: '帖子不存在或已删除' });
+    expect(
+      await s.call('club', 'comment', { username: demo.username, auth: demo.token, clubid: 3, content: '' }),
+    ).toEqual({ isSucess: false, message: '请填写回帖内容' });
   });
 });
 
@@ -166,7 +256,14 @@ describe('logs', () => {
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(10);
       expect(log).toContain('/api/app/member.php?action=login');
-      for (const secret of [token, 'demo1234', code, settings.alipay.rsaPriKey.slice(0, 40), settings.smsSalt, settings.wechat.appSecret]) {
+      for (const secret of [
+        token,
+        'demo1234',
+        code,
+        settings.alipay.rsaPriKey.slice(0, 40),
+        settings.smsSalt,
+        settings.wechat.appSecret,
+      ]) {
         expect(log).not.toContain(secret);
       }
       expect(log).toContain('[Redacted]');

@@ -70,7 +70,9 @@ describe('app-settings.json', () => {
       });
       const secrets = JSON.parse(readFileSync(join(e.dataDir, SECRETS_FILE), 'utf8'));
       expect(secrets.smsSalt).toBeUndefined();
-      expect((await e.call('mall', 'list', { page: 1 })).data[0].thumb).toMatch(/^https:\/\/shop\.example\.com\/vellora\/uploads\//);
+      expect((await e.call('mall', 'list', { page: 1 })).data[0].thumb).toMatch(
+        /^https:\/\/shop\.example\.com\/vellora\/uploads\//,
+      );
     } finally {
       await e.close();
     }
@@ -100,7 +102,9 @@ describe('the built app', () => {
   });
 
   it('answers CORS for the API from any origin, not for the web-site pages', async () => {
-    const api = await s.raw('/api/app/mall.php?action=list&page=1', { headers: { origin: 'http://elsewhere.example' } });
+    const api = await s.raw('/api/app/mall.php?action=list&page=1', {
+      headers: { origin: 'http://elsewhere.example' },
+    });
     expect(api.headers['access-control-allow-origin']).toBe('*');
     const pre = await s.app.inject({
       method: 'OPTIONS',
@@ -121,7 +125,9 @@ function multipart(fields: Record<string, string>, file?: { name: string; type: 
   }
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
       file.bytes,
       Buffer.from('\r\n'),
     );
@@ -157,10 +163,18 @@ describe('web-site pages', () => {
     const formPage = await s.raw(POST_PAGE, { headers: { cookie } });
     const csrf = csrfOf(formPage.body);
     expect(csrf).not.toBe('');
-    const forged = await s.raw(POST_PAGE, { method: 'POST', body: form({ title: 'x', content: 'y', csrf: 'nope' }), headers: { cookie } });
+    const forged = await s.raw(POST_PAGE, {
+      method: 'POST',
+      body: form({ title: 'x', content: 'y', csrf: 'nope' }),
+      headers: { cookie },
+    });
     expect(forged.body).toContain('页面已过期');
     const title = `新帖 <script>alert(1)</script>`;
-    const posted = await s.raw(POST_PAGE, { method: 'POST', body: form({ title, content: '第一次发帖，请多关照', csrf }), headers: { cookie } });
+    const posted = await s.raw(POST_PAGE, {
+      method: 'POST',
+      body: form({ title, content: '第一次发帖，请多关照', csrf }),
+      headers: { cookie },
+    });
     expect(posted.body).toContain('已发布');
     expect(posted.body).not.toContain('<script>alert(1)</script>');
     const wall = await s.call('club', 'grouplist', { groupname: '用户社区', page: 1 });
@@ -172,7 +186,11 @@ describe('web-site pages', () => {
   it('refuses an empty post and one without login', async () => {
     const { cookie } = await webLogin(POST_PAGE);
     const csrf = csrfOf((await s.raw(POST_PAGE, { headers: { cookie } })).body);
-    const empty = await s.raw(POST_PAGE, { method: 'POST', body: form({ title: '', content: 'x', csrf }), headers: { cookie } });
+    const empty = await s.raw(POST_PAGE, {
+      method: 'POST',
+      body: form({ title: '', content: 'x', csrf }),
+      headers: { cookie },
+    });
     expect(empty.body).toContain('请填写标题');
     const anon = await s.raw(POST_PAGE, { method: 'POST', body: form({ title: 't', content: 'x', csrf }) });
     expect(anon.body).toContain('name="password"');
@@ -190,16 +208,30 @@ describe('web-site pages', () => {
     expect(generated.headers['content-type']).toContain('image/svg+xml');
     const { cookie } = await webLogin(AVATAR);
     const csrf = csrfOf((await s.raw(AVATAR, { headers: { cookie } })).body);
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64, 7),
+    ]);
     const send = (fields: Record<string, string>, file?: { name: string; type: string; bytes: Buffer }) => {
       const m = multipart(fields, file);
-      return s.app.inject({ method: 'POST', url: AVATAR, payload: m.payload, headers: { cookie, 'content-type': m.contentType, host: '127.0.0.1:8080' } });
+      return s.app.inject({
+        method: 'POST',
+        url: AVATAR,
+        payload: m.payload,
+        headers: { cookie, 'content-type': m.contentType, host: '127.0.0.1:8080' },
+      });
     };
-    const svg = await send({ csrf }, { name: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg onload="alert(1)"/>') });
+    const svg = await send(
+      { csrf },
+      { name: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg onload="alert(1)"/>') },
+    );
     expect(svg.body).toContain('只支持PNG');
     const noCsrf = await send({}, { name: 'a.png', type: 'image/png', bytes: png });
     expect(noCsrf.statusCode).toBe(403);
-    const big = await send({ csrf }, { name: 'b.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]) });
+    const big = await send(
+      { csrf },
+      { name: 'b.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]) },
+    );
     expect(big.statusCode).toBe(413);
     const ok = await send({ csrf }, { name: 'a.png', type: 'image/png', bytes: png });
     expect(ok.body).toContain('头像已更新');
@@ -214,14 +246,27 @@ describe('web-site pages', () => {
     const FEEDBACK = '/form/index.php?itemid=2&item=fromapp';
     const QUESTIONS = '/form/index.php?itemid=1&item=from_app';
     expect((await s.raw(FEEDBACK)).body).toContain('提交反馈');
-    expect((await s.raw(FEEDBACK, { method: 'POST', body: form({ content: '' }) })).body).toContain('请填写您的意见或建议');
-    expect((await s.raw(FEEDBACK, { method: 'POST', body: form({ content: '希望多上新色号', contact: '13800138000' }) })).body).toContain('感谢您的反馈');
+    expect((await s.raw(FEEDBACK, { method: 'POST', body: form({ content: '' }) })).body).toContain(
+      '请填写您的意见或建议',
+    );
+    expect(
+      (
+        await s.raw(FEEDBACK, {
+          method: 'POST',
+          body: form({ content: '希望多上新色号', contact: '13800138000' }),
+        })
+      ).body,
+    ).toContain('感谢您的反馈');
     const page = await s.raw(QUESTIONS);
     expect(page.body).toContain('您的年龄段');
-    expect((await s.raw(QUESTIONS, { method: 'POST', body: form({ age: '25-30岁' }) })).body).toContain('请选择');
+    expect((await s.raw(QUESTIONS, { method: 'POST', body: form({ age: '25-30岁' }) })).body).toContain(
+      '请选择',
+    );
     const full = { age: '25-30岁', brand: '迪奥', often: '每季度', source: '朋友推荐', suggest: '' };
     expect((await s.raw(QUESTIONS, { method: 'POST', body: form(full) })).body).toContain('问卷已提交');
-    const rows = s.db((db) => db.prepare('SELECT form, source, answers FROM form_entries ORDER BY id').all()) as Array<{ form: number; source: string; answers: string }>;
+    const rows = s.db((db) =>
+      db.prepare('SELECT form, source, answers FROM form_entries ORDER BY id').all(),
+    ) as Array<{ form: number; source: string; answers: string }>;
     expect(rows.map((r) => [r.form, r.source])).toEqual([
       [2, 'fromapp'],
       [1, 'from_app'],
@@ -239,15 +284,28 @@ describe('web-site pages', () => {
     expect(page.body).toContain('我的积分');
     const csrf = csrfOf(page.body);
     const demo = await loginDemo(s);
-    const credit = async () => (await s.call('member', 'login', { username: 'demo', token: demo.token }, {})).data.credit;
+    const credit = async () =>
+      (await s.call('member', 'login', { username: 'demo', token: demo.token }, {})).data.credit;
     const before = await credit();
-    const done = await s.raw('/gift/exchange', { method: 'POST', body: form({ gift: 1, csrf }), headers: { cookie } });
+    const done = await s.raw('/gift/exchange', {
+      method: 'POST',
+      body: form({ gift: 1, csrf }),
+      headers: { cookie },
+    });
     expect(done.body).toContain('兑换成功');
     expect(await credit()).toBe(before - 80);
-    const tooDear = await s.raw('/gift/exchange', { method: 'POST', body: form({ gift: 6, csrf }), headers: { cookie } });
+    const tooDear = await s.raw('/gift/exchange', {
+      method: 'POST',
+      body: form({ gift: 6, csrf }),
+      headers: { cookie },
+    });
     expect(tooDear.body).toContain('积分不足');
     expect(await credit()).toBe(before - 80);
-    const forged = await s.raw('/gift/exchange', { method: 'POST', body: form({ gift: 1, csrf: 'x' }), headers: { cookie } });
+    const forged = await s.raw('/gift/exchange', {
+      method: 'POST',
+      body: form({ gift: 1, csrf: 'x' }),
+      headers: { cookie },
+    });
     expect(forged.body).toContain('页面已过期');
     expect(await credit()).toBe(before - 80);
   });

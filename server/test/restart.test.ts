@@ -1,0 +1,183 @@
+// A server killed outright during a burst of orders comes back with every answered order whole and nothing
+// half written: each order it confirmed is there as confirmed, and stock and orders still add up.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { orderDataText } from '../../net/rules';
+import { address, form } from './helpers';
+
+const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
+const dataDir = mkdtempSync(join(tmpdir(), 'vellora-restart-'));
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function start(): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: resolve(import.meta.dirname, '../..'),
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('server did not start')), 15_000);
+    child.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /PORT (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, base: `http://127.0.0.1:${m[1]}` });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function json(url: string, init?: RequestInit) {
+  const res = await fetch(url, init);
+  return res.json();
+}
+
+const GOODS = [11, 12, 13, 14, 15];
+const BURST = 400;
+const KILL_AFTER = 60;
+const PARALLEL = 16;
+
+it('keeps every answered order whole across a SIGKILL during a burst of orders', async () => {
+  const first = await start();
+  const login = await json(`${first.base}/api/app/member.php?action=login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form({ username: 'demo', password: 'demo1234' }),
+  });
+  const token = login.data.token as string;
+  const goods = new Map<
+    number,
+    { price: string; v1: string; amount: number; title: string; thumb: string }
+  >();
+  for (const id of GOODS)
+    goods.set(id, (await json(`${first.base}${address('mall', 'show', { itemid: id })}`)).data.show);
+  const before = new Set<number>(
+    (await json(`${first.base}${address('mall', 'orderlist', { buyer: 'demo', token })}`)).data.map(
+      (o: { itemid: number }) => o.itemid,
+    ),
+  );
+
+  const answered: Array<{ id: number; mallid: number; number: number; price: string; s1: string }> = [];
+  let next = 0;
+  let killed = false;
+  let cut = 0;
+  const one = async (n: number) => {
+    const mallid = GOODS[n % GOODS.length];
+    const g = goods.get(mallid)!;
+    const number = (n % 3) + 1;
+    const s1 = g.v1.split('|')[n % g.v1.split('|').length];
+    const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
+    const odatas = orderDataText({
+      itemid: String(mallid),
+      title: g.title,
+      thumb: g.thumb,
+      price,
+      number: String(number),
+      amount: price,
+      fee: '0',
+      fee_name: '申通快递',
+      buyer_name: `买家${n}`,
+      buyer_address: `广东省深圳市南山区第${n}号`,
+      buyer_postcode: '518057',
+      buyer_mobile: '13800138000',
+      s1,
+    });
+    const res = await fetch(`${first.base}${address('mall', 'order', { buyer: 'demo', token })}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({ odatas }),
+    });
+    const body = await res.json();
+    if (body.isSucess) answered.push({ id: body.data.id, mallid, number, price, s1 });
+    if (answered.length >= KILL_AFTER && !killed) {
+      killed = true;
+      first.child.kill('SIGKILL');
+    }
+  };
+  const worker = async () => {
+    // the burst goes on through the kill, so orders are arriving when the process dies
+    while (next < BURST) {
+      const n = next++;
+      await one(n).catch(() => {
+        cut++;
+      });
+    }
+  };
+  const exited = new Promise((ok) => first.child.on('exit', ok));
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  await exited;
+  expect(first.child.signalCode).toBe('SIGKILL');
+  expect(answered.length).toBeGreaterThanOrEqual(KILL_AFTER);
+  expect(answered.length).toBeLessThan(BURST);
+  expect(cut).toBeGreaterThan(0);
+
+  // the file as the killed process left it, before anything could mend it
+  const db = new Database(join(dataDir, 'vellora.sqlite'));
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const rows = db.prepare('SELECT * FROM orders WHERE userid = 1').all() as Array<Record<string, unknown>>;
+    const placed = rows.filter((r) => !before.has(r.itemid as number));
+    expect(placed.length).toBeGreaterThanOrEqual(answered.length);
+    for (const r of placed) {
+      for (const col of [
+        'mallid',
+        'title',
+        'price',
+        'number',
+        'amount',
+        'buyer_name',
+        'buyer_address',
+        'buyer_mobile',
+        'addtime',
+      ]) {
+        expect(r[col], `order ${r.itemid} ${col}`).not.toBeNull();
+      }
+    }
+    // stock went down by exactly what the stored orders took, goods by goods
+    for (const id of GOODS) {
+      const took = placed.filter((r) => r.mallid === id).reduce((n, r) => n + (r.number as number), 0);
+      const stock = (db.prepare('SELECT amount FROM goods WHERE itemid = ?').get(id) as { amount: number })
+        .amount;
+      expect(stock, `goods ${id}`).toBe(goods.get(id)!.amount - took);
+    }
+  } finally {
+    db.close();
+  }
+
+  const second = await start();
+  const list = (await json(`${second.base}${address('mall', 'orderlist', { buyer: 'demo', token })}`))
+    .data as Array<{
+    itemid: number;
+    mallid: number;
+    number: number;
+    price: string;
+    s1: string;
+    status: number;
+  }>;
+  const byId = new Map(list.map((o) => [o.itemid, o]));
+  for (const a of answered) {
+    expect(byId.get(a.id), `order ${a.id}`).toMatchObject({
+      mallid: a.mallid,
+      number: a.number,
+      price: a.price,
+      s1: a.s1,
+      status: 0,
+    });
+  }
+  // the restarted server goes on taking orders
+  const again = await json(`${second.base}${address('mall', 'list', { page: 1 })}`);
+  expect(again.data.length).toBeGreaterThan(0);
+  second.child.kill('SIGTERM');
+}, 60_000);
