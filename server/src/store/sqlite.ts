@@ -54,7 +54,7 @@ const GOODS_COLUMNS =
 const ORDER_COLUMNS =
   'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
 
-// Tables in an order that respects their references, for wiping.
+// Tables, those holding references first, in the order a wipe deletes them.
 const TABLES = [
   'trade_orders',
   'reviews',
