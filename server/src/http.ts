@@ -95,7 +95,7 @@ export class Input {
   text(name: string, rule: TextRule): string {
     let v = this.raw(name) ?? '';
     if (rule.trim !== false) v = v.trim();
-    if (rule.required && v === '') throw new Refusal(`请填写${rule.label}`);
+    if (rule.required && v.trim() === '') throw new Refusal(`请填写${rule.label}`);
     if ([...v].length > rule.max) throw new Refusal(`${rule.label}不能超过${rule.max}个字`);
     return v;
   }

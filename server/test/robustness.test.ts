@@ -201,6 +201,7 @@ describe('texts are data', () => {
     ["'; DROP TABLE club_replies; --"],
     ['引号 " 和 \' 以及 \\ 反斜杠'],
     ['%E4%B8 看起来像编码'],
+    ['  两边的空格\n和换行  '],
   ])('a reply %j comes back unchanged', async (content) => {
     const r = await s.call('club', 'comment', {
       username: demo.username,

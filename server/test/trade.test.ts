@@ -423,6 +423,19 @@ describe('payment', () => {
     expect(messages[0].title).toBe('订单付款成功');
   });
 
+  it('does not take a trade that was recorded but never proved by a notice', async () => {
+    const m = await registerMember(s, '13300000012');
+    const id = (await placeOrder(m, { itemid: 29, number: 1 })).data.id;
+    s.db((db) => {
+      db.prepare(
+        "INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created) VALUES ('t-recorded', ?, ?, 1, 'recorded', 0)",
+      ).run(String(id), m.userid);
+      db.prepare("INSERT INTO trade_orders (trade_no, order_id) VALUES ('t-recorded', ?)").run(id);
+    });
+    expect((await s.call('mall', 'pay', { id })).isSucess).toBe(false);
+    expect(await status(m, id)).toBe(0);
+  });
+
   it('pays a checkout of several orders as one trade, freight once', async () => {
     const m = await registerMember(s, '13300000011');
     const a = (await placeOrder(m, { itemid: 31, number: 1, fee: '6' })).data.id;

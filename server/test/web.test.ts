@@ -197,6 +197,20 @@ describe('web-site pages', () => {
     expect((await s.raw('/member/my.php?mid=1&action=edit')).statusCode).toBe(404);
   });
 
+  it('logs out only with the page’s own form', async () => {
+    const { cookie } = await webLogin('/gift/');
+    const csrf = csrfOf((await s.raw('/gift/', { headers: { cookie } })).body);
+    await s.raw('/web/logout', { method: 'POST', body: form({ back: '/gift/' }), headers: { cookie } });
+    expect((await s.raw('/gift/', { headers: { cookie } })).body).toContain('我的积分');
+    const out = await s.raw('/web/logout', {
+      method: 'POST',
+      body: form({ back: '/gift/', csrf }),
+      headers: { cookie },
+    });
+    expect(out.headers.location).toBe('/gift/');
+    expect((await s.raw('/gift/', { headers: { cookie } })).body).not.toContain('我的积分');
+  });
+
   it('never returns to another site after a login', async () => {
     const { r } = await webLogin('//evil.example/x');
     expect(r.headers.location).toBe('/');

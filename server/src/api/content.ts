@@ -45,7 +45,8 @@ async function comment(ctx: Ctx) {
   const { input, store } = ctx;
   const member = await requireMember(store, input);
   const clubid = input.id('clubid', '帖子编号');
-  const content = input.text('content', { label: '回帖内容', max: REPLY_MAX, required: true });
+  // kept exactly as typed; only a reply of nothing but blanks is refused
+  const content = input.text('content', { label: '回帖内容', max: REPLY_MAX, required: true, trim: false });
   const id = await store.addClubReply({ clubid, username: member.username, content, addtime: ctx.now });
   if (id === null) throw new Refusal('帖子不存在或已删除');
   return { isSucess: true, message: '回帖成功', data: { id } };

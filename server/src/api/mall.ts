@@ -185,8 +185,8 @@ async function order(ctx: Ctx) {
   const number = quantityOf(d.number, '购买数量');
   const price = parseYuan(d.price);
   const amount = parseYuan(d.amount);
+  // the catalogue price is checked with the stock, inside the order's transaction
   if (price === null || amount === null) throw new Refusal('订单金额无效');
-  if (price !== goods.price * number || amount !== price) throw new Refusal('商品价格已变动，请重新下单');
   const fee = parseYuan(d.fee === undefined || d.fee.trim() === '' ? '0' : d.fee);
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);

@@ -57,7 +57,7 @@ async function mallcomment(ctx: Ctx) {
   const member = await requireMember(store, input);
   const orderId = input.id('itemid', '订单号');
   const mallid = input.id('mallid', '商品编号');
-  const content = input.text('content', { label: '评价内容', max: REVIEW_MAX, required: true });
+  const content = input.text('content', { label: '评价内容', max: REVIEW_MAX, required: true, trim: false });
   const order = await store.getOrder(member.userid, orderId);
   if (!order || order.mallid !== mallid) throw new Refusal('订单不存在');
   if (order.status !== 4) throw new Refusal('订单完成后才能评价');
