@@ -16,7 +16,7 @@ textarea{min-height:140px;resize:vertical}
 button,.button{display:inline-block;border:0;border-radius:22px;background:#c8102e;color:#fff;padding:10px 22px;font:inherit;margin-top:14px;text-decoration:none}
 button.secondary{background:#999}
 .error{color:#c8102e;margin:8px 0}.ok{color:#2e7d32;margin:8px 0}.muted{color:#999;font-size:13px}
-.row{display:flex;align-items:center;gap:12px}.grow{flex:1}
+.row{display:flex;align-items:center;gap:12px;margin-bottom:10px}.row button{margin-top:0}.grow{flex:1}
 img{max-width:100%}.avatar{width:96px;height:96px;border-radius:50%;object-fit:cover}
 .gift{display:flex;gap:12px;align-items:center;border-bottom:1px solid #eee;padding:10px 0}.gift img{width:72px;height:72px;border-radius:8px}
 .choice{display:block;margin:6px 0;color:#333}.price{color:#c8102e;font-size:20px;font-weight:600}
