@@ -174,6 +174,11 @@ export function cover(p: { title: string; color: string; tag?: string }, w = 400
   );
 }
 
+/** Post covers come in three heights, so that the two-column community wall looks like one. */
+export function clubCoverHeight(id: number): number {
+  return 300 + (id % 3) * 90;
+}
+
 export function avatar(name: string): string {
   const c = colourOf(name || '?');
   const initial = [...(name.trim() || '?')][0].toUpperCase();

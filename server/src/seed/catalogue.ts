@@ -1,6 +1,7 @@
 // The demo shop's data: a deterministic catalogue of lipsticks across eleven brands, articles, community
 // posts, help entries, gifts and the demo member with a history in every part of the app. Times are placed
 // relative to the moment of seeding, so that flash sales are running, upcoming and ended right away.
+import { clubCoverHeight } from '../pictures';
 import type { GoodsRow, NewsRow, SeedData } from '../store/types';
 
 /** Small deterministic random numbers, so that every seed gives the same shop. */
@@ -239,12 +240,12 @@ function goodsContent(id: number, title: string, shades: string[], features: str
   return [
     `<h3>产品亮点</h3>`,
     `<p>${title}，${features.join('、')}。膏体细腻顺滑，一抹上色，轻盈贴合唇纹。</p>`,
-    `<p><img src="/uploads/mall/${id}/album-2.svg" alt="试色"></p>`,
+    `<p><img src="/uploads/mall/${id}/album-2.svg" width="750" height="750" alt="试色"></p>`,
     shadeList,
     `<h3>规格与使用</h3>`,
     '<ul><li>规格：2.3ml</li><li>产地：海外直采，专柜正品</li><li>保质期：36个月，开封后12个月内用完</li></ul>',
     '<p>先用润唇膏打底，从唇峰向两侧涂抹；薄涂自然，厚涂饱满。</p>',
-    `<p><img src="/uploads/mall/${id}/album-3.svg" alt="包装"></p>`,
+    `<p><img src="/uploads/mall/${id}/album-3.svg" width="750" height="750" alt="包装"></p>`,
   ].join('');
 }
 
@@ -437,7 +438,7 @@ const TOPIC_TITLES: Record<string, string[]> = {
 function newsContent(id: number, title: string): string {
   return [
     `<p>${title}——这是很多姐妹都关心的话题。我们整理了专柜彩妆师的建议和真实用户的反馈。</p>`,
-    `<p><img src="/uploads/news/${id}.svg" alt=""></p>`,
+    `<p><img src="/uploads/news/${id}.svg" width="400" height="300" alt=""></p>`,
     '<h3>怎么选</h3>',
     '<p>先看肤色冷暖，再看唇色深浅；日常通勤选低饱和度，重要场合选正红或复古红。</p>',
     '<h3>怎么涂</h3>',
@@ -608,7 +609,7 @@ export function buildSeed({ now, demoPassword }: SeedOptions): SeedData {
       groupname: '用户社区',
       title,
       username,
-      content: `<p>${title}。</p><p><img src="/uploads/club/${itemid}.svg" alt=""></p><p>姐妹们有什么推荐的色号，欢迎在评论里告诉我～</p>`,
+      content: `<p>${title}。</p><p><img src="/uploads/club/${itemid}.svg" width="400" height="${clubCoverHeight(itemid)}" alt=""></p><p>姐妹们有什么推荐的色号，欢迎在评论里告诉我～</p>`,
       color: SHADES[(itemid * 3) % SHADES.length][1],
       seeded: 1,
       addtime,

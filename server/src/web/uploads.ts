@@ -1,7 +1,7 @@
 // Pictures by address: the generated catalogue pictures under /uploads/ and the members' avatars.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Input } from '../http';
-import { avatar, banner, cover, giftPicture, goodsAlbum, goodsThumb } from '../pictures';
+import { avatar, banner, clubCoverHeight, cover, giftPicture, goodsAlbum, goodsThumb } from '../pictures';
 import { BRANDS } from '../seed/catalogue';
 import type { Store } from '../store/types';
 
@@ -44,9 +44,8 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     }
     if (kind === 'club') {
       const p = await store.getClubPost(id);
-      // posts of different heights make the two-column wall look like one
       return p
-        ? sendSvg(reply, cover({ title: p.title, color: p.color }, 400, 300 + (id % 3) * 90))
+        ? sendSvg(reply, cover({ title: p.title, color: p.color }, 400, clubCoverHeight(id)))
         : notFound(reply);
     }
     if (kind === 'gift') {
