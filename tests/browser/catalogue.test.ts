@@ -170,12 +170,16 @@ describe('goods detail in Chromium', () => {
     await expect
       .poll(() => detail.locator('.detail-tab-active').textContent(), { timeout: 4000 })
       .toBe('详情');
-    // the description starts just below the header, unless the page has no more to scroll
-    const header = await white.boundingBox();
-    const heading = await detail.locator('.detail-description .detail-heading').boundingBox();
-    const atEnd = await detail.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-    expect(heading!.y).toBeGreaterThanOrEqual(header!.y + header!.height - 1);
-    if (!atEnd) expect(heading!.y).toBeLessThan(header!.y + header!.height + 40);
+    // the description starts just below the header once the smooth scroll has ended, unless the page has no
+    // more to scroll
+    const header = (await white.boundingBox())!;
+    const landed = async () => {
+      const heading = (await detail.locator('.detail-description .detail-heading').boundingBox())!;
+      const atEnd = await detail.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+      const below = heading.y >= header.y + header.height - 1;
+      return below && (atEnd || heading.y < header.y + header.height + 40);
+    };
+    await expect.poll(landed, { timeout: 5000 }).toBe(true);
   });
 });
 
