@@ -85,3 +85,52 @@ describe('main frame in Chromium', () => {
     );
   });
 });
+
+describe('refresh headers in Chromium', () => {
+  /** Pulls a frame down with the mouse by `distance` pixels, leaving the button down. */
+  async function pull(page: import('playwright-core').Page, frame: string, distance: number) {
+    const box = (await page.locator(`.vl-frame[data-frame="${frame}"]`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 30 + distance, { steps: 10 });
+  }
+
+  it('the animated form shows the eight pictures and reloads the shop home on release', async () => {
+    const page = await world.newPage();
+    const home = page.locator('.vl-frame[data-frame="home1"]');
+    await home.locator('.vl-card').first().waitFor();
+    await pull(page, 'home1', 60);
+    const picture = home.locator('.vl-refresh-animated .vl-refresh-picture');
+    expect(await picture.getAttribute('src')).toMatch(/^image\/refresh\/[1-8]\.png$/);
+    const reload = page.waitForRequest((r) => r.url().includes('action=list&adid=14'));
+    await pull(page, 'home1', 200);
+    await page.mouse.up();
+    await reload;
+    // the loading state ended at once: the header is closed again
+    await expect
+      .poll(() => home.locator('.vl-refresh').evaluate((e) => (e as HTMLElement).offsetHeight))
+      .toBe(0);
+  });
+
+  it('the text form says what a release will do and shows the time of the last refresh', async () => {
+    const page = await world.newPage();
+    await page.click('.vl-main-header:visible .vl-searchbox');
+    const field = page.locator('.vl-frame[data-frame="search_frm"] input');
+    await field.fill('Dior');
+    await field.press('Enter');
+    const list = page.locator('.vl-frame[data-frame="search-list_frm"]');
+    await list.locator('.vl-refresh-text').waitFor({ state: 'attached' });
+    await page.waitForTimeout(400); // the window's slide-in
+    await pull(page, 'search-list_frm', 40);
+    expect(await list.locator('.vl-refresh-label').textContent()).toBe('下拉刷新...');
+    await page.mouse.move(200, 600, { steps: 5 });
+    expect(await list.locator('.vl-refresh-label').textContent()).toBe('松开刷新...');
+    const reload = page.waitForRequest((r) => r.url().includes('keyword=Dior'));
+    await page.mouse.up();
+    await reload;
+    await pull(page, 'search-list_frm', 40);
+    expect(await list.locator('.vl-refresh-time').textContent()).toMatch(/^最后更新：\d\d:\d\d:\d\d$/);
+    await page.mouse.up();
+  });
+});
