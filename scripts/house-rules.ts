@@ -23,9 +23,9 @@ function files(dir: string, out: string[] = []): string[] {
 const specifiers = (source: string) =>
   [...source.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"]([^'"]+)['"]/g)].map((m) => m[1]);
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -51,15 +51,15 @@ export function checkHouseRules(repo: string): string[] {
   // page modules: what the area tables load
   const pageModules = new Set<string>();
   for (const table of tables) {
-    for (const spec of specifiers(readFileSync(table, 'utf8'))) {
-      const target = resolveImport(table, spec);
+    for (const specifier of specifiers(readFileSync(table, 'utf8'))) {
+      const target = resolveImport(table, specifier);
       if (target?.startsWith(screens)) pageModules.add(target);
     }
   }
   for (const file of screenFiles) {
     if (tables.includes(file) || file.includes('.test.')) continue;
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
-      const target = resolveImport(file, spec);
+    for (const specifier of specifiers(readFileSync(file, 'utf8'))) {
+      const target = resolveImport(file, specifier);
       if (target && target !== file && pageModules.has(target)) {
         breaches.push(`${relative(repo, file)} imports the screen ${relative(repo, target)}`);
       }
