@@ -217,7 +217,12 @@ describe('my tab, logged in', () => {
     );
     find('[aria-label="更换头像"]').click();
     await shell.flush();
-    expect(lastOpen()).toMatchObject({ name: 'ava_win', page: 'user/ava_win' });
+    expect(lastOpen()).toMatchObject({ name: 'ava_win', page: 'user/ava_win', params: {} });
+    // the web site's avatar page is told nothing about the member
+    const web = shell.host.querySelector<HTMLElement>('[data-window="ava_win"] [data-frame="ava_frm"]')!;
+    expect(web.dataset.url).toBe('http://shop.test/mobile/member/avatar.php');
+    expect(web.dataset.bounce).toBe('false');
+    expect(shell.el('user/ava_win')!.querySelector('.vl-title')?.textContent).toBe('更换头像');
   });
 
   it('shows exactly the first four of seven favourites, each opening its goods detail', async () => {

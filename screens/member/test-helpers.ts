@@ -43,6 +43,46 @@ export function recordCloses(shell: TestShell): string[] {
   return log;
 }
 
+/**
+ * Everything a screen does that the member or another screen can notice, in one order: modal messages,
+ * the progress indicator, store writes and clearings, events and window closes.
+ */
+export function recordSteps(shell: TestShell): string[] {
+  const log = recordCloses(shell);
+  const { view, storage } = shell;
+  const alert = view.alert.bind(view);
+  view.alert = (text, opts) => {
+    log.push(`alert ${text}`);
+    return alert(text, opts);
+  };
+  const progress = view.progress.bind(view);
+  view.progress = (visible) => {
+    log.push(visible ? 'progress on' : 'progress off');
+    progress(visible);
+  };
+  const set = storage.set.bind(storage);
+  storage.set = (k, v) => {
+    log.push(`store ${k}`);
+    set(k, v);
+  };
+  const setProtected = storage.setProtected.bind(storage);
+  storage.setProtected = (k, v) => {
+    log.push(`store ${k}`);
+    return setProtected(k, v);
+  };
+  const clear = storage.clear.bind(storage);
+  storage.clear = () => {
+    log.push('clear plain');
+    clear();
+  };
+  const clearProtected = storage.clearProtected.bind(storage);
+  storage.clearProtected = () => {
+    log.push('clear protected');
+    return clearProtected();
+  };
+  return log;
+}
+
 export const texts = (root: ParentNode, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
 import { smsSign } from '../../../net/rules';
 import { MEMBER_KEYS } from '../../../session/store';
-import { accepted, member, preload, recordCloses, refused, type } from '../test-helpers';
+import { accepted, member, preload, recordSteps, refused, type } from '../test-helpers';
 import { LOGIN_TROUBLE, SEND_TROUBLE } from './login_frm';
 
 let shell: TestShell;
@@ -241,10 +241,10 @@ describe('login outcome', () => {
   ];
 
   it.each(modes)(
-    '$mode login stores the eight keys in order, then myEvent, yuesuccess and the close',
+    '$mode login shows the message, stores the eight keys in order, then myEvent, yuesuccess and the close',
     async (m) => {
       await open();
-      const log = recordCloses(shell);
+      const log = recordSteps(shell);
       shell.http.on(m.endpoint, accepted(member()));
       m.fill();
       await shell.flush();
@@ -265,7 +265,15 @@ describe('login outcome', () => {
         password: '9f2c6b1e',
         passsalt: 'a1b2c3',
       });
-      expect(log).toEqual(['myEvent', 'yuesuccess', 'close login_win']);
+      expect(log).toEqual([
+        'progress on',
+        'progress off',
+        'alert 登录成功',
+        ...MEMBER_KEYS.map((k) => `store ${k}`),
+        'myEvent',
+        'yuesuccess',
+        'close login_win',
+      ]);
       expect(shell.windowNames()).toEqual([]);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { preload, recordCloses, texts } from '../test-helpers';
+import { preload, recordSteps, texts } from '../test-helpers';
 import { CLEAR_FAILED, CLEARED } from './xt_frm';
 
 let shell: TestShell;
@@ -123,7 +123,7 @@ describe('login and logout bar', () => {
     });
     await shell.storage.setProtected('password', 'secret');
     await shell.storage.setProtected('passsalt', 'salt');
-    const log = recordCloses(shell);
+    const log = recordSteps(shell);
     expect(texts(frame(), '.xt-bar-button')).toEqual(['退出登录']);
     frame().querySelector<HTMLElement>('.xt-logout')!.click();
     await shell.flush();
@@ -131,7 +131,15 @@ describe('login and logout bar', () => {
     expect(shell.storage.protectedValues.size).toBe(0);
     expect(shell.view.progressLog).toEqual([true, false]);
     expect(alerts()).toEqual(['退出成功']);
-    expect(log).toEqual(['logout', 'close xt_win']);
+    expect(log).toEqual([
+      'progress on',
+      'clear plain',
+      'clear protected',
+      'progress off',
+      'alert 退出成功',
+      'logout',
+      'close xt_win',
+    ]);
     expect(shell.http.requests).toHaveLength(0);
   });
 });
