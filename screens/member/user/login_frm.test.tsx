@@ -294,6 +294,18 @@ describe('login outcome', () => {
     expect(r.url).toContain('mobile=%20138%200013%208000&mobilecode=12%2034');
   });
 
+  it('sends the telephone login with empty fields too, and shows what the server says', async () => {
+    await open();
+    shell.http.on('brand/register_login', refused('请输入手机号'));
+    submit('mobile').click();
+    await shell.flush();
+    expect(shell.http.find('brand/register_login')[0].query).toEqual([
+      ['mobile', ''],
+      ['mobilecode', ''],
+    ]);
+    expect(alerts()).toEqual(['请输入手机号']);
+  });
+
   it('sends the account login as form values only, unchecked even when empty', async () => {
     await open();
     shell.http.on('member/login', refused('用户名或密码错误'));
