@@ -36,6 +36,18 @@ describe('session store', () => {
     expect(s.member()).toEqual({ username: 'demo', token: 'tok' });
   });
 
+  it('leaves the store as it was when a protected write fails', async () => {
+    const storage = new MemoryStorage();
+    storage.set('username', 'old');
+    storage.set('token', 'old-token');
+    storage.setProtected = async () => {
+      throw new Error('protected storage unavailable');
+    };
+    const s = new Session(storage);
+    await expect(s.storeMember(member)).rejects.toThrow('protected storage unavailable');
+    expect(Object.fromEntries(storage.plain)).toEqual({ username: 'old', token: 'old-token' });
+  });
+
   it('clears every key, the protected ones and num included', async () => {
     const storage = new MemoryStorage();
     const s = new Session(storage);

@@ -63,12 +63,36 @@ export class Session {
     return { username: this.storage.get('username') ?? '', token: this.storage.get('token') ?? '' };
   }
 
-  /** Stores a login answer's eight keys in their fixed order. */
+  /**
+   * Stores a login answer's eight keys in their fixed order. All or nothing: when a write fails (protected
+   * storage can), the keys already written get their previous values back, so a failed login leaves the
+   * store as it was, and then the failure is passed on.
+   */
   async storeMember(m: Member): Promise<void> {
+    const before = new Map<SessionKey, string | undefined>();
     for (const key of MEMBER_KEYS) {
-      const value = m[key];
-      if (isProtected(key)) await this.storage.setProtected(key, value);
-      else this.storage.set(key, value);
+      before.set(key, isProtected(key) ? await this.storage.getProtected(key) : this.storage.get(key));
+    }
+    const written: SessionKey[] = [];
+    try {
+      for (const key of MEMBER_KEYS) {
+        const value = m[key];
+        if (isProtected(key)) await this.storage.setProtected(key, value);
+        else this.storage.set(key, value);
+        written.push(key);
+      }
+    } catch (failure) {
+      for (const key of written.reverse()) {
+        const old = before.get(key);
+        try {
+          if (isProtected(key)) await this.storage.setProtected(key, old ?? '');
+          else if (old === undefined) this.storage.remove(key);
+          else this.storage.set(key, old);
+        } catch {
+          // restoring is best effort; the plain keys, which decide who is logged in, cannot fail here
+        }
+      }
+      throw failure;
     }
   }
 
