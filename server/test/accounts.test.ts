@@ -1,5 +1,6 @@
 // SMS codes, both logins, the member checks of every member endpoint, sign-in, messages, favourites, reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderDataText } from '../../net/rules';
 import { SMS } from '../src/api/brand';
 import { sha256 } from '../src/auth';
 import {
@@ -221,6 +222,27 @@ describe('member/login', () => {
 });
 
 describe('member checks', () => {
+  // an order the demo member could really place: only the token decides
+  let ORDER_TEXT = '';
+  beforeAll(async () => {
+    const g = (await s.call('mall', 'show', { itemid: 25 })).data.show;
+    ORDER_TEXT = orderDataText({
+      itemid: '25',
+      title: g.title,
+      thumb: g.thumb,
+      price: g.price,
+      number: '1',
+      amount: g.price,
+      fee: '0',
+      fee_name: '申通快递',
+      buyer_name: '林晓雯',
+      buyer_address: '北京市北京市朝阳区建国路1号',
+      buyer_postcode: '100020',
+      buyer_mobile: '13800138000',
+      s1: '17 芭比粉',
+    });
+  });
+
   // every member endpoint, with the key names it is sent with and its refusal shape
   const endpoints: Array<
     [string, string, (user: string, token: string) => Record<string, string>, 'GET' | 'POST', unknown]
@@ -244,6 +266,30 @@ describe('member checks', () => {
     ['mall', 'orderlist', (u, t) => ({ buyer: u, token: t }), 'GET', []],
     ['mall', 'ordershow', (u, t) => ({ buyer: u, token: t, itemid: '1' }), 'GET', []],
     ['mall', 'delorder', (u, t) => ({ buyer: u, token: t, itemid: '1' }), 'GET', undefined],
+    [
+      'mall',
+      'addcart',
+      (u, t) => ({ username: u, token: t, itemid: '25', s1: '17 芭比粉', quantity: '1' }),
+      'POST',
+      undefined,
+    ],
+    ['mall', 'delcart', (u, t) => ({ username: u, token: t, key: '1-8-' }), 'GET', undefined],
+    ['mall', 'order', (u, t) => ({ buyer: u, token: t, odatas: ORDER_TEXT }), 'POST', undefined],
+    [
+      'user',
+      'addaddress',
+      (u, t) => ({
+        auth: t,
+        username: u,
+        truename: '林晓雯',
+        address: '北京市北京市朝阳区建国路1号',
+        telephone: '13800138000',
+        postcode: '100020',
+      }),
+      'POST',
+      undefined,
+    ],
+    ['club', 'comment', (u, t) => ({ username: u, auth: t, clubid: '1', content: '好看' }), 'GET', undefined],
   ];
 
   it.each(endpoints)(
@@ -271,6 +317,20 @@ describe('member checks', () => {
     expect(favs.data.map((f: { itemid: number }) => f.itemid)).toContain(1);
     const orders = await s.call('mall', 'orderlist', { buyer: demo.username, token: demo.token });
     expect(orders.data.map((o: { itemid: number }) => o.itemid)).toContain(1);
+    // nothing was written in the demo member's name either
+    expect(orders.data).toHaveLength(6);
+    const cart = await s.call('mall', 'cart', { username: demo.username, token: demo.token });
+    expect(cart.data[0].map((l: { key: string; a: number }) => [l.key, l.a])).toEqual([
+      ['1-8-', 1],
+      ['2-25-17 芭比粉', 2],
+    ]);
+    const homes = await s.call('user', 'listaddress', { username: demo.username, auth: demo.token });
+    expect(homes.data).toHaveLength(2);
+    expect(
+      s.db((db) => db.prepare("SELECT COUNT(*) AS n FROM club_replies WHERE content = '好看'").get()),
+    ).toEqual({
+      n: 0,
+    });
   });
 });
 

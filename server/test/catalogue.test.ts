@@ -1,7 +1,7 @@
 // Goods, ads, news, community and FAQ reads against the seeded shop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/api/context';
-import { BRANDS, FLASH, GOODS_COUNT, NEWS_BRANDS, NEWS_TOPICS } from '../src/seed/catalogue';
+import { BRANDS, FLASH, GOODS_COUNT } from '../src/seed/catalogue';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -162,8 +162,32 @@ describe('mall/show', () => {
 
 describe('news', () => {
   it('has articles in every category the app asks for', async () => {
-    for (const catname of [...NEWS_BRANDS, ...NEWS_TOPICS]) {
-      expect((await s.call('news', 'list', { catname })).data.length, catname).toBeGreaterThan(0);
+    // written out as the app sends them (the shade-trial tabs with "mac", "nars" and 雅思兰黛; the topics of
+    // the news list window), so that a category the seed lacks shows here
+    const asked = [
+      ...[
+        '圣罗兰',
+        'Dior',
+        '香奈儿',
+        '雅思兰黛',
+        '阿玛尼',
+        '纪梵希',
+        '娇兰',
+        '兰蔻',
+        'mac',
+        'nars',
+        'tomford',
+      ],
+      ...['口红信息', '品牌类', '排名类', '爆款口红', '着色持久度', '色系类', '设色图片'],
+      ...['送女朋友', '适合场所', '适合年龄', '适用季节', '适用皮肤'],
+    ];
+    for (const catname of asked) {
+      const r = await s.call('news', 'list', { catname });
+      expect(r.data.length, catname).toBeGreaterThan(0);
+      expect(
+        r.data.every((n: { catname: string }) => n.catname.toLowerCase() === catname.toLowerCase()),
+        catname,
+      ).toBe(true);
     }
     const trials = await s.call('news', 'list', { catname: '最全试色', level: 1 });
     expect(trials.data.length).toBeGreaterThan(0);
