@@ -95,6 +95,22 @@ describe('brand tab', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('scrolls the goods back to the top when a first page arrives, not for more pages or a failed first page', async () => {
+    shell = new TestShell();
+    shell.http.fail('catname=Dior');
+    shell.http.on('page=1', list(many(2)));
+    shell.http.on('page=2', list(many(2)));
+    await shell.mount('home2');
+    const frame = el().closest<HTMLElement>('.vl-frame')!;
+    const tops: unknown[] = [];
+    frame.scrollTo = ((o: ScrollToOptions) => tops.push(o)) as HTMLElement['scrollTo'];
+    await choose('TF');
+    expect(tops).toEqual([{ top: 0, behavior: 'smooth' }]);
+    await bottom();
+    await choose('迪奥');
+    expect(tops).toHaveLength(1);
+  });
+
   it('drops the late answer of a choice the member has already left', async () => {
     shell = new TestShell();
     shell.http.on('level=2', list([]));

@@ -315,13 +315,16 @@ describe('goods detail: selection sheet', () => {
     expect(shell.view.alerts.map((a) => a.text)).toEqual(['添加成功']);
   });
 
-  it('sends an empty shade when the item has none and shows 无可选色号', async () => {
+  it('sends an empty shade when the item has none and shows 无可选色号; an untouched stepper sends 1', async () => {
     await open({ session: MEMBER, show: item({ v1: '' }) });
     shell.http.on('mall/addcart', { isSucess: true });
     await openSheet('加入购物车');
     expect(text('.detail-shades')).toBe('无可选色号');
     await tap('.detail-sheet-confirm');
-    expect(shell.http.find('mall/addcart')[0].query).toContainEqual(['s1', '']);
+    const [req] = shell.http.find('mall/addcart');
+    expect(req.query).toContainEqual(['s1', '']);
+    expect(req.query).toContainEqual(['quantity', '1']);
+    expect(req.form).toContainEqual(['quantity', '1']);
   });
 
   it('a refused add shows the server message: no event, no reload, no 添加成功', async () => {

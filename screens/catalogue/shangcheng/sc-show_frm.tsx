@@ -140,9 +140,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
 
   const openCart = () => page.open('car', 'car_win', {}, { gate: true });
   const openLogin = () => page.open('login_win', 'user/login_win', {});
-  const openService = () =>
-    // the service guarantee screen reads the goods id; its window row passes none to its frame yet
-    page.open('../fwbz', 'fwbz_win', { itemid } as unknown as PageParams['fwbz_win']);
+  const openService = () => page.open('../fwbz', 'fwbz_win', { itemid });
 
   const options = item ? shadeOptions(item.v1) : null;
   const chosenShade = () => options?.[shade] ?? '';
