@@ -46,7 +46,8 @@ export interface OrderData {
   s1: string;
 }
 
-const ORDER_KEYS: ReadonlyArray<keyof OrderData> = [
+/** The members of the order data text, in the order they are written. */
+export const ORDER_KEYS: ReadonlyArray<keyof OrderData> = [
   'itemid',
   'title',
   'thumb',

@@ -3,7 +3,7 @@ import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
+import { ORDER_KEYS, orderDataText } from '../../net/rules';
 import { SECRETS_FILE } from '../src/config';
 import { signedText, signFields } from '../src/payment';
 import { loginDemo, type Member, registerMember, startServer, type TestServer } from './helpers';
@@ -58,22 +58,7 @@ const orderData = (d: Record<string, string>) =>
 
 /** The writer the protocol describes literally: values between quotes as they are, then \ before each quote. */
 function literalWriter(d: Record<string, string>): string {
-  const keys = [
-    'itemid',
-    'title',
-    'thumb',
-    'price',
-    'number',
-    'amount',
-    'fee',
-    'fee_name',
-    'buyer_name',
-    'buyer_address',
-    'buyer_postcode',
-    'buyer_mobile',
-    's1',
-  ];
-  return `[{${keys.map((k) => `"${k}":"${d[k]}"`).join(',')}}]`.replace(/"/g, '\\"');
+  return `[{${ORDER_KEYS.map((k) => `"${k}":"${d[k]}"`).join(',')}}]`.replace(/"/g, '\\"');
 }
 
 async function placeOrder(m: Member, line: Line, writer?: (d: Record<string, string>) => string) {

@@ -83,6 +83,26 @@ const TABLES = [
   'goods',
 ];
 
+/** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
+function selectPage(
+  select: string,
+  where: string[],
+  params: Param[],
+  order: string,
+  paging: Paging | undefined,
+  cap: number,
+): [string, ...Param[]] {
+  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+  const values = [...params];
+  if (paging) {
+    sql += ' LIMIT ? OFFSET ?';
+    values.push(paging.size, (paging.page - 1) * paging.size);
+  } else {
+    sql += ` LIMIT ${cap}`;
+  }
+  return [sql, ...values];
+}
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
@@ -361,14 +381,9 @@ export class SqliteStore implements Store {
       params.push(likeText(filter.keyword), likeText(filter.keyword));
     }
     const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
-    let sql = `SELECT ${GOODS_COLUMNS} FROM goods${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
-    if (paging) {
-      sql += ' LIMIT ? OFFSET ?';
-      params.push(paging.size, (paging.page - 1) * paging.size);
-    } else {
-      sql += ' LIMIT 500';
-    }
-    return this.all<GoodsRow>(sql, ...params);
+    return this.all<GoodsRow>(
+      ...selectPage(`SELECT ${GOODS_COLUMNS} FROM goods`, where, params, order, paging, 500),
+    );
   }
 
   async getGoods(itemid: number): Promise<GoodsRow | null> {
@@ -406,14 +421,9 @@ export class SqliteStore implements Store {
       where.push('level = ?');
       params.push(filter.level);
     }
-    let sql = `SELECT * FROM news${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY addtime DESC, itemid DESC`;
-    if (paging) {
-      sql += ' LIMIT ? OFFSET ?';
-      params.push(paging.size, (paging.page - 1) * paging.size);
-    } else {
-      sql += ' LIMIT 200';
-    }
-    return this.all<NewsRow>(sql, ...params);
+    return this.all<NewsRow>(
+      ...selectPage('SELECT * FROM news', where, params, 'addtime DESC, itemid DESC', paging, 200),
+    );
   }
 
   async viewNews(itemid: number): Promise<NewsRow | null> {

@@ -216,22 +216,8 @@ export interface OrderRow {
   addtime: number;
 }
 
-export interface NewOrder {
-  userid: number;
-  mallid: number;
-  title: string;
-  s1: string;
-  price: number;
-  number: number;
-  amount: number;
-  fee: number;
-  fee_name: string;
-  buyer_name: string;
-  buyer_address: string;
-  buyer_postcode: string;
-  buyer_mobile: string;
-  addtime: number;
-}
+/** An order as it is placed: the stored record without its id, state and shipment yet. */
+export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
 export type PlaceOrderResult =
   { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' };
