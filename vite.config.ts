@@ -1,9 +1,11 @@
 // Build of the app: one HTML document hosting the shell; every page is its own lazy chunk.
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   root: '.',
   publicDir: 'public',
+  plugins: [precompress()],
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },

@@ -18,6 +18,7 @@ import type {
   FavoriteRow,
   GiftRow,
   GoodsFilter,
+  GoodsListRow,
   GoodsRow,
   MemberRow,
   MessageRow,
@@ -25,6 +26,7 @@ import type {
   NewMember,
   NewOrder,
   NewsFilter,
+  NewsListRow,
   NewsRow,
   OrderRow,
   OutboxRow,
@@ -40,6 +42,7 @@ import type {
   VerifyResult,
   WebSessionRow,
 } from './types';
+import { GOODS_LIST_FIELDS, NEWS_LIST_FIELDS } from './types';
 
 type Param = string | number | bigint | Buffer | null;
 
@@ -82,6 +85,46 @@ const TABLES = [
   'ads',
   'goods',
 ];
+
+/** The select of a goods list; its filters and orders each have an index (migration 002). */
+export function goodsListQuery(filter: GoodsFilter, paging?: Paging): [string, ...Param[]] {
+  const where: string[] = [];
+  const params: Param[] = [];
+  if (filter.level !== undefined) {
+    where.push('level = ?');
+    params.push(filter.level);
+  }
+  if (filter.type !== undefined) {
+    where.push('type = ?');
+    params.push(filter.type);
+  }
+  if (filter.catname !== undefined) {
+    where.push('catname = ? COLLATE NOCASE');
+    params.push(filter.catname);
+  }
+  if (filter.keyword !== undefined) {
+    where.push("(title LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\')");
+    params.push(likeText(filter.keyword), likeText(filter.keyword));
+  }
+  const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
+  return selectPage(`SELECT ${GOODS_LIST_FIELDS.join(', ')} FROM goods`, where, params, order, paging, 500);
+}
+
+/** The select of a news list, newest first. */
+export function newsListQuery(filter: NewsFilter, paging?: Paging): [string, ...Param[]] {
+  const where: string[] = [];
+  const params: Param[] = [];
+  if (filter.catname !== undefined) {
+    where.push('catname = ? COLLATE NOCASE');
+    params.push(filter.catname);
+  }
+  if (filter.level !== undefined) {
+    where.push('level = ?');
+    params.push(filter.level);
+  }
+  const select = `SELECT ${NEWS_LIST_FIELDS.join(', ')} FROM news`;
+  return selectPage(select, where, params, 'addtime DESC, itemid DESC', paging, 200);
+}
 
 /** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
 function selectPage(
@@ -361,29 +404,8 @@ export class SqliteStore implements Store {
 
   // ---- catalogue ---------------------------------------------------------------------------------------
 
-  async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
-    const where: string[] = [];
-    const params: Param[] = [];
-    if (filter.level !== undefined) {
-      where.push('level = ?');
-      params.push(filter.level);
-    }
-    if (filter.type !== undefined) {
-      where.push('type = ?');
-      params.push(filter.type);
-    }
-    if (filter.catname !== undefined) {
-      where.push('catname = ? COLLATE NOCASE');
-      params.push(filter.catname);
-    }
-    if (filter.keyword !== undefined) {
-      where.push("(title LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\')");
-      params.push(likeText(filter.keyword), likeText(filter.keyword));
-    }
-    const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
-    return this.all<GoodsRow>(
-      ...selectPage(`SELECT ${GOODS_COLUMNS} FROM goods`, where, params, order, paging, 500),
-    );
+  async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]> {
+    return this.all<GoodsListRow>(...goodsListQuery(filter, paging));
   }
 
   async getGoods(itemid: number): Promise<GoodsRow | null> {
@@ -410,20 +432,8 @@ export class SqliteStore implements Store {
 
   // ---- content -----------------------------------------------------------------------------------------
 
-  async listNews(filter: NewsFilter, paging?: Paging): Promise<NewsRow[]> {
-    const where: string[] = [];
-    const params: Param[] = [];
-    if (filter.catname !== undefined) {
-      where.push('catname = ? COLLATE NOCASE');
-      params.push(filter.catname);
-    }
-    if (filter.level !== undefined) {
-      where.push('level = ?');
-      params.push(filter.level);
-    }
-    return this.all<NewsRow>(
-      ...selectPage('SELECT * FROM news', where, params, 'addtime DESC, itemid DESC', paging, 200),
-    );
+  async listNews(filter: NewsFilter, paging?: Paging): Promise<NewsListRow[]> {
+    return this.all<NewsListRow>(...newsListQuery(filter, paging));
   }
 
   async viewNews(itemid: number): Promise<NewsRow | null> {
