@@ -22,8 +22,8 @@ import { formatTime } from './time';
 export { memberRecord };
 
 export const paths = {
-  goodsThumb: (id: number) => `uploads/mall/${id}/thumb.svg`,
-  goodsAlbum: (id: number, n: number) => `uploads/mall/${id}/album-${n}.svg`,
+  goodsThumb: (id: number) => `uploads/mall/${id}/thumb.jpg`,
+  goodsAlbum: (id: number, n: number) => `uploads/mall/${id}/album-${n}.jpg`,
   ad: (id: number) => `uploads/ad/${id}.svg`,
   news: (id: number) => `uploads/news/${id}.svg`,
   club: (id: number) => `uploads/club/${id}.svg`,
