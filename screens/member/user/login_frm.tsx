@@ -6,7 +6,8 @@ import type { PageParams } from '../../../app/pages';
 import { passwordLogin, registerLogin, sendSms } from '../../../net/endpoints';
 import type { Account, Member } from '../../../net/records';
 import type { EndpointCall } from '../../../net/request';
-import { smsSign, unixSeconds } from '../../../net/rules';
+import { unixSeconds } from '../../../net/rules';
+import { smsSign } from '../../../net/sms-sign';
 import { CloseIcon } from '../../../ui/icons';
 import './login_frm.css';
 
