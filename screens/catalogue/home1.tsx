@@ -109,11 +109,10 @@ export default function Home1({ page }: { page: HomePage }) {
 
   useEffect(() => {
     // a failed request or an answer without its list leaves the block as it was
-    const fill = <T,>(call: EndpointCall<T[] | null>, set: (records: T[]) => void) => {
-      void page.request(call).then((r) => {
+    const fill = <T,>(call: EndpointCall<T[] | null>, set: (records: T[]) => void) =>
+      page.request(call).then((r) => {
         if (r.ok && r.answer) set(r.answer);
       });
-    };
     const loadListPage = (n: number) =>
       fill(mallList({ page: n }), (records) => {
         const dealt = { n, ...dealPage(records) };
@@ -121,12 +120,17 @@ export default function Home1({ page }: { page: HomePage }) {
         setListPages((shown) => [...shown, dealt].sort((a, b) => a.n - b.n));
       });
 
-    fill(homeBannerAds(), (a) => setAds(a.slice(0, BANNER_SLOTS)));
-    fill(mallList({ type: 1 }), setFlash);
-    for (const s of SECTIONS)
-      fill(mallList({ level: s.level }), (g) => setSections((o) => ({ ...o, [s.level]: g })));
-    fill(newsList(), setNews);
-    loadListPage(1);
+    const start = [
+      fill(homeBannerAds(), (a) => setAds(a.slice(0, BANNER_SLOTS))),
+      fill(mallList({ type: 1 }), setFlash),
+      ...SECTIONS.map((s) =>
+        fill(mallList({ level: s.level }), (g) => setSections((o) => ({ ...o, [s.level]: g }))),
+      ),
+      fill(newsList(), setNews),
+      loadListPage(1),
+    ];
+    // the other tabs wait for this one: they load once every block here has its answer
+    void Promise.all(start).then(() => page.filled());
 
     page.refreshHeader('animated', () => {
       page.refreshDone();
@@ -135,7 +139,7 @@ export default function Home1({ page }: { page: HomePage }) {
     page.onScrollToBottom(() => {
       // a failed page is not asked again: the next notice asks for the one after it
       pageCounter.current += 1;
-      loadListPage(pageCounter.current);
+      void loadListPage(pageCounter.current);
     });
   }, []);
 
