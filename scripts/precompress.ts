@@ -1,7 +1,7 @@
 // Build step: a brotli and a gzip copy beside every compressible file of the build, made once at the
 // highest levels, so the server sends them as they are instead of compressing each answer.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -51,7 +51,7 @@ export function precompress(): Plugin {
     name: 'vellora-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompressDir(outDir);
