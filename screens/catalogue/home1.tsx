@@ -29,46 +29,46 @@ type Tile = { picture: string; label: string; open: (page: HomePage) => void };
 const TILE_COLUMNS: Tile[][] = [
   [
     {
-      picture: 'image/index/songtaliwu.jpg',
+      picture: 'image/index/songtaliwu.webp',
       label: '送她礼物',
       open: (p) => HOME_OPENERS.openMenu(p, 'stlw/stlw'),
     },
     {
-      picture: 'image/index/xianshifuli.jpg',
+      picture: 'image/index/xianshifuli.webp',
       label: '限时福利',
       open: (p) => HOME_OPENERS.openshop(p, 'timeshop'),
     },
   ],
   [
     {
-      picture: 'image/index/xinpinsudu.jpg',
+      picture: 'image/index/xinpinsudu.webp',
       label: '新品速递',
       open: (p) => HOME_OPENERS.openshop(p, 'newshop'),
     },
     {
-      picture: 'image/index/xinrenzhuanxiang.jpg',
+      picture: 'image/index/xinrenzhuanxiang.webp',
       label: '新人专享',
       open: (p) => HOME_OPENERS.openshop(p, 'xrzx'),
     },
     {
-      picture: 'image/index/vellorashise.jpg',
+      picture: 'image/index/vellorashise.webp',
       label: 'Vellora试色',
       open: (p) => HOME_OPENERS.openshop(p, 'newscolor'),
     },
   ],
   [
     {
-      picture: 'image/index/baokuanbangdan.jpg',
+      picture: 'image/index/baokuanbangdan.webp',
       label: '爆款榜单',
       open: (p) => HOME_OPENERS.openMenu(p, 'vlschool'),
     },
     {
-      picture: 'image/index/dangjibigou.jpg',
+      picture: 'image/index/dangjibigou.webp',
       label: '当季必购',
       open: (p) => HOME_OPENERS.openMenu(p, 'djbg'),
     },
     {
-      picture: 'image/index/jifenshangcheng.jpg',
+      picture: 'image/index/jifenshangcheng.webp',
       label: '积分商城',
       open: (p) => HOME_OPENERS.opencar(p, 'user/jifen'),
     },
@@ -76,9 +76,9 @@ const TILE_COLUMNS: Tile[][] = [
 ];
 
 const SECTIONS = [
-  { level: 1, title: '新品速递', sub: 'NEW ARRIVAL', banner: 'image/index/banner1.jpg' },
-  { level: 2, title: '爆款榜单', sub: 'HOT SALE', banner: 'image/index/banner3.jpg' },
-  { level: 3, title: '海淘好货', sub: 'PURCHASE', banner: 'image/index/banner2.jpg' },
+  { level: 1, title: '新品速递', sub: 'NEW ARRIVAL', banner: 'image/index/banner1.webp' },
+  { level: 2, title: '爆款榜单', sub: 'HOT SALE', banner: 'image/index/banner3.webp' },
+  { level: 3, title: '海淘好货', sub: 'PURCHASE', banner: 'image/index/banner2.webp' },
 ] as const;
 
 type Level = (typeof SECTIONS)[number]['level'];
@@ -244,7 +244,7 @@ export default function Home1({ page }: { page: HomePage }) {
               </button>
             ) : (
               <div key={i} class="home1-news-slot home1-news-placeholder">
-                <img src="image/index/1.jpg" alt="" />
+                <img src="image/index/1.webp" alt="" />
               </div>
             ),
           )}

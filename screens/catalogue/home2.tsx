@@ -53,7 +53,7 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
     if (isBrand(c)) s.brandPage = 1;
     else s.levelPage = 1;
     setActive(index);
-    setBanner(isBrand(c) ? `image/pinpai/${c.brand}.jpg` : null);
+    setBanner(isBrand(c) ? `image/pinpai/${c.brand}.webp` : null);
     void page.request(mallList(query(c, 1))).then((r) => {
       // no answer: the grid keeps the previous choice's cards
       if (!r.ok || generation !== s.generation) return;
@@ -102,7 +102,7 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
             data-tap
             onClick={() => choose(i)}
           >
-            {isBrand(c) && <img class="home2-logo" src={`image/pinpai/${c.brand}.png`} alt="" />}
+            {isBrand(c) && <img class="home2-logo" src={`image/pinpai/logo-${c.brand}.webp`} alt="" />}
             <span class="home2-label">{c.label}</span>
           </button>
         ))}

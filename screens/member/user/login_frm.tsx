@@ -110,7 +110,7 @@ export default function LoginFrame({ page }: { page: LoginPage }) {
       </header>
       <div class="login-scroller">
         <div class="login-banner">
-          <img class="login-logo" src="image/login/logo.png" alt="Vellora" />
+          <img class="login-logo" src="image/login/logo.webp" alt="Vellora" />
           <p class="login-slogan">奢侈品牌唇膏专业海外代购</p>
         </div>
         <section class="login-card">
