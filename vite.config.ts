@@ -1,6 +1,6 @@
 // Build of the app: one HTML document hosting the shell; every page is its own lazy chunk.
 import { defineConfig } from 'vite';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
   root: '.',

@@ -42,6 +42,8 @@ export interface ServerOptions {
   /** seed an empty database (default true) */
   seed?: boolean;
   env?: Env;
+  /** hold every shop API answer this many ms before handling it (to measure what round trips cost) */
+  holdApiMs?: number;
   /** serve HTTP/2 over TLS (HTTP/1.1 still answered on the same port) with this certificate and key (PEM) */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -127,6 +129,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       { settings: config.generated },
       'secrets generated into the data folder; set them in the environment',
     );
+  }
+
+  const hold = options.holdApiMs ?? 0;
+  if (hold > 0) {
+    app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
+    });
   }
 
   app.addHook('onRequest', async (req, reply) => {
