@@ -26,7 +26,7 @@ interface Load {
 }
 
 /** Watches the home from the first frame: when its list shows, and when every block has its answer. */
-function watchHome() {
+export function watchHome() {
   const w = window as unknown as { __bench: { listAt: number; filledAt: number; long: number[] } };
   w.__bench = { listAt: 0, filledAt: 0, long: [] };
   new PerformanceObserver((l) => {
@@ -52,7 +52,7 @@ function watchHome() {
   requestAnimationFrame(check);
 }
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -62,19 +62,34 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
     locale: 'zh-CN',
     ignoreHTTPSErrors: true,
   });
+  // functions handed to the page are compiled with name-keeping helper calls; the page needs the helper
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   await context.addInitScript(watchHome);
   return { context, page: await context.newPage() };
 }
 
 async function loadHome(page: Page, base: string): Promise<Load> {
+  const failures: string[] = [];
+  page.on('pageerror', (e) => failures.push(e.message));
+  page.on('requestfailed', (r) => failures.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
   await page.goto(base);
-  await page.waitForFunction(
-    () => (window as unknown as { __bench: { filledAt: number } }).__bench.filledAt,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { filledAt: number } }).__bench.filledAt,
+      null,
+      { timeout: 30_000 },
+    );
+  } catch (err) {
+    const shown = await page.evaluate(() =>
+      document.querySelector('.vl-frame[data-frame="home1"]')?.textContent?.slice(0, 200),
+    );
+    throw new Error(
+      `the home did not fill at ${base}: ${failures.join('; ') || 'no failure seen'}; shows ${shown}`,
+      {
+        cause: err,
+      },
+    );
+  }
   // the other tabs load once the home has filled: give them their moment before reading what came
   await page.waitForTimeout(1500);
   return page.evaluate(() => {

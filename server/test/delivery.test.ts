@@ -221,7 +221,14 @@ describe('HTTP/2 over TLS', () => {
         expect(page.status).toBe(200);
         expect(decoded(page.body, page.encoding)).toBe(PAGE);
         const list = await get(address('news', 'list', { page: 1 }));
-        expect(JSON.parse(decoded(list.body, list.encoding)).data).toHaveLength(10);
+        const news = JSON.parse(decoded(list.body, list.encoding)).data;
+        expect(news).toHaveLength(10);
+        // addresses in answers and settings carry the scheme and host the request came in on
+        expect(news[0].thumb.startsWith(`https://127.0.0.1:${port}/`)).toBe(true);
+        const settings = await get('/app-settings.json');
+        expect(JSON.parse(decoded(settings.body, settings.encoding)).serverBase).toBe(
+          `https://127.0.0.1:${port}/`,
+        );
       } finally {
         client.close();
       }
