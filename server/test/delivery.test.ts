@@ -10,6 +10,7 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { createServer } from '../src/app';
+import { acceptedEncoding } from '../src/compressed';
 import { goodsListQuery, newsListQuery } from '../src/store/sqlite';
 import { GOODS_LIST_FIELDS, NEWS_LIST_FIELDS } from '../src/store/types';
 import { address, loginDemo, startServer, type TestServer } from './helpers';
@@ -112,6 +113,21 @@ describe('the settings and API answers', () => {
     const r = await s.raw(url, { headers: { 'accept-encoding': 'gzip' } });
     const lines = JSON.parse(decoded(r.rawPayload, r.headers['content-encoding'] as string));
     expect(lines.isSucess).toBe(true);
+  });
+});
+
+describe('the encoding an API answer is sent in', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('"%s" gives %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });
 
