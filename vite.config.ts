@@ -14,5 +14,19 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the small view pieces that the shop home shares with other screens: one file instead of a
+            // request each before the home can show (the catalogue screens use them all anyway)
+            {
+              name: 'home-pieces',
+              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip)\.tsx?|node_modules[\\/]preact[\\/]hooks[\\/])/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

@@ -4,7 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../tests/browser/chromium';
-import { HOLD_MS, ROUNDS, type Row, type Servers, spread } from './report';
+import { HOLD_MS, ROUNDS, type Row, runs, type Servers, spread } from './report';
 import { type BenchData, LIST_CARDS } from './setup';
 
 const PHONE = { width: 390, height: 844 };
@@ -488,12 +488,18 @@ export async function measureBrowser(o: {
     args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
   });
   try {
-    console.log('first screen and home fill …');
-    await firstScreenAndFill(browser, o.servers, o.distDir, o.rows);
-    console.log('long list …');
-    await longList(browser, o.servers, o.rows);
-    console.log('purchase path …');
-    await purchase(browser, o.servers, o.rows);
+    if (runs('first')) {
+      console.log('first screen and home fill …');
+      await firstScreenAndFill(browser, o.servers, o.distDir, o.rows);
+    }
+    if (runs('list')) {
+      console.log('long list …');
+      await longList(browser, o.servers, o.rows);
+    }
+    if (runs('purchase')) {
+      console.log('purchase path …');
+      await purchase(browser, o.servers, o.rows);
+    }
     return { chromium: browser.version() };
   } finally {
     await browser.close();

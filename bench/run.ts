@@ -12,7 +12,16 @@ import { build } from 'vite';
 import { CHROMIUM_MISSING, findChromium } from '../tests/browser/chromium';
 import { measureBrowser } from './browser';
 import { measureBurst, measureThroughput } from './load';
-import { HOLD_MS, machineLine, ROUNDS, type Row, renderMarkdown, renderTable, type Servers } from './report';
+import {
+  HOLD_MS,
+  machineLine,
+  ROUNDS,
+  type Row,
+  renderMarkdown,
+  renderTable,
+  runs,
+  type Servers,
+} from './report';
 import { prepareData } from './setup';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -98,8 +107,8 @@ async function main() {
 
     const rows: Row[] = [];
     const browserInfo = await measureBrowser({ chromiumPath, servers, distDir, data, rows });
-    rows.push(...(await measureThroughput({ servers, data, work })));
-    rows.push(...(await measureBurst({ servers, data, dataDir })));
+    if (runs('throughput')) rows.push(...(await measureThroughput({ servers, data, work })));
+    if (runs('burst')) rows.push(...(await measureBurst({ servers, data, dataDir })));
 
     const minutes = (Date.now() - started) / 60000;
     const machine = machineLine(browserInfo.chromium);
@@ -111,15 +120,18 @@ async function main() {
       minutes: Math.round(minutes * 10) / 10,
       rows,
     };
+    // a partial run only prints: the files always hold a whole run
     const outDir = join(ROOT, 'bench');
-    writeFileSync(join(outDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    writeFileSync(join(outDir, 'results.md'), renderMarkdown(results));
+    if (!process.env.BENCH_ONLY) {
+      writeFileSync(join(outDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+      writeFileSync(join(outDir, 'results.md'), renderMarkdown(results));
+    }
     console.log(`\n${machine}\n`);
     console.log(renderTable(rows));
     console.log(
       `\n${rows.filter((r) => r.met === false).length} goals missed; took ${minutes.toFixed(1)} min`,
     );
-    console.log('written: bench/results.json, bench/results.md');
+    if (!process.env.BENCH_ONLY) console.log('written: bench/results.json, bench/results.md');
   } finally {
     await stopAll();
     rmSync(work, { recursive: true, force: true });

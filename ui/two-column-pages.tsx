@@ -21,13 +21,16 @@ export function dealPage<T>(records: readonly T[]): DealtPage<T> {
 
 type Render<T> = (item: T) => ComponentChildren;
 
-/** One page's part of one column; it renders again only when given other records. */
+/**
+ * One page's part of one column, in a box of its own: it renders again only when given other records, and
+ * the browser skips its layout and paint while it is off screen, so a long list appends as fast as a short one.
+ */
 class PagePart<T> extends Component<{ items: T[]; render: Render<T> }> {
   override shouldComponentUpdate(next: { items: T[] }) {
     return next.items !== this.props.items;
   }
   override render() {
-    return <>{this.props.items.map((item) => this.props.render(item))}</>;
+    return <div class="vl-column-page">{this.props.items.map((item) => this.props.render(item))}</div>;
   }
 }
 

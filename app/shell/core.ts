@@ -82,11 +82,15 @@ function afterRender(): Promise<void> {
 
 /** Resolves when every picture of `el` that lies on screen has loaded or failed. */
 function picturesOnScreen(el: HTMLElement): Promise<void> {
-  const box = el.getBoundingClientRect();
+  // the page's element is as tall as the page; what shows is where its scrolling frame meets the window
+  const frame = (el.parentElement ?? el).getBoundingClientRect();
+  const top = Math.max(frame.top, 0);
+  const bottom = Math.min(frame.bottom, window.innerHeight);
+  const right = Math.min(frame.right, window.innerWidth);
   const waiting = [...el.querySelectorAll('img')].filter((img) => {
     if (img.complete) return false;
     const r = img.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > box.top && r.top < box.bottom && r.left < box.right;
+    return r.width > 0 && r.height > 0 && r.bottom > top && r.top < bottom && r.left < right;
   });
   return Promise.all(
     waiting.map(
