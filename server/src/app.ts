@@ -111,9 +111,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     : Fastify(serverOptions)) as unknown as FastifyInstance;
   app.addHook('onClose', async () => store.close());
   if (options.logger) {
+    // The line holds only the method, the address with its sensitive values cut out, the status and the
+    // time: nothing for the object redaction to find, so this logger skips that pass on every request.
+    const requestLog = app.log.child({}, { redact: [] });
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info(
+      requestLog.info(
         {
+          reqId: req.id,
           method: req.method,
           url: scrubUrl(req.url),
           status: reply.statusCode,
