@@ -122,10 +122,10 @@ export interface RefreshControl {
 
 // ---- native modules -------------------------------------------------------------------------------------
 
+/** The payment module's settings. It holds no merchant key: the shop server signs each payment order. */
 export interface AliPayConfig {
   partner: string;
   seller: string;
-  rsaPriKey: string;
   rsaPubKey: string;
   notifyURL: string;
 }
@@ -133,9 +133,11 @@ export interface AliPayConfig {
 export interface AliPayOrder {
   subject: string;
   body: string;
-  /** yuan */
+  /** yuan, as the member sees it on the paying screen */
   amount: string;
   tradeNO: string;
+  /** the payment order text as the shop server signed it (`mall`/`paysign`); this is what is paid */
+  orderInfo: string;
 }
 
 export interface AliPay {

@@ -9,9 +9,10 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
-import { type Env, loadConfig, type Mode, settingsFor } from './config';
-import { BadEncoding, hasBadQuery, parseForm, queryParser, requestBase } from './http';
+import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
+import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
 import { SqliteStore } from './store/sqlite';
@@ -56,6 +57,36 @@ const STATUS_TEXT: Record<number, string> = {
   415: '不支持的内容类型',
 };
 
+/**
+ * The app page's policy: its own scripts and styles only (inline styles for the views that position
+ * themselves); pictures, requests and frames only from the shop's own addresses in the settings.
+ */
+function appPolicy(settings: Settings): string {
+  const origins = new Set<string>();
+  for (const a of [settings.serverBase, settings.webSite, settings.mobileWebSite, settings.donationBase]) {
+    try {
+      origins.add(new URL(a).origin);
+    } catch {
+      // a setting that is no address adds nothing
+    }
+  }
+  const own = ["'self'", ...origins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    '',
+  ].join('; ');
+}
+
 function wantsJson(url: string): boolean {
   return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
 }
@@ -68,6 +99,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     publicBase: options.publicBase,
     env: options.env,
   });
+  // without a configured base, every address written into the settings and the answers would follow the
+  // Host header of whoever asks
+  if (config.mode === 'production' && !config.base) {
+    throw new Error(`${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`);
+  }
   const now = options.now ?? Date.now;
   const store: Store = SqliteStore.open(dataDir);
   try {
@@ -113,6 +149,31 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
+
+  // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.url.startsWith('/api/app/')) return;
+    if (hasNul(req.query) || hasNul(req.body)) {
+      if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
+      return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
+    }
+  });
+
+  // No page of this server may be framed by another site: only the app, served here or at the base.
+  const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
+  app.addHook('onSend', async (req, reply, payload) => {
+    const policy = reply.getHeader('content-security-policy');
+    if (policy === undefined) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      const page = type.startsWith('text/html')
+        ? appPolicy(settingsFor(config, requestBase(req, config.base)))
+        : '';
+      reply.header('content-security-policy', `${page}${ancestors}`);
+    } else if (!String(policy).includes('frame-ancestors')) {
+      reply.header('content-security-policy', `${policy}; ${ancestors}`);
+    }
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -43,7 +43,7 @@ async function show(ctx: Ctx) {
 
 async function comment(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const clubid = input.id('clubid', '帖子编号');
   // kept exactly as typed; only a reply of nothing but blanks is refused
   const content = input.text('content', { label: '回帖内容', max: REPLY_MAX, required: true, trim: false });

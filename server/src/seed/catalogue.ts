@@ -750,8 +750,10 @@ export function buildSeed({ now, demoPassword }: SeedOptions): SeedData {
     orderOf(16, 1, 4, 25),
     orderOf(41, 1, 3, 6),
     orderOf(9, 1, 2, 2),
-    orderOf(64, 1, 1, 1),
-    orderOf(2, 2, 0, 0.5),
+    // unpaid orders close after half an hour: the demo's are minutes old, and one has closed already
+    orderOf(33, 1, 5, 3),
+    orderOf(64, 1, 1, 10 / 1440),
+    orderOf(2, 2, 0, 5 / 1440),
   ];
 
   return {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMUNITY } from '../api/content';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
+import { formAllowed } from '../limits';
 import { yuan } from '../money';
 import { colourOf } from '../pictures';
 import { absolutise, paths } from '../records';
@@ -11,6 +12,8 @@ import type { Store } from '../store/types';
 import { formatTime } from '../time';
 import { esc, sendPage } from './layout';
 import { csrfField, csrfOk, currentSession, loginForm, logoutForm, type WebSession } from './session';
+
+const TOO_OFTEN = '提交过于频繁，请稍后再试';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -220,6 +223,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       if ([...values.content].length > 2000 || values.contact.length > 100) {
         return sendPage(reply, form.title, feedbackForm(pathOf(req), values, '内容过长，请精简后再提交'));
       }
+      if (!(await formAllowed(store, req.ip, now())))
+        return sendPage(reply, form.title, feedbackForm(pathOf(req), values, TOO_OFTEN));
       await store.addFormEntry(2, source, values, now());
       return sendPage(
         reply,
@@ -236,6 +241,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     if ([...values.suggest].length > 1000) {
       return sendPage(reply, form.title, questionnaire(pathOf(req), values, '建议内容不能超过1000个字'));
     }
+    if (!(await formAllowed(store, req.ip, now())))
+      return sendPage(reply, form.title, questionnaire(pathOf(req), values, TOO_OFTEN));
     await store.addFormEntry(1, source, values, now());
     return sendPage(
       reply,
