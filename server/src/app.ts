@@ -102,7 +102,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // without a configured base, every address written into the settings and the answers would follow the
   // Host header of whoever asks
   if (config.mode === 'production' && !config.base) {
-    throw new Error(`${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`);
+    throw new Error(
+      `${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`,
+    );
   }
   const now = options.now ?? Date.now;
   const store: Store = SqliteStore.open(dataDir);

@@ -125,7 +125,8 @@ export class Input {
 export function hasNul(source: unknown): boolean {
   if (typeof source === 'string') return source.includes('\0');
   if (typeof source !== 'object' || source === null) return false;
-  for (const [k, v] of Object.entries(source)) if (k.includes('\0') || (typeof v === 'string' && v.includes('\0'))) return true;
+  for (const [k, v] of Object.entries(source))
+    if (k.includes('\0') || (typeof v === 'string' && v.includes('\0'))) return true;
   return false;
 }
 

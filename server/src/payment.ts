@@ -158,14 +158,22 @@ export function orderText(pairs: Array<readonly [string, string]>): string {
 
 export function signOrder(pairs: Array<readonly [string, string]>, merchantPrivateKey: string): string {
   const unsigned = orderText(pairs);
-  const key = createPrivateKey({ key: Buffer.from(merchantPrivateKey, 'base64'), format: 'der', type: 'pkcs8' });
+  const key = createPrivateKey({
+    key: Buffer.from(merchantPrivateKey, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
   const signature = sign('sha1', Buffer.from(unsigned, 'utf8'), key).toString('base64');
   return `${unsigned}&sign="${encodeURIComponent(signature)}"&sign_type="RSA"`;
 }
 
 /** The merchant's public key, as the payment service holds it to check the orders it is given. */
 export function merchantPublicKey(merchantPrivateKey: string): string {
-  const key = createPrivateKey({ key: Buffer.from(merchantPrivateKey, 'base64'), format: 'der', type: 'pkcs8' });
+  const key = createPrivateKey({
+    key: Buffer.from(merchantPrivateKey, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
   return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64');
 }
 
@@ -188,8 +196,17 @@ export function verifyOrder(text: string, merchantPublicKeyBase64: string): Fiel
     fields[m[1]] = m[2];
   }
   try {
-    const key = createPublicKey({ key: Buffer.from(merchantPublicKeyBase64, 'base64'), format: 'der', type: 'spki' });
-    const good = verify('sha1', Buffer.from(unsigned, 'utf8'), key, Buffer.from(decodeURIComponent(tail[1]), 'base64'));
+    const key = createPublicKey({
+      key: Buffer.from(merchantPublicKeyBase64, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
+    const good = verify(
+      'sha1',
+      Buffer.from(unsigned, 'utf8'),
+      key,
+      Buffer.from(decodeURIComponent(tail[1]), 'base64'),
+    );
     return good ? fields : null;
   } catch {
     return null;

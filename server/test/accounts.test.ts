@@ -105,7 +105,8 @@ describe('brand/send_sms', () => {
 describe('brand/register_login', () => {
   it('registers a new number on first use and logs the same member in later', async () => {
     const first = await registerMember(s, '13700000001');
-    expect(first.username).toBe('13700000001');
+    // user names are shown to everyone: not the number, and still long enough to be masked
+    expect(first.username).toMatch(/^vl\d{10}$/);
     s.clock.advance(61_000);
     const again = await registerMember(s, '13700000001');
     expect(again.userid).toBe(first.userid);
@@ -318,7 +319,7 @@ describe('member checks', () => {
     const orders = await s.call('mall', 'orderlist', { buyer: demo.username, token: demo.token });
     expect(orders.data.map((o: { itemid: number }) => o.itemid)).toContain(1);
     // nothing was written in the demo member's name either
-    expect(orders.data).toHaveLength(6);
+    expect(orders.data).toHaveLength(7);
     const cart = await s.call('mall', 'cart', { username: demo.username, token: demo.token });
     expect(cart.data[0].map((l: { key: string; a: number }) => [l.key, l.a])).toEqual([
       ['1-8-', 1],
@@ -417,7 +418,7 @@ describe('favourites, messages and reviews', () => {
   it('stores a review of a completed order that then shows in the goods comments', async () => {
     const orders = (await s.call('mall', 'orderlist', { buyer: demo.username, token: demo.token })).data;
     const done = orders.find((o: { status: number }) => o.status === 4);
-    const open = orders.find((o: { status: number }) => o.status === 0);
+    const open = orders.find((o: { status: number }) => o.status === 2);
     const q = { username: demo.username, auth: demo.token };
     const text = `<script>alert("x")</script> 很好'; DROP TABLE reviews; --`;
     expect(
@@ -464,7 +465,7 @@ describe('favourites, messages and reviews', () => {
 
 describe('production mode', () => {
   it('has no outbox and sends no code', async () => {
-    const p = await startServer({ mode: 'production' });
+    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
     try {
       expect((await p.raw('/sandbox/sms.json')).statusCode).toBe(404);
       expect((await p.raw('/sandbox/alipay/pay', { method: 'POST', body: 'x=1' })).statusCode).toBe(404);

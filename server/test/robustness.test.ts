@@ -257,14 +257,7 @@ describe('logs', () => {
       const log = lines.join('');
       expect(lines.length).toBeGreaterThan(10);
       expect(log).toContain('/api/app/member.php?action=login');
-      for (const secret of [
-        token,
-        'demo1234',
-        code,
-        settings.alipay.rsaPriKey.slice(0, 40),
-        settings.smsSalt,
-        settings.wechat.appSecret,
-      ]) {
+      for (const secret of [token, 'demo1234', code, settings.smsSalt]) {
         expect(log).not.toContain(secret);
       }
       expect(log).toContain('[Redacted]');

@@ -6,8 +6,8 @@ import { parseYuan, yuan } from '../money';
 import { acceptNotice, isNotice, orderValue, signOrder, tradeTotal } from '../payment';
 import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
 import type { GoodsFilter, GoodsRow } from '../store/types';
-import { isTelephone } from './user';
 import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
+import { isTelephone } from './user';
 
 /** Flash sales in the order a shopper wants them: running, then upcoming, then ended. */
 function flashOrder(rows: GoodsRow[], now: number): GoodsRow[] {
@@ -204,23 +204,26 @@ async function order(ctx: Ctx) {
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
   checkShade(goods, s1);
-  const r = await store.placeOrder({
-    userid: member.userid,
-    mallid: goods.itemid,
-    // the catalogue's name, not the sent one: the order keeps what was really sold
-    title: s1 ? `${goods.title}(${s1})` : goods.title,
-    s1,
-    price,
-    number,
-    amount,
-    fee,
-    fee_name: field(d, 'fee_name', '快递公司', 20, false) || '申通快递',
-    buyer_name: field(d, 'buyer_name', '收货人', 30),
-    buyer_address: field(d, 'buyer_address', '收货地址', 200),
-    buyer_postcode: postcode(field(d, 'buyer_postcode', '邮政编码', 6)),
-    buyer_mobile: telephone(field(d, 'buyer_mobile', '联系电话', 20)),
-    addtime: ctx.now,
-  }, LIMITS.maxUnpaid);
+  const r = await store.placeOrder(
+    {
+      userid: member.userid,
+      mallid: goods.itemid,
+      // the catalogue's name, not the sent one: the order keeps what was really sold
+      title: s1 ? `${goods.title}(${s1})` : goods.title,
+      s1,
+      price,
+      number,
+      amount,
+      fee,
+      fee_name: field(d, 'fee_name', '快递公司', 20, false) || '申通快递',
+      buyer_name: field(d, 'buyer_name', '收货人', 30),
+      buyer_address: field(d, 'buyer_address', '收货地址', 200),
+      buyer_postcode: postcode(field(d, 'buyer_postcode', '邮政编码', 6)),
+      buyer_mobile: telephone(field(d, 'buyer_mobile', '联系电话', 20)),
+      addtime: ctx.now,
+    },
+    LIMITS.maxUnpaid,
+  );
   if (!r.ok) {
     const text = {
       'no-goods': '商品不存在或已下架',

@@ -220,8 +220,7 @@ export interface OrderRow {
 export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
 export type PlaceOrderResult =
-  | { ok: true; id: number }
-  | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' | 'unpaid' };
+  { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' | 'unpaid' };
 
 export interface TradeRow {
   trade_no: string;
@@ -234,8 +233,7 @@ export interface TradeRow {
 }
 
 export type VerifyResult =
-  | { ok: true; paid: number[]; already: boolean }
-  | { ok: false; reason: 'no-trade' | 'amount' | 'closed' };
+  { ok: true; paid: number[]; already: boolean } | { ok: false; reason: 'no-trade' | 'amount' | 'closed' };
 
 export interface GiftRow {
   id: number;
@@ -314,7 +312,12 @@ export interface Store {
   createMember(m: NewMember, now: number, welcome?: { title: string; content: string }): Promise<MemberRow>;
   addToken(userid: number, tokenHash: string, now: number, keep: number): Promise<void>;
   /** the member of a token used since `usedSince`; the use is recorded */
-  memberByToken(username: string, tokenHash: string, now: number, usedSince: number): Promise<MemberRow | null>;
+  memberByToken(
+    username: string,
+    tokenHash: string,
+    now: number,
+    usedSince: number,
+  ): Promise<MemberRow | null>;
   setAvatar(userid: number, mime: string, bytes: Buffer, now: number): Promise<void>;
   avatarOf(username: string): Promise<AvatarRow | null>;
   addWebSession(

@@ -123,7 +123,10 @@ export function registerSessions(
     const s = await currentSession(req, store, now());
     if (s && csrfOk(s, input.raw('csrf'))) {
       await store.deleteWebSession(s.hash);
-      reply.clearCookie(SESSION_COOKIE, { path: '/', secure: requestBase(req, config.base).startsWith('https:') });
+      reply.clearCookie(SESSION_COOKIE, {
+        path: '/',
+        secure: requestBase(req, config.base).startsWith('https:'),
+      });
     }
     return reply.redirect(back, 303);
   });
