@@ -2,6 +2,7 @@
 // the built app with its settings, on one Fastify instance over one store.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -87,6 +88,27 @@ function appPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/**
+ * A request the HTTP parser refuses before any route sees it (an address or headers beyond the size limit,
+ * broken syntax) is still answered in the envelope, which the app reads like every other refusal.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({ isSucess: false, message: tooLarge ? '请求地址过长' : STATUS_TEXT[400] });
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
 function wantsJson(url: string): boolean {
   return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
 }
@@ -119,6 +141,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => store.close());
 

@@ -17,8 +17,15 @@ const button = (label: string) =>
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('payment stand-in', () => {
-  const orderInfo = 'partner="2088000000000001"&out_trade_no="31,32"&total_fee="299.70"&sign="c2ln"&sign_type="RSA"';
-  const order = { subject: 'Vellora订单', body: '圣罗兰 小金条', amount: '299.70', tradeNO: '31,32', orderInfo };
+  const orderInfo =
+    'partner="2088000000000001"&out_trade_no="31,32"&total_fee="299.70"&sign="c2ln"&sign_type="RSA"';
+  const order = {
+    subject: 'Vellora订单',
+    body: '圣罗兰 小金条',
+    amount: '299.70',
+    tradeNO: '31,32',
+    orderInfo,
+  };
 
   it('shows subject, amount and trade number, and hands the signed order to the gateway as it is', async () => {
     const post = vi.fn(async () => new Response(JSON.stringify({ resultStatus: '9000', memo: '' })));
