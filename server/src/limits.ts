@@ -49,10 +49,10 @@ export async function loginBlocked(
     const left = byAddress.last + LIMITS.loginWindowMs - now;
     return `登录尝试过于频繁，已临时锁定，请${minutesLeft(left)}分钟后再试`;
   }
-  const worst = byAccount.count >= byAddress.count ? byAccount : byAddress;
-  if (worst.count >= LIMITS.loginDelayAfter) {
-    const wait = 1000 * 2 ** (worst.count - LIMITS.loginDelayAfter);
-    const left = worst.last + wait - now;
+  // the delay grows per account only: an address may be shared by many members (a café, a carrier's NAT)
+  if (byAccount.count >= LIMITS.loginDelayAfter) {
+    const wait = 1000 * 2 ** (byAccount.count - LIMITS.loginDelayAfter);
+    const left = byAccount.last + wait - now;
     if (left > 0) return `密码错误次数过多，请${Math.ceil(left / 1000)}秒后再试`;
   }
   return null;

@@ -11,6 +11,7 @@ import { absolutise, paths } from '../records';
 import type { Store } from '../store/types';
 import { formatTime } from '../time';
 import { esc, sendPage } from './layout';
+import { sanitiseRichText } from './sanitise';
 import { csrfField, csrfOk, currentSession, loginForm, logoutForm, type WebSession } from './session';
 
 const TOO_OFTEN = '提交过于频繁，请稍后再试';
@@ -308,7 +309,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       `<div class="card"><img src="${esc(base + paths.goodsAlbum(g.itemid, 1))}" alt="">
         <p class="price">￥${esc(yuan(g.price))} <s class="muted">￥${esc(yuan(g.yprice))}</s></p>
         <h2>${esc(g.title)}</h2><p class="muted">${esc(g.keyword)}</p></div>
-      <div class="card">${absolutise(g.content, base)}</div>
+      <div class="card">${sanitiseRichText(absolutise(g.content, base))}</div>
       <div class="card muted">在 Vellora 应用中打开，选择色号并下单。</div>`,
     );
   });
@@ -322,7 +323,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       reply,
       n.title,
       `<div class="card"><h2>${esc(n.title)}</h2><p class="muted">${esc(n.author)} · ${esc(formatTime(n.addtime))} · ${n.hits} 阅读</p>
-      ${absolutise(n.content, base)}</div>`,
+      ${sanitiseRichText(absolutise(n.content, base))}</div>`,
     );
   });
 }
