@@ -76,12 +76,20 @@ export interface HttpRequest {
 /** The network under the shell: one completion per request. */
 export type Transport = (req: HttpRequest) => Promise<Result<unknown>>;
 
+/**
+ * Kept answers of a member's own reads are keyed under this prefix, with the token left out of the key, so
+ * that a logout can remove them all and no kept key holds a token.
+ */
+export const MEMBER_ANSWERS = 'member ';
+
 /** Kept answers of cacheable reads, by request key. */
 export interface AnswerCache {
   get(key: string): unknown | undefined;
   put(key: string, answer: unknown): void;
   size(): number;
   clear(): void;
+  /** removes every kept answer whose key starts with `prefix` */
+  forget(prefix: string): void;
 }
 
 /** Persistent key/value storage; two keys live in protected storage. */

@@ -214,6 +214,9 @@ export class MemoryCache implements AnswerCache {
   clear() {
     this.kept.clear();
   }
+  forget(prefix: string) {
+    for (const k of [...this.kept.keys()]) if (k.startsWith(prefix)) this.kept.delete(k);
+  }
 }
 
 // ---- view ----
