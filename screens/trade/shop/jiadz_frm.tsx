@@ -1,0 +1,87 @@
+// The new-address form. It checks nothing itself: the fields go to the server as typed and its answer
+// decides. The address text is the three region texts and the street, joined without separators.
+import { useRef, useState } from 'preact/hooks';
+import type { Page } from '../../../app/page';
+import type { PageParams } from '../../../app/pages';
+import { addAddress } from '../../../net/endpoints';
+import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
+import './jiadz_frm.css';
+
+export const SAVE_TROUBLE = '资料提交失败，请检查您的网络连接';
+
+export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz_frm']> }) {
+  const [truename, setTruename] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [postcode, setPostcode] = useState('');
+  const [region, setRegion] = useState(NO_REGION);
+  const [street, setStreet] = useState('');
+  const saving = useRef(false);
+
+  const save = async () => {
+    // a second tap while saving would store the address twice
+    if (saving.current) return;
+    saving.current = true;
+    const address = regionTexts(region).join('') + street;
+    const r = await page.request(
+      addAddress(page.session.member(), { truename, address, telephone, postcode }),
+    );
+    saving.current = false;
+    if (!r.ok) {
+      void page.alert(SAVE_TROUBLE);
+      return;
+    }
+    if (!r.answer.isSucess) {
+      void page.alert(r.answer.message || SAVE_TROUBLE);
+      return;
+    }
+    page.session.addressSaved();
+    page.send('myMessage');
+    page.close();
+  };
+
+  const field = (value: string, set: (v: string) => void) => ({
+    value,
+    onInput: (e: Event) => set((e.currentTarget as HTMLInputElement).value),
+  });
+
+  return (
+    <div class="jiadz">
+      <div class="jiadz-fields">
+        <input
+          class="jiadz-input"
+          type="text"
+          placeholder="真实姓名"
+          aria-label="真实姓名"
+          {...field(truename, setTruename)}
+        />
+        <input
+          class="jiadz-input"
+          type="tel"
+          inputMode="numeric"
+          placeholder="电话"
+          aria-label="电话"
+          {...field(telephone, setTelephone)}
+        />
+        <input
+          class="jiadz-input"
+          type="text"
+          inputMode="numeric"
+          placeholder="邮编"
+          aria-label="邮编"
+          {...field(postcode, setPostcode)}
+        />
+        <RegionField class="jiadz-region" value={region} onChange={setRegion} needDistrict />
+        <textarea
+          class="jiadz-street"
+          rows={3}
+          placeholder="街道、小区门派等详细地址"
+          aria-label="详细地址"
+          {...field(street, setStreet)}
+        />
+      </div>
+      <button type="button" class="jiadz-save" data-tap onClick={() => void save()}>
+        保存
+      </button>
+    </div>
+  );
+}
