@@ -121,6 +121,7 @@ describe('new-address form', () => {
   ])('a save %s shows its text and keeps the form with its input', async (_case, script, text) => {
     await open();
     fill({ ...FORM, phone: '12' });
+    await shell.flush(1);
     script(shell);
     shell.click(FRAME, '保存');
     await shell.flush();
@@ -135,6 +136,7 @@ describe('new-address form', () => {
   it('a second tap on 保存 while saving sends one address', async () => {
     await open();
     fill(FORM);
+    await shell.flush(1);
     shell.click(FRAME, '保存');
     shell.click(FRAME, '保存');
     await shell.flush();
