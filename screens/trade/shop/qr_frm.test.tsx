@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
 import { preload } from '../../member/test-helpers';
 import { list, MEMBER, mountFrame, order, refused, texts } from '../test-helpers';
-import { PAY_FAILED } from './detail-payment';
 import { orderAmounts } from './order-amounts';
 
 const FRAME = 'shop/qr_frm';
@@ -114,7 +113,7 @@ describe('order detail', () => {
       payButton().click();
       await shell.flush(8);
       expect(shell.view.alerts).toEqual([
-        { text: PAY_FAILED, opts: { title: '支付结果', buttons: ['确定'] } },
+        { text: '支付失败，请尝试重新支付', opts: { title: '支付结果', buttons: ['确定'] } },
       ]);
       expect(shell.http.find('mall/pay')).toEqual([]);
       expect(shell.core.opens.map((o) => o.page)).not.toContain('shop/success_win');

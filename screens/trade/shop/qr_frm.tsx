@@ -5,8 +5,8 @@ import type { PageParams } from '../../../app/pages';
 import { orderShow } from '../../../net/endpoints';
 import { fenToText, plainAmount } from '../../../net/money';
 import type { Order } from '../../../net/records';
+import { payOrders } from '../../../ui/payment';
 import { Picture } from '../../../ui/picture';
-import { payFromDetail } from './detail-payment';
 import { orderAmounts } from './order-amounts';
 import './qr_frm.css';
 
@@ -39,10 +39,13 @@ export default function OrderDetail({ page }: { page: DetailPage }) {
     if (!order || !amounts || paying.current) return;
     paying.current = true;
     try {
-      const paid = await payFromDetail(page, plainAmount(amounts.totalFen), order.itemid);
-      if (!paid || !page.isAlive()) return;
-      void load();
-      page.open('success_win', 'shop/success_win', {});
+      // loaded again after a payment, the button reads "订单已付款"
+      await payOrders(page, {
+        from: 'detail',
+        tradeNo: order.itemid,
+        amountFen: amounts.totalFen,
+        onPaid: () => void load(),
+      });
     } finally {
       paying.current = false;
     }
