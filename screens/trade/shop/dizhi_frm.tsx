@@ -5,6 +5,7 @@ import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { delAddress, listAddress } from '../../../net/endpoints';
 import type { Address } from '../../../net/records';
+import '../../../ui/frame-fill.css';
 import './dizhi_frm.css';
 
 export const DELETE_TROUBLE = '登录遇到问题,请重试看看吧！';
@@ -58,7 +59,7 @@ export default function AddressList({ page }: { page: Page<PageParams['shop/dizh
 
   const chosen = page.session.num();
   return (
-    <div class="dizhi">
+    <div class="dizhi vl-fill">
       <ul class="dizhi-list">
         {addresses.map((a, i) => (
           <li key={`${a.itemid}-${i}`} class="dizhi-card">

@@ -5,6 +5,7 @@ import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { addAddress } from '../../../net/endpoints';
 import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
+import '../../../ui/frame-fill.css';
 import './jiadz_frm.css';
 
 export const SAVE_TROUBLE = '资料提交失败，请检查您的网络连接';
@@ -45,7 +46,7 @@ export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz
   });
 
   return (
-    <div class="jiadz">
+    <div class="jiadz vl-fill">
       <div class="jiadz-fields">
         <input
           class="jiadz-input"

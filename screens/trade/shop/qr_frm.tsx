@@ -8,6 +8,7 @@ import type { Order } from '../../../net/records';
 import { payOrders } from '../../../ui/payment';
 import { Picture } from '../../../ui/picture';
 import { orderAmounts } from './order-amounts';
+import '../../../ui/frame-fill.css';
 import './qr_frm.css';
 
 type DetailPage = Page<PageParams['shop/qr_frm']>;
@@ -53,7 +54,7 @@ export default function OrderDetail({ page }: { page: DetailPage }) {
 
   const o = order;
   return (
-    <div class="qr">
+    <div class="qr vl-fill">
       <section class="qr-goods">
         <Picture class="qr-thumb" src={o?.thumb ?? ''} />
         <div class="qr-goods-text">

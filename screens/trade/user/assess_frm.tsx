@@ -4,6 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { mallComment } from '../../../net/endpoints';
+import '../../../ui/frame-fill.css';
 import './assess_frm.css';
 
 export const PUBLISHED = '评价成功！';
@@ -33,7 +34,7 @@ export default function Review({ page }: { page: Page<PageParams['user/assess_fr
   };
 
   return (
-    <div class="assess">
+    <div class="assess vl-fill">
       <textarea
         class="assess-text"
         placeholder="这里开始输入内容"

@@ -9,6 +9,7 @@ import { failureMessage } from '../../../net/request';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import { Picture } from '../../../ui/picture';
 import { ORDER_TABS, orderState, shortTitle, tabOf, tabTakes } from './order-states';
+import '../../../ui/frame-fill.css';
 import './mydd_frm.css';
 
 type OrdersPage = Page<PageParams['user/mydd_frm']>;
@@ -63,7 +64,7 @@ export default function MyOrders({ page }: { page: OrdersPage }) {
 
   const shown = orders.filter((o) => tabTakes(tab, o.status));
   return (
-    <div class="mydd">
+    <div class="mydd vl-fill">
       <div class="mydd-tabs" role="tablist">
         {ORDER_TABS.map((label, t) => (
           <button
