@@ -5,7 +5,7 @@ import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { delAddress, listAddress } from '../../../net/endpoints';
 import type { Address } from '../../../net/records';
-import '../../../ui/frame-fill.css';
+import '../../../ui/frame-layout.css';
 import './dizhi_frm.css';
 
 export const DELETE_TROUBLE = '登录遇到问题,请重试看看吧！';
@@ -91,10 +91,10 @@ export default function AddressList({ page }: { page: Page<PageParams['shop/dizh
           </li>
         ))}
       </ul>
-      <div class="dizhi-footer">
+      <div class="dizhi-footer vl-bottom-bar">
         <button
           type="button"
-          class="dizhi-add"
+          class="dizhi-add vl-wide-button"
           data-tap
           onClick={() => page.open('jiadz', 'shop/jiadz_win', {})}
         >

@@ -52,7 +52,7 @@ describe('new-address form', () => {
       '邮编',
       '街道、小区门派等详细地址',
     ]);
-    expect(field('电话')!.type).toBe('tel');
+    expect(field('电话')!.inputMode).toBe('tel');
     expect(field('邮编')!.inputMode).toBe('numeric');
     expect(frame().querySelector('textarea')?.getAttribute('placeholder')).toBe('街道、小区门派等详细地址');
     expect([...frame().querySelectorAll('.vl-region-text')].map((e) => e.textContent)).toEqual([

@@ -5,7 +5,7 @@ import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { addAddress } from '../../../net/endpoints';
 import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
-import '../../../ui/frame-fill.css';
+import '../../../ui/frame-layout.css';
 import './jiadz_frm.css';
 
 export const SAVE_TROUBLE = '资料提交失败，请检查您的网络连接';
@@ -40,47 +40,39 @@ export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz
     page.close();
   };
 
-  const field = (value: string, set: (v: string) => void) => ({
-    value,
-    onInput: (e: Event) => set((e.currentTarget as HTMLInputElement).value),
-  });
+  // the three single-line fields: hint (also their name), keyboard, value
+  const lines = [
+    { hint: '真实姓名', inputMode: undefined, value: truename, set: setTruename },
+    { hint: '电话', inputMode: 'tel', value: telephone, set: setTelephone },
+    { hint: '邮编', inputMode: 'numeric', value: postcode, set: setPostcode },
+  ] as const;
 
   return (
     <div class="jiadz vl-fill">
       <div class="jiadz-fields">
-        <input
-          class="jiadz-input"
-          type="text"
-          placeholder="真实姓名"
-          aria-label="真实姓名"
-          {...field(truename, setTruename)}
-        />
-        <input
-          class="jiadz-input"
-          type="tel"
-          inputMode="numeric"
-          placeholder="电话"
-          aria-label="电话"
-          {...field(telephone, setTelephone)}
-        />
-        <input
-          class="jiadz-input"
-          type="text"
-          inputMode="numeric"
-          placeholder="邮编"
-          aria-label="邮编"
-          {...field(postcode, setPostcode)}
-        />
+        {lines.map((f) => (
+          <input
+            key={f.hint}
+            class="jiadz-input"
+            type="text"
+            inputMode={f.inputMode}
+            placeholder={f.hint}
+            aria-label={f.hint}
+            value={f.value}
+            onInput={(e) => f.set(e.currentTarget.value)}
+          />
+        ))}
         <RegionField class="jiadz-region" value={region} onChange={setRegion} needDistrict />
         <textarea
           class="jiadz-street"
           rows={3}
           placeholder="街道、小区门派等详细地址"
           aria-label="详细地址"
-          {...field(street, setStreet)}
+          value={street}
+          onInput={(e) => setStreet(e.currentTarget.value)}
         />
       </div>
-      <button type="button" class="jiadz-save" data-tap onClick={() => void save()}>
+      <button type="button" class="jiadz-save vl-wide-button" data-tap onClick={() => void save()}>
         保存
       </button>
     </div>

@@ -8,7 +8,7 @@ import type { Order } from '../../../net/records';
 import { payOrders } from '../../../ui/payment';
 import { Picture } from '../../../ui/picture';
 import { orderAmounts } from './order-amounts';
-import '../../../ui/frame-fill.css';
+import '../../../ui/frame-layout.css';
 import './qr_frm.css';
 
 type DetailPage = Page<PageParams['shop/qr_frm']>;

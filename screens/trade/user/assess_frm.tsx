@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { mallComment } from '../../../net/endpoints';
-import '../../../ui/frame-fill.css';
+import '../../../ui/frame-layout.css';
 import './assess_frm.css';
 
 export const PUBLISHED = '评价成功！';
@@ -42,8 +42,8 @@ export default function Review({ page }: { page: Page<PageParams['user/assess_fr
         value={content}
         onInput={(e) => setContent(e.currentTarget.value)}
       />
-      <div class="assess-footer">
-        <button type="button" class="assess-publish" data-tap onClick={() => void publish()}>
+      <div class="assess-footer vl-bottom-bar">
+        <button type="button" class="assess-publish vl-wide-button" data-tap onClick={() => void publish()}>
           发布
         </button>
       </div>

@@ -9,7 +9,7 @@ import { failureMessage } from '../../../net/request';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import { Picture } from '../../../ui/picture';
 import { ORDER_TABS, orderState, shortTitle, tabOf, tabTakes } from './order-states';
-import '../../../ui/frame-fill.css';
+import '../../../ui/frame-layout.css';
 import './mydd_frm.css';
 
 type OrdersPage = Page<PageParams['user/mydd_frm']>;
