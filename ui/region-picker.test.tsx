@@ -141,4 +141,16 @@ describe('region picker', () => {
     ).toEqual(['省份', '城市', '区/县']);
     expect(column('省份').querySelector('input')!.type).toBe('radio');
   });
+
+  it('takes the focus onto the earlier choice, and Escape cancels back to the row', async () => {
+    await show({ start: { province: '北京市', city: '北京市', district: '海淀区' } });
+    await openSheet();
+    await tick();
+    expect((document.activeElement as HTMLInputElement).value).toBe('海淀区');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await tick();
+    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(host.querySelector('.vl-region-row'));
+    expect(changes).toEqual([]);
+  });
 });
