@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
-import { accepted, address, list, MEMBER, mountFrame, refused, texts } from '../test-helpers';
+import { accepted, address, list, MEMBER, mountFrame, refused, texts } from '../test-records';
 import { DELETE_TROUBLE } from './dizhi_frm';
 
 const FRAME = 'shop/dizhi_frm';

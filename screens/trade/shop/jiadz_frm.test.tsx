@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
 import { loadRegions } from '../../../ui/region-picker';
 import { recordSteps, type } from '../../member/test-helpers';
-import { accepted, MEMBER, mountFrame, refused } from '../test-helpers';
+import { accepted, MEMBER, mountFrame, refused } from '../test-records';
 import { SAVE_TROUBLE } from './jiadz_frm';
 
 const FRAME = 'shop/jiadz_frm';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
 import { preload } from '../../member/test-helpers';
-import { list, MEMBER, mountFrame, order, refused, texts } from '../test-helpers';
+import { list, MEMBER, mountFrame, order, refused, texts } from '../test-records';
 import { orderAmounts } from './order-amounts';
 
 const FRAME = 'shop/qr_frm';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
 import { recordSteps, type } from '../../member/test-helpers';
-import { accepted, MEMBER, mountFrame, refused } from '../test-helpers';
+import { accepted, MEMBER, mountFrame, refused } from '../test-records';
 import { NETWORK_TROUBLE, PUBLISHED } from './assess_frm';
 
 const FRAME = 'user/assess_frm';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell } from '../../../app/shell/test/test-shell';
 import { failureMessage } from '../../../net/request';
 import { loadDetailModule } from '../../catalogue/test-fixtures';
-import { accepted, list, MEMBER, mountFrame, order, refused, texts } from '../test-helpers';
+import { accepted, list, MEMBER, mountFrame, order, refused, texts } from '../test-records';
 import { shortTitle } from './order-states';
 
 const FRAME = 'user/mydd_frm';
