@@ -155,6 +155,18 @@ describe('my orders in Chromium', () => {
     expect(await orders.locator('.mydd-card').count()).toBe(before.length);
     await screenshot(page, 'my-orders');
 
+    // its detail first, and back to the list with the header's back button
+    await cardOf(orders, title).locator('.mydd-button', { hasText: '查看详情' }).click();
+    await slidIn(page, 'qr_win');
+    const detail = frame(page, 'qr_frm');
+    await detail.locator('.qr-pay', { hasText: '订单已付款' }).waitFor();
+    expect(await detail.locator('.qr-section p').filter({ hasText: '快递号:' }).textContent()).toMatch(
+      /^快递号:\d+$/,
+    );
+    await page.locator('.vl-win[data-window="qr_win"] .vl-back').click();
+    await page.waitForSelector('.vl-win[data-window="qr_win"]', { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'mydd_win']);
+
     const remove = cardOf(orders, title).locator('.mydd-delete');
     expect(await onTop(remove)).toBe(true);
     await remove.click();
