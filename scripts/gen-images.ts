@@ -1368,7 +1368,7 @@ function drawAll(): void {
   ];
   for (const g of gifts) save(`stlw/${g.file}.jpg`, poster(g.text, g.look, g.bg, g.deco, g.art, g.frame));
 
-  TOPIC_LOOKS.forEach((_, k) => save(`zixun/${k + 1}.jpg`, topicCard(k)));
+  for (let k = 0; k < TOPIC_LOOKS.length; k++) save(`zixun/${k + 1}.jpg`, topicCard(k));
 }
 
 // ---------------------------------------------------------------------------------------------

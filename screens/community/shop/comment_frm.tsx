@@ -1,7 +1,7 @@
 // Writing a reply to a community post. The reply travels in the address of a GET, so a text too long for
 // an address is refused here (or by the server) with the window left open and the text kept; any answer
 // of the server is broadcast, shown and ends the window.
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { clubComment } from '../../../net/endpoints';
@@ -23,11 +23,13 @@ const NO_NETWORK = '亲，您的网络不给力，可能无法浏览页面，请
 const ADDRESS_REFUSED = new Set([414, 431]);
 
 export default function ReplyForm({ page }: { page: ReplyPage }) {
-  const [text, setText] = useState('');
+  const box = useRef<HTMLTextAreaElement>(null);
   const sending = useRef(false);
 
   const publish = async () => {
     if (sending.current) return;
+    // the text as it stands in the box at the tap, not as last rendered
+    const text = box.current?.value ?? '';
     const call = clubComment(page.session.member(), page.params.itemid ?? '', text);
     if (addressOf(call, page.settings).length > ADDRESS_MAX) {
       void page.alert(TOO_LONG);
@@ -49,12 +51,7 @@ export default function ReplyForm({ page }: { page: ReplyPage }) {
 
   return (
     <div class="reply">
-      <textarea
-        class="reply-text"
-        placeholder="这里开始输入内容"
-        value={text}
-        onInput={(e) => setText(e.currentTarget.value)}
-      />
+      <textarea ref={box} class="reply-text" placeholder="这里开始输入内容" />
       <footer class="reply-bar">
         <button class="reply-publish" data-tap onClick={() => void publish()}>
           发布
