@@ -1,0 +1,285 @@
+// Community and news journeys in Chromium against the reference server: a reply to a club post, news
+// articles opened from the discover tab, the banner and a topic card, and hostile markup in a post and a
+// reply that shows its words and pictures and runs nothing.
+
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startWorld, type World, windowNames } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+interface Member {
+  username: string;
+  token: string;
+}
+
+async function api<T = Record<string, unknown>>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(`${world.base}api/app/${path}`, init);
+  return (await res.json()) as T;
+}
+
+async function loginDemo(): Promise<Member> {
+  const answer = await api<{ data: Member }>('member.php?action=login', {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
+  });
+  return { username: answer.data.username, token: answer.data.token };
+}
+
+/** A phone page with the member's keys in the session store, as after a login. */
+async function memberPage(m: Member): Promise<Page> {
+  const page = await world.newPage();
+  await page.evaluate((keys) => {
+    localStorage.setItem('vellora.store.username', keys.username);
+    localStorage.setItem('vellora.store.token', keys.token);
+  }, m);
+  await page.reload();
+  return page;
+}
+
+const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
+const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]:not([data-closed])`);
+
+/** Waits until a window has slid in and its slide has ended. */
+async function slidIn(page: Page, name: string) {
+  const sel = `.vl-win[data-window="${name}"]:not([data-closed])`;
+  await page.waitForFunction((s) => {
+    const el = document.querySelector(s);
+    return (
+      !!el?.classList.contains('vl-win-in') &&
+      getComputedStyle(el).transform === 'none' &&
+      el.getAnimations().length === 0
+    );
+  }, sel);
+}
+
+/** Whether the element at the centre of a control is the control itself (or inside it). */
+function onTop(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  });
+}
+
+async function openDiscover(page: Page): Promise<Locator> {
+  await page.waitForSelector('.vl-tab');
+  await page.click('.vl-tab >> text=发现');
+  const tab = frame(page, 'home3');
+  await tab.locator('.home3-post').first().waitFor();
+  return tab;
+}
+
+async function dismissDialog(page: Page): Promise<string> {
+  const dialog = page.locator('.vl-dialog').last();
+  await dialog.waitFor();
+  const text = (await dialog.locator('.vl-dialog-text').textContent()) ?? '';
+  await dialog.locator('.vl-dialog-button').first().click();
+  return text;
+}
+
+type PostList = { data: Array<{ itemid: number; title: string }> };
+type PostShow = { data: { show: { reply: Array<{ username: string; content: string }> } } };
+
+describe('community in Chromium', () => {
+  it('a reply posted to a club post appears in the post after `comment` and on the server', async () => {
+    const member = await loginDemo();
+    const first = (await api<PostList>('club.php?action=grouplist&groupname=用户社区&page=1')).data[0];
+    const page = await memberPage(member);
+    const tab = await openDiscover(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'community-discover');
+
+    const card = tab.locator('.home3-wall .vl-column-left .home3-post').first();
+    expect(await card.locator('.home3-post-title').textContent()).toBe(first.title);
+    expect(await onTop(card)).toBe(true);
+    await card.click();
+    await slidIn(page, 'club_win');
+    const post = frame(page, 'club_frm');
+    await post.locator('.club-content').waitFor();
+    const before = (await api<PostShow>(`club.php?action=show&itemid=${first.itemid}`)).data.show.reply
+      .length;
+    await expect.poll(() => post.locator('.club-heading').textContent()).toBe(`评论（${before}）`);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'community-post');
+
+    const bar = post.locator('.club-reply-button');
+    expect(await onTop(bar)).toBe(true);
+    await bar.click();
+    await slidIn(page, 'comment_win');
+    const text = `颜色很显白，已经回购第二支 ${Date.now()}`;
+    await frame(page, 'comment_frm').locator('.reply-text').fill(text);
+    await frame(page, 'comment_frm').locator('.reply-publish').click();
+    expect(await dismissDialog(page)).toBe('回帖成功');
+    await expect.poll(() => windowNames(page)).not.toContain('comment_win');
+
+    // the post below loaded afresh on `comment`
+    const reloaded = frame(page, 'club_frm');
+    await expect.poll(() => reloaded.locator('.club-heading').textContent()).toBe(`评论（${before + 1}）`);
+    expect(await reloaded.locator('.club-reply-content').last().textContent()).toBe(text);
+    const replies = (await api<PostShow>(`club.php?action=show&itemid=${first.itemid}`)).data.show.reply;
+    expect(replies.at(-1)).toMatchObject({ username: 'demo', content: text });
+
+    // back to the tab, which kept its wall
+    await reloaded.locator('[aria-label="返回"]').click();
+    await expect.poll(() => windowNames(page)).toEqual(['index']);
+    expect(await onTop(tab.locator('.home3-post').first())).toBe(true);
+  });
+
+  it('a reply too long for an address is refused in the app and keeps its window and text', async () => {
+    const member = await loginDemo();
+    const page = await memberPage(member);
+    const tab = await openDiscover(page);
+    await tab.locator('.home3-post').first().click();
+    await slidIn(page, 'club_win');
+    await frame(page, 'club_frm').locator('.club-reply-button').click();
+    await slidIn(page, 'comment_win');
+    const box = frame(page, 'comment_frm').locator('.reply-text');
+    const long = '好'.repeat(1001);
+    await box.fill(long);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('action=comment')) sent.push(r.url());
+    });
+    await frame(page, 'comment_frm').locator('.reply-publish').click();
+    expect(await dismissDialog(page)).toBe('回帖内容过长，请删减后再发布');
+    expect(sent).toEqual([]);
+    expect(await windowNames(page)).toContain('comment_win');
+    expect(await box.inputValue()).toBe(long);
+  });
+
+  it('opens a news article from the browse list, from the banner and from a topic card', async () => {
+    const page = await world.newPage();
+    const tab = await openDiscover(page);
+    const titleOf = async (itemid: string | number) =>
+      (await api<{ data: { title: string } }>(`news.php?action=info&itemid=${itemid}`)).data.title;
+    const articleShows = async (title: string) => {
+      await slidIn(page, 'zxxq_win');
+      const article = frame(page, 'zxxq_frm');
+      await expect.poll(() => article.locator('.article-title').textContent()).toBe(title);
+      await article.locator('.article-content').waitFor();
+      await expect.poll(() => article.locator('.article-card').count()).toBe(5);
+      return article;
+    };
+    const back = async (name: string) => {
+      await win(page, name).locator('[aria-label="返回"]').first().click();
+      await expect.poll(() => windowNames(page)).not.toContain(name);
+    };
+
+    // the banner: the news article whose id is the advert's url
+    const ad = (
+      await api<{ data: { ad: Array<{ url: string }> } }>(
+        'club.php?action=grouplist&groupname=用户社区&adid=15',
+      )
+    ).data.ad[0];
+    await tab.locator('.home3-banner-button').click();
+    await articleShows(await titleOf(ad.url));
+    await back('zxxq_win');
+
+    // the browse list
+    await tab.locator('.home3-tab >> text=逛逛').click();
+    const news = (await api<PostList>('news.php?action=list&page=1')).data;
+    const article = tab.locator('.home3-article').first();
+    await article.waitFor();
+    expect(await tab.locator('.home3-article-title').first().textContent()).toBe(news[0].title);
+    // the sub-tabs stay pinned at the top over the list
+    await tab.evaluate((el) => {
+      el.scrollTop = 600;
+    });
+    expect(await onTop(tab.locator('.home3-tab >> text=社区'))).toBe(true);
+    await tab.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'community-browse');
+    await article.click();
+    const shown = await articleShows(news[0].title);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'community-news');
+    // the share button of the window header answers with the frame's share sheet
+    await win(page, 'zxxq_win').locator('[aria-label="分享"]').click();
+    await shown.locator('.vl-share-panel').waitFor();
+    expect(await onTop(shown.locator('.vl-share-choice').first())).toBe(true);
+    await shown.locator('.vl-share-cancel').click();
+    await back('zxxq_win');
+
+    // a topic card: the news list of its category, then one of its articles
+    await tab.locator('.home3-topic').first().click();
+    await slidIn(page, 'newlist_win');
+    expect(await win(page, 'newlist_win').locator('.vl-title').textContent()).toBe('品牌类');
+    const brands = (await api<PostList>(`news.php?action=list&catname=${encodeURIComponent('品牌类')}`)).data;
+    const entry = frame(page, 'newlist_frm').locator('.newlist-entry').first();
+    await entry.waitFor();
+    expect(await frame(page, 'newlist_frm').locator('.newlist-entry').count()).toBe(brands.length);
+    await entry.click();
+    await articleShows(brands[0].title);
+    await back('zxxq_win');
+    await back('newlist_win');
+    // the browse part is still the one showing
+    expect(await onTop(tab.locator('.home3-article').first())).toBe(true);
+  });
+
+  it('a post and a reply holding script-bearing markup show their words and pictures and run nothing', async () => {
+    const hostile = (word: string) =>
+      `<p>${word}</p><img class="bad" src="x" onerror="window.__ran=(window.__ran||0)+1">` +
+      `<svg onload="window.__ran=(window.__ran||0)+1"><circle r="4"/></svg>` +
+      `<script>window.__ran=(window.__ran||0)+1</script>` +
+      `<img class="good" src="${world.base}image/login/logo.png" width="60" height="60">`;
+    const member = await loginDemo();
+    const first = (await api<PostList>('club.php?action=grouplist&groupname=用户社区&page=1')).data[0];
+    const db = new Database(join(world.dataDir, 'vellora.sqlite'));
+    try {
+      db.prepare('UPDATE club_posts SET content = ?, seeded = 0 WHERE itemid = ?').run(
+        hostile('帖子正文'),
+        first.itemid,
+      );
+    } finally {
+      db.close();
+    }
+    const q = new URLSearchParams({
+      username: member.username,
+      auth: member.token,
+      clubid: String(first.itemid),
+      content: hostile('回帖正文'),
+    });
+    expect((await api(`club.php?action=comment&${q}`)).message).toBe('回帖成功');
+
+    const page = await memberPage(member);
+    const tab = await openDiscover(page);
+    await tab.locator('.home3-wall .vl-column-left .home3-post').first().click();
+    await slidIn(page, 'club_win');
+    const post = frame(page, 'club_frm');
+    await expect.poll(() => post.locator('.club-content p').textContent()).toBe('帖子正文');
+    await expect.poll(() => post.locator('.club-reply-content p').last().textContent()).toBe('回帖正文');
+    // the pictures load, the broken one has had its chance to fail
+    for (const good of [
+      post.locator('.club-content img.good'),
+      post.locator('.club-reply-content img.good').last(),
+    ])
+      await expect
+        .poll(() => good.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        post
+          .locator('img.bad')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).complete),
+      )
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await post.locator('script').count()).toBe(0);
+    expect(
+      await post.evaluate((el) =>
+        [...el.querySelectorAll('*')].some((n) => [...n.attributes].some((a) => a.name.startsWith('on'))),
+      ),
+    ).toBe(false);
+  });
+});
