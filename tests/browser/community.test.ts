@@ -106,14 +106,12 @@ describe('community in Chromium', () => {
     const before = (await api<PostShow>(`club.php?action=show&itemid=${first.itemid}`)).data.show.reply
       .length;
     await expect.poll(() => post.locator('.club-heading').textContent()).toBe(`评论（${before}）`);
-    await page.waitForTimeout(200);
-    await screenshot(page, 'community-post');
 
     const bar = post.locator('.club-reply-button');
     expect(await onTop(bar)).toBe(true);
     await bar.click();
     await slidIn(page, 'comment_win');
-    const text = `颜色很显白，已经回购第二支 ${Date.now()}`;
+    const text = '颜色很显白，已经回购第二支～';
     await frame(page, 'comment_frm').locator('.reply-text').fill(text);
     await frame(page, 'comment_frm').locator('.reply-publish').click();
     expect(await dismissDialog(page)).toBe('回帖成功');
@@ -125,6 +123,18 @@ describe('community in Chromium', () => {
     expect(await reloaded.locator('.club-reply-content').last().textContent()).toBe(text);
     const replies = (await api<PostShow>(`club.php?action=show&itemid=${first.itemid}`)).data.show.reply;
     expect(replies.at(-1)).toMatchObject({ username: 'demo', content: text });
+
+    // scrolled down to the replies, the header is white and its buttons take the dark look, still on top
+    await reloaded.evaluate((el) => {
+      const heading = el.querySelector<HTMLElement>('.club-replies');
+      el.scrollTop = (heading?.offsetTop ?? 0) - 60;
+    });
+    await expect
+      .poll(() => reloaded.locator('.club-header-band').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    expect(await onTop(reloaded.locator('.club-header [aria-label="分享"]'))).toBe(true);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'community-post');
 
     // back to the tab, which kept its wall
     await reloaded.locator('[aria-label="返回"]').click();
