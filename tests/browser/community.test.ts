@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -14,34 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
-interface Member {
-  username: string;
-  token: string;
-}
-
-async function api<T = Record<string, unknown>>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(`${world.base}api/app/${path}`, init);
-  return (await res.json()) as T;
-}
-
-async function loginDemo(): Promise<Member> {
-  const answer = await api<{ data: Member }>('member.php?action=login', {
-    method: 'POST',
-    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
-  });
-  return { username: answer.data.username, token: answer.data.token };
-}
-
-/** A phone page with the member's keys in the session store, as after a login. */
-async function memberPage(m: Member): Promise<Page> {
-  const page = await world.newPage();
-  await page.evaluate((keys) => {
-    localStorage.setItem('vellora.store.username', keys.username);
-    localStorage.setItem('vellora.store.token', keys.token);
-  }, m);
-  await page.reload();
-  return page;
-}
+const api = <T = Record<string, unknown>>(path: string, init?: RequestInit) => world.api<T>(path, init);
+const loginDemo = () => world.loginDemo();
+const memberPage = (m: Member) => world.memberPage(m);
 
 const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]:not([data-closed])`);
