@@ -208,6 +208,55 @@ describe('community in Chromium', () => {
     await back('newlist_win');
     // the browse part is still the one showing
     expect(await onTop(tab.locator('.home3-article').first())).toBe(true);
+
+    // the topics page: "试色图片" lists the category "设色图片"
+    await tab.locator('.home3-more').click();
+    await slidIn(page, 'about_win');
+    await expect.poll(() => frame(page, 'about_frm').locator('.topics-card').count()).toBe(12);
+    await screenshot(page, 'community-topics');
+    await frame(page, 'about_frm').locator('.topics-card', { hasText: '试色图片' }).click();
+    await slidIn(page, 'newlist_win');
+    expect(await win(page, 'newlist_win').locator('.vl-title').textContent()).toBe('设色图片');
+    const shades = (await api<PostList>(`news.php?action=list&catname=${encodeURIComponent('设色图片')}`))
+      .data;
+    expect(shades.length).toBeGreaterThan(0);
+    await expect.poll(() => frame(page, 'newlist_frm').locator('.newlist-entry').count()).toBe(shades.length);
+    await frame(page, 'newlist_frm').locator('.newlist-entry').first().click();
+    await articleShows(shades[0].title);
+  });
+
+  it("the goods detail's 查看全部 opens the review list with every review of the item", async () => {
+    type Show = {
+      data: { show: { title: string; comment?: Array<{ buyer: string; seller_comment: string }> } };
+    };
+    const listed = (await api<PostList>('mall.php?action=list&page=1')).data;
+    let chosen: { itemid: number; title: string; reviews: number } | null = null;
+    for (const g of listed) {
+      const reviews =
+        (await api<Show>(`mall.php?action=show&itemid=${g.itemid}`)).data.show.comment?.length ?? 0;
+      if (reviews >= 2) {
+        chosen = { ...g, reviews };
+        break;
+      }
+    }
+    expect(chosen).not.toBeNull();
+    const goods = chosen!;
+    const page = await world.newPage();
+    const home = frame(page, 'home1');
+    await home.locator('.home1-list .vl-card', { hasText: goods.title }).first().click();
+    await slidIn(page, 'sc-show');
+    const detail = frame(page, 'sc-show_frm');
+    await expect.poll(() => detail.locator('.detail-title').textContent()).toBe(goods.title);
+    await detail.locator('.detail-more').click();
+    await slidIn(page, 'commentlist');
+    const reviews = frame(page, 'commentlist_frm');
+    await expect
+      .poll(() => reviews.locator('.reviews-heading').textContent())
+      .toBe(`评论（${goods.reviews}）`);
+    expect(await reviews.locator('.reviews-entry').count()).toBe(goods.reviews);
+    await screenshot(page, 'community-reviews');
+    await win(page, 'commentlist').locator('[aria-label="返回"]').click();
+    await expect.poll(() => windowNames(page)).toEqual(['index', 'sc-show']);
   });
 
   it('a post and a reply holding script-bearing markup show their words and pictures and run nothing', async () => {
