@@ -45,6 +45,7 @@ describe('club post detail', () => {
       'http://shop.test/api/app/club.php?action=show&itemid=3',
     ]);
     expect(shell.refreshOf(FRAME)?.form).toBe('animated');
+    expect(shell.view.progressLog).toEqual([]);
   });
 
   it('shows the author in full and reply authors masked, the views, the content and the replies in order', async () => {

@@ -36,7 +36,7 @@ export default function ClubPost({ page }: { page: PostPage }) {
 
   useEffect(() => {
     // without an answer the loading text stays; nothing is said
-    void page.request(clubShow(itemid)).then((r) => {
+    void page.request(clubShow(itemid), { progress: false }).then((r) => {
       if (r.ok && r.answer) setPost(r.answer);
     });
     page.refreshHeader('animated', () => {

@@ -30,11 +30,14 @@ describe('news detail', () => {
   it('asks for the article without progress and the level-3 goods with it, and fills title, time, views and content', async () => {
     shell = new TestShell();
     shell.http.on('news/info', info);
+    shell.http.on('mall/list', list([]));
     const el = await openArticle();
     expect(shell.http.requests.map((r) => r.url)).toEqual([
       'http://shop.test/api/app/news.php?action=info&itemid=9',
       'http://shop.test/api/app/mall.php?action=list&level=3',
     ]);
+    // only the goods request shows the progress indicator
+    expect(shell.view.progressLog).toEqual([true, false]);
     expect(texts(el, '.article-title')).toEqual(['秋冬必备的五支红唇']);
     expect(texts(el, '.article-facts span')).toEqual(['2026-11-30 08:00', '512']);
     expect(texts(el, '.article-content')).toEqual(['正文']);

@@ -30,7 +30,7 @@ export default function Article({ page }: { page: ArticlePage }) {
 
   useEffect(() => {
     // no message for any failure: the loading text and the empty strip stay
-    void page.request(newsInfo(itemid)).then((r) => {
+    void page.request(newsInfo(itemid), { progress: false }).then((r) => {
       if (r.ok && r.answer) setArticle(r.answer);
     });
     void page.request(mallList({ level: 3 })).then((r) => {
