@@ -137,6 +137,16 @@ describe('community in Chromium', () => {
     expect(sent).toEqual([]);
     expect(await windowNames(page)).toContain('comment_win');
     expect(await box.inputValue()).toBe(long);
+
+    // short enough for the address but over the server's limit: the server's refusal keeps it too
+    const over = 'a'.repeat(1001);
+    await box.fill(over);
+    const refused = page.waitForResponse((r) => r.url().includes('action=comment'));
+    await frame(page, 'comment_frm').locator('.reply-publish').click();
+    expect((await refused).status()).toBe(414);
+    expect(await dismissDialog(page)).toBe('回帖内容过长，请删减后再发布');
+    expect(await windowNames(page)).toContain('comment_win');
+    expect(await box.inputValue()).toBe(over);
   });
 
   it('opens a news article from the browse list, from the banner and from a topic card', async () => {
@@ -167,8 +177,27 @@ describe('community in Chromium', () => {
     await articleShows(await titleOf(ad.url));
     await back('zxxq_win');
 
-    // the browse list
+    // the browse list; switching scrolls the tab back to the top in a short animation
+    await tab.evaluate((el) => {
+      el.scrollTop = 900;
+    });
+    const samples = tab.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const sample = () => {
+            seen.push(el.scrollTop);
+            if (el.scrollTop === 0 || seen.length > 600) resolve(seen);
+            else requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
     await tab.locator('.home3-tab >> text=逛逛').click();
+    const path = await samples;
+    expect(path.at(-1)).toBe(0);
+    expect(path.every((y, i) => i === 0 || y <= path[i - 1])).toBe(true);
+    expect(path.some((y) => y > 0 && y < 900)).toBe(true);
     const news = (await api<PostList>('news.php?action=list&page=1')).data;
     const article = tab.locator('.home3-article').first();
     await article.waitFor();
