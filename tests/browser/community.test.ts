@@ -78,6 +78,10 @@ describe('community in Chromium', () => {
     await slidIn(page, 'club_win');
     const post = frame(page, 'club_frm');
     await post.locator('.club-content').waitFor();
+    // no header of its own: the post covers the whole window
+    expect(
+      await post.evaluate((el) => [el.getBoundingClientRect().top, el.getBoundingClientRect().height]),
+    ).toEqual([0, 844]);
     const before = (await api<PostShow>(`club.php?action=show&itemid=${first.itemid}`)).data.show.reply
       .length;
     await expect.poll(() => post.locator('.club-heading').textContent()).toBe(`评论（${before}）`);
