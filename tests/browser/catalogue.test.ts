@@ -1,16 +1,8 @@
 // Journeys through the goods catalogue in Chromium against the reference server: the shop home, the goods
 // detail into the cart, the brand tab, search and favourites.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
-import {
-  api as apiOf,
-  dialogText,
-  frame,
-  loginDemo as loginOf,
-  type Member,
-  memberPage as memberPageOf,
-} from './journey';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -18,14 +10,22 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
-const api = (path: string, init?: RequestInit) => apiOf(world, path, init);
-const loginDemo = () => loginOf(world);
-const memberPage = (m: Member) => memberPageOf(world, m);
+const api = (path: string, init?: RequestInit) => world.api(path, init);
+const loginDemo = () => world.loginDemo();
+const memberPage = (m: Member) => world.memberPage(m);
+
+const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 
 async function scrollToBottom(box: Locator) {
   await box.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
+}
+
+async function dialogText(page: Page): Promise<string> {
+  const text = page.locator('.vl-dialog-text').last();
+  await text.waitFor();
+  return (await text.textContent()) ?? '';
 }
 
 async function cartLines(m: Member) {

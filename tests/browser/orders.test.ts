@@ -2,24 +2,14 @@
 // the reference server, checking the server's own answers after every write.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
-import {
-  api,
-  dialogText,
-  frame,
-  loginDemo,
-  type Member,
-  memberPage,
-  onTop,
-  pressDialog,
-  slidIn,
-} from './journey';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import { dialogText, frame, onTop, pressDialog, slidIn } from './journey';
 
 let world: World;
 let demo: Member;
 beforeAll(async () => {
   world = await startWorld();
-  demo = await loginDemo(world);
+  demo = await world.loginDemo();
 });
 afterAll(() => world?.close());
 
@@ -31,12 +21,12 @@ interface ServerOrder {
 }
 
 async function serverOrders(): Promise<ServerOrder[]> {
-  const answer = await api(world, `mall.php?action=orderlist&buyer=demo&token=${demo.token}`);
+  const answer = await world.api(`mall.php?action=orderlist&buyer=demo&token=${demo.token}`);
   return answer.data as ServerOrder[];
 }
 
 async function serverAddresses(): Promise<Array<{ address: string }>> {
-  const answer = await api(world, `user.php?action=listaddress&username=demo&auth=${demo.token}`);
+  const answer = await world.api(`user.php?action=listaddress&username=demo&auth=${demo.token}`);
   return answer.data as Array<{ address: string }>;
 }
 
@@ -62,7 +52,7 @@ const cardOf = (orders: ReturnType<typeof frame>, title: string) =>
 
 describe('delivery addresses in Chromium', () => {
   it('an address added through the form is chosen in the list, and the list shows the choice again', async () => {
-    const page = await memberPage(world, demo);
+    const page = await world.memberPage(demo);
     await openMyTab(page);
     await frame(page, 'home4').locator('.home4-list-row').filter({ hasText: '地址管理' }).click();
     await slidIn(page, 'dizhi_win');
@@ -149,7 +139,7 @@ describe('my orders in Chromium', () => {
     const before = await serverOrders();
     const shipped = before.find((o) => o.status === 3)!;
     const title = shipped.title.slice(0, shipped.title.indexOf('('));
-    const page = await memberPage(world, demo);
+    const page = await world.memberPage(demo);
     const orders = await openOrders(page, '查看全部');
     await cardOf(orders, title).waitFor();
     expect(await orders.locator('.mydd-card').count()).toBe(before.length);
@@ -186,7 +176,7 @@ describe('my orders in Chromium', () => {
   it('a review published for a completed order shows in that goods reviews', async () => {
     const completed = (await serverOrders()).find((o) => o.status === 4)!;
     const title = completed.title.slice(0, completed.title.indexOf('('));
-    const page = await memberPage(world, demo);
+    const page = await world.memberPage(demo);
     const orders = await openOrders(page, '待评价');
     expect(await orders.locator('.mydd-tab-current').textContent()).toBe('待评价');
     await cardOf(orders, title).locator('.mydd-button', { hasText: '商品评价' }).click();
@@ -201,7 +191,7 @@ describe('my orders in Chromium', () => {
     await pressDialog(page);
     await page.waitForSelector('.vl-win[data-window="assess_win"]', { state: 'detached' });
 
-    const show = await api(world, `mall.php?action=show&itemid=${completed.mallid}`);
+    const show = await world.api(`mall.php?action=show&itemid=${completed.mallid}`);
     const comments = (show.data as { show: { comment: Array<{ buyer: string; seller_comment: string }> } })
       .show.comment;
     expect(comments).toContainEqual(expect.objectContaining({ buyer: 'demo', seller_comment: text }));
@@ -210,7 +200,7 @@ describe('my orders in Chromium', () => {
   it('an unpaid order is paid from its detail with 继续支付', async () => {
     const unpaid = (await serverOrders()).find((o) => o.status === 0)!;
     const title = unpaid.title.slice(0, unpaid.title.indexOf('('));
-    const page = await memberPage(world, demo);
+    const page = await world.memberPage(demo);
     const orders = await openOrders(page, '待付款');
     await cardOf(orders, title).locator('.mydd-button', { hasText: '继续付款' }).click();
     await slidIn(page, 'qr_win');
@@ -231,8 +221,7 @@ describe('my orders in Chromium', () => {
     await sheet.getByText('确认付款').click();
 
     await slidIn(page, 'success_win');
-    const shown = await api(
-      world,
+    const shown = await world.api(
       `mall.php?action=ordershow&buyer=demo&token=${demo.token}&itemid=${unpaid.itemid}`,
     );
     expect((shown.data as ServerOrder[])[0].status).toBe(2);
