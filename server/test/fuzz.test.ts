@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as api from '../../net/endpoints';
 import type { EndpointCall } from '../../net/request';
 import { orderDataText, smsSign } from '../../net/rules';
+import { random } from '../src/seed/catalogue';
 import { loginDemo, type Member, registerMember, startServer, type TestServer } from './helpers';
 
 const SEED = 20261224;
@@ -35,23 +36,6 @@ beforeAll(async () => {
   };
 });
 afterAll(() => s.close());
-
-/** mulberry32: a small seeded generator, so that a failing run can be repeated exactly. */
-function generator(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
-}
 
 /** A value as sent: percent-encoded, or raw bytes for what no encoder would write. */
 type Value = { text: string } | { raw: string };
@@ -185,15 +169,15 @@ type Pair = [string, Value];
 
 const encode = (v: Value) => ('raw' in v ? v.raw : encodeURIComponent(v.text));
 
-function mutate(pairs: Pair[], rnd: ReturnType<typeof generator>, values: Value[]): Pair[] {
+function mutate(pairs: Pair[], rnd: ReturnType<typeof random>, values: Value[]): Pair[] {
   const out = pairs.map(([k, v]) => [k, v] as Pair);
-  const times = 1 + rnd.int(3);
+  const times = 1 + rnd.int(0, 2);
   for (let i = 0; i < times; i++) {
-    const kind = rnd.int(5);
-    if (kind <= 1 && out.length) out[rnd.int(out.length)][1] = rnd.pick(values);
-    else if (kind === 2 && out.length) out.splice(rnd.int(out.length), 1);
+    const kind = rnd.int(0, 4);
+    if (kind <= 1 && out.length) out[rnd.int(0, out.length - 1)][1] = rnd.pick(values);
+    else if (kind === 2 && out.length) out.splice(rnd.int(0, out.length - 1), 1);
     else if (kind === 3 && out.length)
-      out.splice(rnd.int(out.length + 1), 0, [rnd.pick(out)[0], rnd.pick(values)]);
+      out.splice(rnd.int(0, out.length), 0, [rnd.pick(out)[0], rnd.pick(values)]);
     else if (out.length) {
       // another member's name with the attacker's token, or the attacker's name with a made-up token
       const at = out.findIndex(([k]) => k === 'username' || k === 'buyer' || k === 'token' || k === 'auth');
@@ -225,7 +209,7 @@ function victimData(): string {
 
 it(`answers ${REQUESTS} hostile calls of the app's catalogue in the envelope, touching no other member`, async () => {
   const before = victimData();
-  const rnd = generator(SEED);
+  const rnd = random(SEED);
   const values = hostileValues();
   const calls = catalogue();
   const seen = new Set<string>();
@@ -248,7 +232,7 @@ it(`answers ${REQUESTS} hostile calls of the app's catalogue in the envelope, to
         ? `/api/app/${call.target.module}.php?action=${call.target.action}`
         : `/donation${call.target.path}?`;
     const url = `${path}${query.map(([k, v]) => `&${k}=${encode(v)}`).join('')}`;
-    const method = rnd.chance(0.1) ? (call.method === 'GET' ? 'POST' : 'GET') : call.method;
+    const method = rnd.next() < 0.1 ? (call.method === 'GET' ? 'POST' : 'GET') : call.method;
     const res = await s.app.inject({
       method,
       url,

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { smsSignature } from '../src/api/brand';
@@ -184,4 +185,16 @@ export async function registerMember(s: TestServer, mobile: string): Promise<Mem
   const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
   if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
   return { username: r.data.username, token: r.data.token, userid: r.data.userid };
+}
+
+/** A log stream for a server under test, and the lines written to it. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
 }

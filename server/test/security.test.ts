@@ -3,12 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { createServer } from '../src/app';
 import { LIMITS } from '../src/limits';
-import { form, loginDemo, registerMember, sendSms, startServer, type TestServer } from './helpers';
+import {
+  form,
+  loginDemo,
+  logLines,
+  type Member,
+  registerMember,
+  sendSms,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -17,6 +25,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const MINUTE = 60_000;
+
+/** `user`/`addaddress` with the values in the query and the body, as the app sends them. */
+function addAddress(t: TestServer, m: Member, home: Record<string, string>) {
+  const q = { auth: m.token, username: m.username, ...home };
+  return t.call('user', 'addaddress', q, { token: m.token, ...q });
+}
 
 describe('production', () => {
   it('refuses to start without a configured base', async () => {
@@ -68,13 +82,7 @@ describe('members’ personal data', () => {
   });
 
   it('logs a whole purchase without a number, a name, an address, a token or a key sent percent-encoded', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = logLines();
     const l = await startServer({ logger: true, logStream: stream });
     try {
       const mobile = '13955550001';
@@ -85,8 +93,7 @@ describe('members’ personal data', () => {
         address: '上海市徐汇区漕溪北路88号',
         postcode: '200030',
       };
-      const q = { auth: m.token, username: m.username, ...home };
-      expect((await l.call('user', 'addaddress', q, { token: m.token, ...q })).isSucess).toBe(true);
+      expect((await addAddress(l, m, home)).isSucess).toBe(true);
       await l.call('user', 'listaddress', { username: m.username, auth: m.token });
       const g = (await l.call('mall', 'show', { itemid: 5 })).data.show;
       const odatas = orderDataText({
@@ -315,8 +322,7 @@ describe('input refused, not stored', () => {
       address: '浙江省杭州市西湖区1号',
       postcode: '310012',
     };
-    const q = { auth: m.token, username: m.username, ...home };
-    expect(await s.call('user', 'addaddress', q, { token: m.token, ...q })).toEqual({
+    expect(await addAddress(s, m, home)).toEqual({
       isSucess: false,
       message: '内容含有无效字符',
     });

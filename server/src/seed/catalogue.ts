@@ -4,8 +4,8 @@
 import { clubCoverHeight } from '../pictures';
 import type { GoodsRow, NewsRow, SeedData } from '../store/types';
 
-/** Small deterministic random numbers, so that every seed gives the same shop. */
-function random(seed: number) {
+/** Small deterministic random numbers, so that every seed gives the same shop (and a test run repeats). */
+export function random(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
