@@ -59,8 +59,9 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 /**
- * The app page's policy: its own scripts and styles only (inline styles for the views that position
- * themselves); pictures, requests and frames only from the shop's own addresses in the settings.
+ * The app page's policy: its own scripts and style sheets only (style attributes for the views that place
+ * themselves and for rich text, whose styles are filtered); pictures, requests and frames only from the
+ * shop's own addresses in the settings.
  */
 function appPolicy(settings: Settings): string {
   const origins = new Set<string>();
@@ -75,7 +76,8 @@ function appPolicy(settings: Settings): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `connect-src ${own}`,
     `frame-src ${own}`,

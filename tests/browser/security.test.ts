@@ -56,6 +56,10 @@ describe('content that cannot take over the screen', () => {
     const page = await watchedPage();
     const res = await page.goto(world.base);
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
+    for (const tab of [1, 2, 3, 0]) {
+      await page.locator('.vl-tab').nth(tab).click();
+      await page.waitForTimeout(400);
+    }
     const home = page.locator('.vl-frame[data-frame="home1"]').last();
     await home.locator('.home1-list .vl-card').first().click();
     const detail = page.locator('.vl-frame[data-frame="sc-show_frm"]').last();
@@ -83,7 +87,7 @@ describe('content that cannot take over the screen', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'security-covering-description');
 
-    // the slide area, the lazy screens and the pictures all ran without a single refusal of the policy
+    // every tab, the slide area, the lazy screens and the pictures ran without a refusal of the policy
     expect(await violations(page)).toEqual([]);
     await page.context().close();
   });
