@@ -1,7 +1,7 @@
 -- Limits on guessing and flooding, tokens that expire, and unpaid orders that close.
 -- An order unpaid for too long is closed (state 5) and gives its stock back; the state check widens to it.
--- The orders table is rebuilt for that; references to it are checked when the rebuild commits.
-PRAGMA defer_foreign_keys = ON;
+-- The orders table is rebuilt for that:
+-- rebuilds tables
 
 CREATE TABLE orders_new (
   itemid         INTEGER PRIMARY KEY AUTOINCREMENT,

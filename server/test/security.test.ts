@@ -1,12 +1,14 @@
 // What a stranger, a guesser or a flood can get out of the running shop: no secret, no member's number, no
 // endless tries, no content that takes over a page, no stored text the app did not mean to send.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { createServer } from '../src/app';
 import { LIMITS } from '../src/limits';
+import { MIGRATIONS_DIR, migrate, migrationFiles } from '../src/store/migrate';
 import {
   form,
   loginDemo,
@@ -370,6 +372,52 @@ describe('input refused, not stored', () => {
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('upgrading a database of the first schema', () => {
+  it('keeps every order and its references, continues the ids, and takes the closed state', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-upgrade-'));
+    const first = join(dir, 'first');
+    mkdirSync(first);
+    copyFileSync(join(MIGRATIONS_DIR, migrationFiles()[0]), join(first, migrationFiles()[0]));
+    const db = new Database(join(dir, 'vellora.sqlite'));
+    try {
+      db.pragma('foreign_keys = ON');
+      migrate(db, first);
+      db.exec(`
+        INSERT INTO members (userid, username, created) VALUES (1, 'a', 0);
+        INSERT INTO goods (itemid, title, catname, level, price, yprice, color) VALUES (1, 'g', 'c', 1, 100, 100, '#fff');
+        INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created) VALUES ('t1', '5', 1, 100, 'verified', 0);
+        INSERT INTO orders (itemid, userid, mallid, title, price, number, amount, buyer_name, buyer_address,
+          buyer_postcode, buyer_mobile, status, trade_no, addtime)
+          VALUES (5, 1, 1, 'x', 100, 1, 100, 'n', 'a', '100020', '13800138000', 2, 't1', 0),
+                 (9, 1, 1, 'y', 100, 1, 100, 'n', 'a', '100020', '13800138000', 0, NULL, 0);
+        INSERT INTO trade_orders VALUES ('t1', 5);
+        INSERT INTO reviews (goods_id, order_id, buyer, content, addtime) VALUES (1, 5, 'a', 'ok', 0);
+        INSERT INTO tokens (token_hash, userid, created) VALUES ('h', 1, 7);
+        INSERT INTO orders (itemid, userid, mallid, title, price, number, amount, buyer_name, buyer_address,
+          buyer_postcode, buyer_mobile, addtime) VALUES (12, 1, 1, 'z', 100, 1, 100, 'n', 'a', '1', '1', 0);
+        DELETE FROM orders WHERE itemid = 12;`);
+      const before = db.prepare('SELECT * FROM orders ORDER BY itemid').all();
+      expect(migrate(db)).toEqual(migrationFiles().slice(1));
+      expect(db.prepare('SELECT * FROM orders ORDER BY itemid').all()).toEqual(before);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.prepare('SELECT last_used FROM tokens').get()).toEqual({ last_used: 7 });
+      db.prepare('UPDATE orders SET status = 5 WHERE itemid = 9').run();
+      const next = db
+        .prepare(
+          `INSERT INTO orders (userid, mallid, title, price, number, amount, buyer_name, buyer_address,
+             buyer_postcode, buyer_mobile, addtime) VALUES (1, 1, 'w', 100, 1, 100, 'n', 'a', '1', '1', 0)`,
+        )
+        .run();
+      // an id once handed out is never handed out again
+      expect(Number(next.lastInsertRowid)).toBe(13);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
