@@ -126,7 +126,7 @@ const rows: Row[] = [
   {
     page: 'user/success_win',
     title: null,
-    titlePicture: 'image/partner/logo.png',
+    titlePicture: 'partner/logo.svg',
     backHome: true,
     vScrollBar: false,
   },
