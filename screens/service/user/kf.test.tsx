@@ -47,7 +47,7 @@ describe('customer service', () => {
       expect(first.url).toBe('http://shop.test/api/app/faq.php?action=list&catid=181');
       expect(first.method).toBe('POST');
       expect(first.cache).toBe(false);
-      expect(first.body).toBeUndefined();
+      expect(first.form).toBeUndefined();
       expect(texts(el, '.kf-heading')).toEqual(['帮助中心', '常见问题']);
       expect(texts(el, '.kf-topic-title')).toEqual(['订单查询', '支付问题', '账户问题', '售后问题']);
       expect(texts(el, '.kf-topic-subtitle')).toEqual([
