@@ -2,7 +2,7 @@
 import { Backdrop, Banner } from '../../ui/service-art';
 import './fwbz.css';
 
-export const PROMISES = [
+const PROMISES = [
   ['全场包邮', '所有商品全部包邮，你不用承担任何发货运费'],
   ['正品保证', '所有商品均从海外直采，专业采购团队为您的口红把关，100%正品保证'],
   ['极速发货', '商品现货48小时内发货，非现货七天内发货，逾期补偿商品抵用券'],

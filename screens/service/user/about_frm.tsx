@@ -2,7 +2,7 @@
 import { Backdrop } from '../../../ui/service-art';
 import './about.css';
 
-export const ABOUT_PARAGRAPHS = [
+const ABOUT_PARAGRAPHS = [
   'Love your lips, love yourself. 爱上双唇，更爱自己。',
   'Vellora是一款专注正品口红的专业APP，我们从口红爱好者的角度出发，用心服务每一位用户。',
   'Vellora的每一支口红都来自品牌的原产国——法国、意大利、美国、日本等地，由我们的采购团队逐一检验后才会寄出。',

@@ -1,5 +1,6 @@
 // The old-clothes pick-up booking form: six rows, two checks in their order (a digit in the name, then a day
 // of today or earlier), and the booking sent to the partner's service with no progress indicator.
+import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
@@ -92,8 +93,7 @@ export default function DonationFormFrame({ page }: { page: FormPage }) {
   const sending = useRef(false);
   const set = <K extends keyof BookingInput>(key: K, value: BookingInput[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
-  const typed = (key: 'name' | 'mobile' | 'address') => (e: Event) =>
-    set(key, (e.currentTarget as HTMLInputElement).value);
+  const typed = (key: TypedKey, value: string) => set(key, value);
 
   const submit = async () => {
     // the request shows no progress, so a second tap would book the pick-up twice
@@ -123,31 +123,23 @@ export default function DonationFormFrame({ page }: { page: FormPage }) {
   return (
     <div class="bjy">
       <ul class="bjy-rows">
-        <li class="bjy-row">
-          <AccountIcon class="bjy-icon" />
-          <input
-            class="bjy-input"
-            name="name"
-            type="text"
-            placeholder="真实姓名"
-            autocomplete="name"
-            value={form.name}
-            onInput={typed('name')}
-          />
-        </li>
-        <li class="bjy-row">
-          <PhoneIcon class="bjy-icon" />
-          <input
-            class="bjy-input"
-            name="mobile"
-            type="tel"
-            inputMode="numeric"
-            placeholder="电话"
-            autocomplete="tel"
-            value={form.mobile}
-            onInput={typed('mobile')}
-          />
-        </li>
+        <TextRow
+          icon={<AccountIcon class="bjy-icon" />}
+          name="name"
+          placeholder="真实姓名"
+          autocomplete="name"
+          form={form}
+          onType={typed}
+        />
+        <TextRow
+          icon={<PhoneIcon class="bjy-icon" />}
+          name="mobile"
+          type="tel"
+          placeholder="电话"
+          autocomplete="tel"
+          form={form}
+          onType={typed}
+        />
         <li class="bjy-row bjy-region">
           <RegionField
             class="bjy-region-row"
@@ -156,18 +148,14 @@ export default function DonationFormFrame({ page }: { page: FormPage }) {
             leading={<PinIcon class="bjy-icon" />}
           />
         </li>
-        <li class="bjy-row">
-          <HomeRowIcon class="bjy-icon" />
-          <input
-            class="bjy-input"
-            name="address"
-            type="text"
-            placeholder="例如街道、小区、门牌号"
-            autocomplete="street-address"
-            value={form.address}
-            onInput={typed('address')}
-          />
-        </li>
+        <TextRow
+          icon={<HomeRowIcon class="bjy-icon" />}
+          name="address"
+          placeholder="例如街道、小区、门牌号"
+          autocomplete="street-address"
+          form={form}
+          onType={typed}
+        />
         <li class="bjy-row">
           <ScaleIcon class="bjy-icon" />
           <select
@@ -208,5 +196,35 @@ export default function DonationFormFrame({ page }: { page: FormPage }) {
         <p>Corvane客服电话：{page.settings.partnerServicePhone}</p>
       </div>
     </div>
+  );
+}
+
+type TypedKey = 'name' | 'mobile' | 'address';
+
+function TextRow(p: {
+  icon: JSX.Element;
+  name: TypedKey;
+  type?: 'text' | 'tel';
+  placeholder: string;
+  autocomplete: string;
+  form: BookingInput;
+  onType: (key: TypedKey, value: string) => void;
+}) {
+  // the telephone field takes digits, the others text
+  const kind =
+    p.type === 'tel' ? ({ type: 'tel', inputMode: 'numeric' } as const) : ({ type: 'text' } as const);
+  return (
+    <li class="bjy-row">
+      {p.icon}
+      <input
+        class="bjy-input"
+        name={p.name}
+        {...kind}
+        placeholder={p.placeholder}
+        autocomplete={p.autocomplete}
+        value={p.form[p.name]}
+        onInput={(e) => p.onType(p.name, e.currentTarget.value)}
+      />
+    </li>
   );
 }
