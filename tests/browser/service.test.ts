@@ -105,6 +105,22 @@ describe('service pages in Chromium', () => {
     await page.waitForSelector(win('faq_win'), { state: 'detached' });
     expect(await windowNames(page)).toEqual(['index', 'kf_win']);
     expect(await page.locator(`${kf} .kf-topic-open`).getAttribute('data-catid')).toBe('178');
+
+    // the WeChat account and the service call both ask first; 取消 leaves it at that
+    const settings = (await (await fetch(`${world.base}app-settings.json`)).json()) as Record<string, string>;
+    for (const [half, title, text] of [
+      ['.kf-wechat', 'Vellora官方微信客服号', settings.serviceWeChat],
+      ['.kf-phone', '拨打电话', settings.servicePhone],
+    ]) {
+      await page.click(`${win('kf_win')} ${half}`);
+      const dialog = page.locator('.vl-dialog');
+      await dialog.waitFor();
+      expect(await dialog.locator('.vl-dialog-title').textContent()).toBe(title);
+      expect(await dialog.locator('.vl-dialog-text').textContent()).toBe(text);
+      await dialog.locator('.vl-dialog-button >> text=取消').click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(await page.locator('.vl-dialog').count()).toBe(0);
   });
 
   it('books a pick-up for tomorrow; the booking-received screen leads back to a fresh main frame', async () => {
