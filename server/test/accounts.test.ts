@@ -1,12 +1,12 @@
 // SMS codes, both logins, the member checks of every member endpoint, sign-in, messages, favourites, reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { SMS } from '../src/api/brand';
 import { sha256 } from '../src/auth';
 import {
   address,
   loginDemo,
   type Member,
+  onePieceOrder,
   outboxCode,
   registerMember,
   sendSms,
@@ -227,21 +227,16 @@ describe('member checks', () => {
   let ORDER_TEXT = '';
   beforeAll(async () => {
     const g = (await s.call('mall', 'show', { itemid: 25 })).data.show;
-    ORDER_TEXT = orderDataText({
-      itemid: '25',
-      title: g.title,
-      thumb: g.thumb,
-      price: g.price,
-      number: '1',
-      amount: g.price,
-      fee: '0',
-      fee_name: '申通快递',
-      buyer_name: '林晓雯',
-      buyer_address: '北京市北京市朝阳区建国路1号',
-      buyer_postcode: '100020',
-      buyer_mobile: '13800138000',
-      s1: '17 芭比粉',
-    });
+    ORDER_TEXT = onePieceOrder(
+      g,
+      {
+        truename: '林晓雯',
+        address: '北京市北京市朝阳区建国路1号',
+        postcode: '100020',
+        telephone: '13800138000',
+      },
+      '17 芭比粉',
+    );
   });
 
   // every member endpoint, with the key names it is sent with and its refusal shape

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
 
@@ -197,4 +198,27 @@ export function logLines(): { lines: string[]; stream: Writable } {
     },
   });
   return { lines, stream };
+}
+
+/** The order data text of one piece of a goods item as `mall`/`show` answers it, delivered to `to`. */
+export function onePieceOrder(
+  g: { itemid: number | string; title: string; thumb: string; price: string; v1: string },
+  to: { truename: string; address: string; postcode: string; telephone: string },
+  s1 = g.v1.split('|')[0] ?? '',
+): string {
+  return orderDataText({
+    itemid: String(g.itemid),
+    title: g.title,
+    thumb: g.thumb,
+    price: g.price,
+    number: '1',
+    amount: g.price,
+    fee: '0',
+    fee_name: '申通快递',
+    buyer_name: to.truename,
+    buyer_address: to.address,
+    buyer_postcode: to.postcode,
+    buyer_mobile: to.telephone,
+    s1,
+  });
 }

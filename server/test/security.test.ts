@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { createServer } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { MIGRATIONS_DIR, migrate, migrationFiles } from '../src/store/migrate';
@@ -14,6 +13,7 @@ import {
   loginDemo,
   logLines,
   type Member,
+  onePieceOrder,
   registerMember,
   sendSms,
   startServer,
@@ -98,21 +98,7 @@ describe('members’ personal data', () => {
       expect((await addAddress(l, m, home)).isSucess).toBe(true);
       await l.call('user', 'listaddress', { username: m.username, auth: m.token });
       const g = (await l.call('mall', 'show', { itemid: 5 })).data.show;
-      const odatas = orderDataText({
-        itemid: '5',
-        title: g.title,
-        thumb: g.thumb,
-        price: g.price,
-        number: '1',
-        amount: g.price,
-        fee: '0',
-        fee_name: '申通快递',
-        buyer_name: home.truename,
-        buyer_address: home.address,
-        buyer_postcode: home.postcode,
-        buyer_mobile: home.telephone,
-        s1: g.v1.split('|')[0] ?? '',
-      });
+      const odatas = onePieceOrder(g, home);
       const id = (await l.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas })).data.id;
       const signed = await l.call('mall', 'paysign', { username: m.username, token: m.token, id }, {});
       const gateway = new URL((await l.raw('/app-settings.json')).json().alipay.gateway).pathname;
