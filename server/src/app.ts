@@ -65,7 +65,8 @@ const STATUS_TEXT: Record<number, string> = {
  */
 function appPolicy(settings: Settings): string {
   const origins = new Set<string>();
-  for (const a of [settings.serverBase, settings.webSite, settings.mobileWebSite, settings.donationBase]) {
+  const { serverBase, webSite, mobileWebSite, donationBase, alipay } = settings;
+  for (const a of [serverBase, webSite, mobileWebSite, donationBase, alipay.gateway]) {
     try {
       origins.add(new URL(a).origin);
     } catch {
