@@ -102,8 +102,9 @@ function record(base: string, c: Call) {
   );
 }
 
-async function cannon(base: string, c: Call) {
+async function cannon(base: string, c: Call, pool: BenchData['orderPool'], goods: Goods) {
   let refused = 0;
+  let next = 0;
   const result = await autocannon({
     url: new URL(c.path, base).toString(),
     connections: CONNECTIONS,
@@ -114,11 +115,20 @@ async function cannon(base: string, c: Call) {
       ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
     },
     body: c.body,
-    // an order refused in its envelope still answers 200: count those too
+    // orders go round the member pool (a member holds only a few unpaid orders), and an order refused in
+    // its envelope still answers 200: count those too
     requests:
-      c.name === 'mall/order'
+      c.name === 'mall/order' && pool.length
         ? [
             {
+              setupRequest: (req) => {
+                const m = pool[next++ % pool.length];
+                return {
+                  ...req,
+                  path: `/api/app/mall.php?action=order&buyer=${m.username}&token=${m.token}`,
+                  body: new URLSearchParams({ odatas: orderText(goods, 1, m.username) }).toString(),
+                };
+              },
               onResponse: (_status: number, body: string) => {
                 if (!body.includes('"isSucess":true')) refused++;
               },
@@ -149,10 +159,11 @@ export async function measureThroughput(o: {
     { name: 'mall/cart', method: 'GET', path: `api/app/mall.php?action=cart&${q}`, goal: 0.3 },
     { name: 'news/list', method: 'GET', path: 'api/app/news.php?action=list', goal: 0.3 },
     {
+      // the recorded answer is one pool member's; the run itself goes round the whole pool
       name: 'mall/order',
       method: 'POST',
-      path: `api/app/mall.php?action=order&buyer=${login.data.username}&token=${login.data.token}`,
-      body: new URLSearchParams({ odatas: orderText(goods, 1, '林晓雯') }).toString(),
+      path: `api/app/mall.php?action=order&buyer=${o.data.orderPool[0].username}&token=${o.data.orderPool[0].token}`,
+      body: new URLSearchParams({ odatas: orderText(goods, 1, o.data.orderPool[0].username) }).toString(),
       goal: 0.15,
     },
   ];
@@ -162,8 +173,9 @@ export async function measureThroughput(o: {
 
   const rows: Row[] = [];
   for (const c of calls) {
-    const ours = await cannon(base, c);
-    const plain = await cannon(plainBase, c);
+    const ours = await cannon(base, c, o.data.orderPool, goods);
+    // the yardstick answers its one recorded order for every address: it is asked at that address
+    const plain = await cannon(plainBase, c, [], goods);
     const r = ours.result;
     const rps = { min: r.requests.min, median: r.requests.p50, max: r.requests.max };
     const plainRps = {
@@ -200,8 +212,8 @@ export async function measureBurst(o: {
   data: BenchData;
   dataDir: string;
 }): Promise<Row[]> {
-  const members = o.data.burst;
-  console.log(`checkout burst (${members.length} members × 3 orders) …`);
+  const [idleMembers, ...rounds] = o.data.burstRounds;
+  console.log(`checkout burst (${idleMembers.length} members × 3 orders) …`);
   const base = o.servers.http;
   const goods = await Promise.all([4, 5, 6].map((id) => showGoods(base, id)));
   const place = async (username: string, token: string, g: Goods, number: number): Promise<Placed> => {
@@ -226,7 +238,7 @@ export async function measureBurst(o: {
   // the yardstick: one member's three orders with nothing else going on
   const idle: number[] = [];
   for (let i = 0; i < 10; i++) {
-    const m = members[i];
+    const m = idleMembers[i];
     const placed = await Promise.all(goods.map((g, k) => place(m.username, m.token, g, k + 1)));
     idle.push(...placed.map((p) => p.ms));
   }
@@ -236,7 +248,7 @@ export async function measureBurst(o: {
   let whole = 0;
   let errors = 0;
   const samples: string[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+  for (const members of rounds) {
     const placed = (
       await Promise.all(
         members.map((m) => Promise.all(goods.map((g, k) => place(m.username, m.token, g, k + 1)))),
@@ -284,7 +296,7 @@ export async function measureBurst(o: {
   return [
     {
       group: 'checkout burst',
-      what: `${members.length} members × 3 orders at once: p99 per order`,
+      what: `${idleMembers.length} members × 3 orders at once: p99 per order`,
       unit: 'ms',
       value: p99,
       baseline: { what: 'one member alone (median)', value: spread([spread(idle).median]) },

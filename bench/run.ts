@@ -74,7 +74,7 @@ async function main() {
     console.log('preparing the data …');
     const dataDir = join(work, 'data');
     mkdirSync(dataDir);
-    const data = await prepareData(dataDir);
+    const data = await prepareData(dataDir, ROUNDS);
 
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
       keySize: 2048,

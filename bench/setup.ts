@@ -9,27 +9,45 @@ import { SqliteStore } from '../server/src/store/sqlite';
 
 export const LIST_CARDS = 1000;
 export const BURST_MEMBERS = 200;
+/**
+ * A member may hold only a few unpaid orders at once, so order runs spread over many members: each burst
+ * round has members of its own, and the order throughput run goes round a pool big enough for ten seconds.
+ */
+export const ORDER_POOL = 4000;
 
-export interface BenchData {
-  burst: Array<{ username: string; token: string }>;
+export interface Member {
+  username: string;
+  token: string;
 }
 
-export async function prepareData(dataDir: string): Promise<BenchData> {
+export interface BenchData {
+  /** one group of BURST_MEMBERS per burst round, and one more for the burst's idle yardstick */
+  burstRounds: Member[][];
+  orderPool: Member[];
+}
+
+export async function prepareData(dataDir: string, rounds: number): Promise<BenchData> {
   const store = SqliteStore.open(dataDir);
   const now = Date.now();
-  const burst: BenchData['burst'] = [];
+  const member = async (username: string): Promise<Member> => {
+    const m = await store.createMember(
+      { username, truename: username, mobile: null, passport: '', pass_hash: '', pass_salt: '' },
+      now,
+    );
+    const token = randomBytes(24).toString('hex');
+    await store.addToken(m.userid, sha256(token), now, 10);
+    return { username, token };
+  };
+  const burstRounds: Member[][] = [];
+  const orderPool: Member[] = [];
   try {
     await seedIfEmpty(store, now);
-    for (let i = 0; i < BURST_MEMBERS; i++) {
-      const username = `burst${String(i).padStart(3, '0')}`;
-      const m = await store.createMember(
-        { username, truename: `压测${i}`, mobile: null, passport: '', pass_hash: '', pass_salt: '' },
-        now,
-      );
-      const token = randomBytes(24).toString('hex');
-      await store.addToken(m.userid, sha256(token), now, 10);
-      burst.push({ username, token });
+    for (let r = 0; r <= rounds; r++) {
+      const group: Member[] = [];
+      for (let i = 0; i < BURST_MEMBERS; i++) group.push(await member(`burst${r}x${i}`));
+      burstRounds.push(group);
     }
+    for (let i = 0; i < ORDER_POOL; i++) orderPool.push(await member(`pool${i}`));
   } finally {
     await store.close();
   }
@@ -50,5 +68,5 @@ export async function prepareData(dataDir: string): Promise<BenchData> {
   } finally {
     db.close();
   }
-  return { burst };
+  return { burstRounds, orderPool };
 }
