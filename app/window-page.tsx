@@ -19,9 +19,12 @@ export function frameParams(row: WindowRow, params: Record<string, unknown>): Re
 export default function WindowPage({ page }: { page: Page<Record<string, unknown>> }) {
   const row = WINDOWS.get(page.path);
   const header = useRef<HTMLElement>(null);
+  const home = () => page.open('index', 'index', {}, { reload: true });
 
   useEffect(() => {
     if (!row) return;
+    // the back button goes home where the header does
+    if (row.homeButton || row.backHome) page.onBack(home);
     const headerHeight = header.current?.offsetHeight ?? 0;
     const framePage = framePageOf(row);
     page.openFrame({
@@ -38,7 +41,6 @@ export default function WindowPage({ page }: { page: Page<Record<string, unknown
   if (!row || row.header === 'none') return <div class="vl-window" />;
   if (row.header === 'empty') return <div class="vl-window" ref={header as never} />;
 
-  const home = () => page.open('index', 'index', {}, { reload: true });
   const title =
     row.titlePicture !== undefined ? (
       <img class="vl-header-logo" src={row.titlePicture} alt="" />
