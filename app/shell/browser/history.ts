@@ -1,0 +1,114 @@
+// Ties the browser's session history to the window stack: one history entry per window over the main
+// frame, so the phone's and browser's back button does what the top window's own back does, and a
+// window closed by its header takes its entry off again. With no window open, back leaves the app.
+
+/** What the history needs of the shell. */
+export interface WindowStack {
+  /** windows open over the main frame */
+  depth(): number;
+  /** the top window's back action; false when only the main frame is open */
+  back(): boolean;
+  watchWindows(fn: () => void): () => void;
+}
+
+/** The part of `window.history` used here (a fake stands in for it in unit tests). */
+export interface SessionHistory {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+const KEY = 'vlDepth';
+
+function levelOf(state: unknown): number {
+  const v = state && typeof state === 'object' ? (state as Record<string, unknown>)[KEY] : undefined;
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0;
+}
+
+const entry = (level: number) => ({ [KEY]: level });
+
+/**
+ * Brings the history back to the app's first entry before the main frame starts: after a reload the
+ * browser keeps the entries of windows that no longer exist, and each would cost a dead back press.
+ */
+export function rewindHistory(
+  history: SessionHistory = window.history,
+  events: EventTarget = window,
+): Promise<void> {
+  const level = levelOf(history.state);
+  if (level === 0) {
+    history.replaceState({ ...asObject(history.state), ...entry(0) }, '');
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      events.removeEventListener('popstate', finish);
+      resolve();
+    };
+    events.addEventListener('popstate', finish);
+    // a browser that drops the traversal must not keep the app from starting
+    setTimeout(finish, 1000);
+    history.go(-level);
+  });
+}
+
+function asObject(state: unknown): Record<string, unknown> {
+  return state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+}
+
+/** Keeps the history in step with the windows from now on; returns the function that stops it. */
+export function bindHistory(
+  stack: WindowStack,
+  history: SessionHistory = window.history,
+  events: EventTarget = window,
+): () => void {
+  // the level of the entry the browser is on, as far as this module knows it
+  let level = levelOf(history.state);
+  // a traversal this module asked for and whose popstate has not come yet
+  let travelling = false;
+  // while the back presses of one traversal run, the windows closing one by one are not news yet
+  let pressing = false;
+
+  const reconcile = () => {
+    if (travelling || pressing) return;
+    const depth = stack.depth();
+    while (level < depth) {
+      level++;
+      history.pushState(entry(level), '');
+    }
+    if (level > depth) {
+      travelling = true;
+      history.go(depth - level);
+    }
+  };
+
+  const onPop = (e: Event) => {
+    const reached = levelOf((e as PopStateEvent).state);
+    const presses = level - reached;
+    level = reached;
+    if (travelling) {
+      travelling = false;
+    } else {
+      // the member went back (or several entries back at once): one window's back for each
+      pressing = true;
+      try {
+        for (let i = 0; i < presses; i++) if (!stack.back()) break;
+      } finally {
+        pressing = false;
+      }
+    }
+    reconcile();
+  };
+
+  events.addEventListener('popstate', onPop);
+  const unwatch = stack.watchWindows(reconcile);
+  reconcile();
+  return () => {
+    unwatch();
+    events.removeEventListener('popstate', onPop);
+  };
+}
