@@ -5,7 +5,7 @@ import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
 import { ShellCore } from '../core';
 import type { Clock, SystemType } from '../shell';
-import { bindHistory, rewindHistory } from './history';
+import { bindHistory } from './history';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
 import { fetchTransport } from './transport';
@@ -41,8 +41,6 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     view,
     loadPage,
   });
-  // windows are not kept across a reload, so neither are their history entries
-  await rewindHistory();
   bindHistory(core);
   await core.start('index', 'index');
   return core;

@@ -1,6 +1,8 @@
 // Ties the browser's session history to the window stack: one history entry per window over the main
 // frame, so the phone's and browser's back button does what the top window's own back does, and a
 // window closed by its header takes its entry off again. With no window open, back leaves the app.
+// After a reload the browser still holds the entries of windows that are gone; they are stepped back
+// over at once, so none of them costs a dead back press.
 
 /** What the history needs of the shell. */
 export interface WindowStack {
@@ -15,7 +17,6 @@ export interface WindowStack {
 export interface SessionHistory {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
 
@@ -27,38 +28,6 @@ function levelOf(state: unknown): number {
 }
 
 const entry = (level: number) => ({ [KEY]: level });
-
-/**
- * Brings the history back to the app's first entry before the main frame starts: after a reload the
- * browser keeps the entries of windows that no longer exist, and each would cost a dead back press.
- */
-export function rewindHistory(
-  history: SessionHistory = window.history,
-  events: EventTarget = window,
-): Promise<void> {
-  const level = levelOf(history.state);
-  if (level === 0) {
-    history.replaceState({ ...asObject(history.state), ...entry(0) }, '');
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      events.removeEventListener('popstate', finish);
-      resolve();
-    };
-    events.addEventListener('popstate', finish);
-    // a browser that drops the traversal must not keep the app from starting
-    setTimeout(finish, 1000);
-    history.go(-level);
-  });
-}
-
-function asObject(state: unknown): Record<string, unknown> {
-  return state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-}
 
 /** Keeps the history in step with the windows from now on; returns the function that stops it. */
 export function bindHistory(

@@ -10,15 +10,27 @@ function isField(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.matches(FIELD);
 }
 
-/** Scrolls the frame holding `field` (and only that frame) until the field is inside it. */
+function scrollsVertically(el: HTMLElement): boolean {
+  const y = getComputedStyle(el).overflowY;
+  return (y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight;
+}
+
+/**
+ * Scrolls the boxes between `field` and its frame (the frame included), innermost first, until the
+ * field is inside each of them.
+ */
 export function revealField(field: HTMLElement): void {
-  const frame = field.closest<HTMLElement>('.vl-frame');
-  if (!frame) return;
-  const box = frame.getBoundingClientRect();
-  const r = field.getBoundingClientRect();
-  // moving the frame itself, never its ancestors: a scrolled shell would slide every window sideways
-  if (r.bottom > box.bottom - MARGIN) frame.scrollTop += r.bottom - box.bottom + MARGIN;
-  else if (r.top < box.top + MARGIN) frame.scrollTop -= box.top + MARGIN - r.top;
+  // moving the frame and what lies in it, never the shell around it: a scrolled shell would slide
+  // every window sideways
+  for (let box = field.parentElement; box && !box.classList.contains('vl-win'); box = box.parentElement) {
+    if (scrollsVertically(box)) {
+      const outer = box.getBoundingClientRect();
+      const r = field.getBoundingClientRect();
+      if (r.bottom > outer.bottom - MARGIN) box.scrollTop += r.bottom - outer.bottom + MARGIN;
+      else if (r.top < outer.top + MARGIN) box.scrollTop -= outer.top + MARGIN - r.top;
+    }
+    if (box.classList.contains('vl-frame')) break;
+  }
 }
 
 export function followVisualViewport(
