@@ -23,11 +23,13 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** `distDir`: the built app to serve, when not the one built for every test */
+export async function startWorld(opts: { distDir?: string } = {}): Promise<World> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-data-'));
-  const app = await createServer({ dataDir, distDir: inject('distDir'), mode: 'development', logger: false });
+  const distDir = opts.distDir ?? inject('distDir');
+  const app = await createServer({ dataDir, distDir, mode: 'development', logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -41,7 +41,7 @@ export async function takeOverWaitingBuild(
 export function registerServiceWorker(
   sw: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): void {
-  if (!sw || !import.meta.env.PROD) return;
+  if (!sw) return;
   const hadController = Boolean(sw.controller);
   if (!hadController) {
     // the settings were read before any worker could keep them; read them again through it
@@ -54,6 +54,7 @@ export function registerServiceWorker(
     );
   }
   sw.register('sw.js', { scope: './' }).catch(() => {
-    // no worker (a development server, a private window): the app runs as a plain page
+    // no worker (the development server has none; some private windows refuse them): the app runs as
+    // a plain page
   });
 }
