@@ -1,9 +1,10 @@
 // Entry of the built app.
 import './shell/browser/shell.css';
 import { boot } from './shell/browser/boot';
-import { registerServiceWorker, takeOverWaitingBuild } from './shell/browser/sw-register';
+import { registerServiceWorker, takeOverWaitingBuild, watchBuilds } from './shell/browser/sw-register';
 
 async function start(host: HTMLElement): Promise<void> {
+  watchBuilds();
   // a new build waiting from the last run takes over before this one starts anything
   if (await takeOverWaitingBuild()) return;
   try {

@@ -68,6 +68,9 @@ describe('main frame in Chromium', () => {
     await second.waitForSelector('.vl-win[data-window="login_win"]');
     expect(await windowNames(second)).not.toContain('car');
 
+    // the login window covers the main frame once it has slid in: close it before reaching the search box
+    await second.click('.vl-win[data-window="login_win"] .login-close');
+    await second.waitForFunction(() => !document.querySelector('.vl-win[data-window="login_win"]'));
     await second.click('.vl-win[data-window="index"] .vl-searchbox');
     await second.waitForSelector('.vl-win[data-window="search"] .vl-title');
     expect(await second.textContent('.vl-win[data-window="search"] .vl-title')).toBe('搜索');

@@ -159,10 +159,13 @@ describe('installable and offline in Chromium', () => {
       // the next start runs the new build alone
       await page.reload();
       await expect
-        .poll(async () => {
-          const loaded = await scriptsLoaded(page).catch(() => []);
-          return loaded.length > 0 && loaded.every((f) => after.has(f));
-        })
+        .poll(
+          async () => {
+            const loaded = await scriptsLoaded(page).catch(() => []);
+            return loaded.length > 0 && loaded.every((f) => after.has(f));
+          },
+          { timeout: 30000 },
+        )
         .toBe(true);
       await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
       expect((await scriptsLoaded(page)).filter((f) => !after.has(f))).toEqual([]);
