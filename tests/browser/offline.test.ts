@@ -156,20 +156,23 @@ describe('installable and offline in Chromium', () => {
         })
         .toBe(true);
 
-      // the next start runs the new build alone
-      await page.reload();
+      // the next start (the app closed and opened again) runs the new build alone
+      const context = page.context();
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(world.base);
       await expect
         .poll(
           async () => {
-            const loaded = await scriptsLoaded(page).catch(() => []);
+            const loaded = await scriptsLoaded(again).catch(() => []);
             return loaded.length > 0 && loaded.every((f) => after.has(f));
           },
           { timeout: 30000 },
         )
         .toBe(true);
-      await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
-      expect((await scriptsLoaded(page)).filter((f) => !after.has(f))).toEqual([]);
-      expect(await windowNames(page)).toEqual(['index']);
+      await again.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+      expect((await scriptsLoaded(again)).filter((f) => !after.has(f))).toEqual([]);
+      expect(await windowNames(again)).toEqual(['index']);
     } finally {
       rmSync(next, { recursive: true, force: true });
     }

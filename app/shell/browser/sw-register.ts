@@ -52,7 +52,7 @@ export async function takeOverWaitingBuild(
     const timer = window.setTimeout(() => {
       sw.removeEventListener('controllerchange', taken);
       resolve(false);
-    }, 10000);
+    }, 3000);
     waiting.postMessage(SKIP_WAITING);
   });
 }
