@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, screenshot, startWorld, type World, windowNames } from './harness';
+import { PHONE, screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -9,17 +9,6 @@ beforeAll(async () => {
 afterAll(() => world?.close());
 
 const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
-
-/** The window whose element is really on top at the middle of the first element matching `selector`. */
-function windowOnTopAt(page: Page, selector: string): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? null;
-  }, selector);
-}
 
 /** Whether the element matching `selector` is itself the one hit at its middle, inside the viewport. */
 function reachable(page: Page, selector: string): Promise<boolean> {

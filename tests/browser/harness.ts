@@ -70,6 +70,17 @@ export function windowNames(page: Page): Promise<string[]> {
   );
 }
 
+/** The window whose element is really on top at the middle of the first element matching `selector`. */
+export function windowOnTopAt(page: Page, selector: string): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? null;
+  }, selector);
+}
+
 /**
  * Screenshot of a journey's screen: into var/screenshots/ (not in git) unless VELLORA_SCREENSHOTS names
  * another folder, e.g. `VELLORA_SCREENSHOTS=docs/screenshots npm run test:browser` to renew the README's pictures.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
+import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
 const served = mkdtempSync(join(tmpdir(), 'vellora-served-'));
@@ -41,17 +41,6 @@ async function visitedOnce(): Promise<Page> {
 }
 
 const cardTitles = (page: Page) => page.locator(`${HOME} .home1-list .vl-card-title`).allTextContents();
-
-/** The window really on top at the middle of an element. */
-function windowOnTopAt(page: Page, selector: string): Promise<string | null> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    if (!el) return null;
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? null;
-  }, selector);
-}
 
 /** The app's own script files this document loaded. */
 function scriptsLoaded(page: Page): Promise<string[]> {
