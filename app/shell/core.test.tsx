@@ -106,7 +106,14 @@ describe('windows', () => {
     await shell.mount('shows', { itemid: '7' }, 'sc-show');
     await shell.mount('other');
     const open = (params: Record<string, unknown>) =>
-      shell.core.openWindow({ name: 'sc-show', page: 'shows', params, bounce: false, delay: 0, reload: false });
+      shell.core.openWindow({
+        name: 'sc-show',
+        page: 'shows',
+        params,
+        bounce: false,
+        delay: 0,
+        reload: false,
+      });
     const cases: Array<[Record<string, unknown>, number, string]> = [
       [{ itemid: '7' }, 1, '{"itemid":"7"}'],
       // the same value as a number is the same parameter

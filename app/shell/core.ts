@@ -79,7 +79,8 @@ export function sameParams(a: Params, b: Params): boolean {
     if (!(k in b)) return false;
     const x = a[k];
     const y = b[k];
-    if (Array.isArray(x) && Array.isArray(y)) return x.length === y.length && x.every((v, i) => same(v, y[i]));
+    if (Array.isArray(x) && Array.isArray(y))
+      return x.length === y.length && x.every((v, i) => same(v, y[i]));
     return same(x, y);
   });
 }
