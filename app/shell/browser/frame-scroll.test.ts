@@ -53,7 +53,13 @@ describe('scroll-to-bottom notice', () => {
     // one pull of the wheel is many wheel events close together
     [
       'each wheel pull at the bottom',
-      [toBottom, (w) => [0, 16, 32].forEach((t) => wheel(w.f, 40, 1000 + t)), (w) => wheel(w.f, 40, 2000)],
+      [
+        toBottom,
+        (w) => {
+          for (const t of [0, 16, 32]) wheel(w.f, 40, 1000 + t);
+        },
+        (w) => wheel(w.f, 40, 2000),
+      ],
       3,
     ],
     ['the wheel turned upwards', [toBottom, (w) => wheel(w.f, -40, 1000)], 1],
