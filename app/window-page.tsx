@@ -22,6 +22,8 @@ export default function WindowPage({ page }: { page: Page<Record<string, unknown
 
   useEffect(() => {
     if (!row) return;
+    const heading = header.current?.querySelector('.vl-title')?.textContent;
+    if (heading) header.current?.closest('.vl-win')?.setAttribute('aria-label', heading);
     const headerHeight = header.current?.offsetHeight ?? 0;
     const framePage = framePageOf(row);
     page.openFrame({

@@ -71,6 +71,9 @@ export class BrowserView implements ShellView {
     win.dataset.window = name;
     win.dataset.page = page;
     win.dataset.openDelay = String(delay);
+    // each window is a landmark of its own; a window page with a title names it after its title
+    win.setAttribute('role', 'region');
+    win.setAttribute('aria-label', document.title || name);
     win.style.zIndex = String(++this.windowCount);
     this.root.insertBefore(win, this.overlay);
     this.access.opened(win);
