@@ -1,7 +1,8 @@
 // A layer over the visible part of the frame that holds it (a dimmed sheet, a share sheet). While it is
-// open the frame behind it stops scrolling; it scrolls again when the layer goes.
+// open the frame behind it stops scrolling and keyboard focus stays inside it; both come back when it goes.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { trapFocus } from './focus-trap';
 import './frame-overlay.css';
 
 interface OverlayProps {
@@ -22,8 +23,10 @@ export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProp
     setBox({ top: frame.scrollTop, height: frame.clientHeight });
     const before = frame.style.overflowY;
     frame.style.overflowY = 'hidden';
+    const release = layer.current ? trapFocus(layer.current) : () => {};
     return () => {
       frame.style.overflowY = before;
+      release();
     };
   }, []);
 
