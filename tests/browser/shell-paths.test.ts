@@ -148,3 +148,259 @@ describe('the my tab', () => {
     await page.waitForSelector('.vl-win[data-window="login_win"]');
   });
 });
+
+interface Sample {
+  t: number;
+  name: string;
+  x: number;
+  under: number;
+  shell: number;
+}
+
+/**
+ * Taps a control and records, frame by frame, where the newest window and the window beneath it are, until
+ * the new window has stood in place for a few frames. Returns the samples and the time of the tap.
+ */
+async function sampleSlide(page: Page, control: string, name: string) {
+  await page.evaluate((target) => {
+    const w = window as unknown as { slide: Sample[]; tapAt: number };
+    w.slide = [];
+    w.tapAt = 0;
+    document.addEventListener(
+      'click',
+      () => {
+        w.tapAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
+    let still = 0;
+    const tick = () => {
+      const wins = [...document.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])')];
+      const top = wins.at(-1);
+      const shell = document.querySelector('.vl-shell') as HTMLElement;
+      if (top && wins.length > 1) {
+        const x = top.getBoundingClientRect().x - shell.getBoundingClientRect().x;
+        w.slide.push({
+          t: performance.now(),
+          name: top.dataset.window ?? '',
+          x,
+          under: wins[0].getBoundingClientRect().x - shell.getBoundingClientRect().x,
+          shell: shell.scrollLeft,
+        });
+        if (top.dataset.window === target && x === 0) still++;
+      }
+      if (still < 5) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, name);
+  await page.locator(control).first().click();
+  await page.waitForFunction(() => {
+    const w = window as unknown as { slide: Sample[] };
+    return w.slide.filter((s) => s.x === 0).length >= 5;
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { slide: Sample[]; tapAt: number };
+    return { samples: w.slide, tapAt: w.tapAt };
+  });
+}
+
+describe('windows sliding in', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['search', '首页', '.vl-win[data-window="index"] .vl-main-header:visible .vl-searchbox', 'search'],
+    ['login', '我的', '.vl-win[data-window="index"] .home4-login', 'login_win'],
+    ['goods detail', '首页', '.vl-win[data-window="index"] .home1-section-slot', 'sc-show'],
+  ];
+  for (const [agent, ua, delay] of [
+    ['Android', ANDROID_UA, 300],
+    ['iPhone', IPHONE_UA, 0],
+  ] as const) {
+    it.each(cases)(
+      `the %s window on ${agent} slides in over a page that stays still`,
+      async (_, tab, control, name) => {
+        const page = await world.newPage({ userAgent: ua });
+        await page.waitForSelector('.vl-frame[data-frame="home1"] .vl-card');
+        await switchTo(page, tab);
+        await quiet(page);
+        const width = (await rectOf(page, '.vl-shell')).width;
+        const { samples, tapAt } = await sampleSlide(page, control, name);
+        const own = samples.filter((s) => s.name === name);
+        expect(own[0].x).toBeGreaterThanOrEqual(width);
+        const between = own.filter((s) => s.x > 0 && s.x < width);
+        expect(between.length, JSON.stringify(own.map((s) => Math.round(s.x)))).toBeGreaterThanOrEqual(3);
+        // one way, from the right edge into place
+        for (let i = 1; i < own.length; i++) expect(own[i].x).toBeLessThanOrEqual(own[i - 1].x);
+        for (const s of samples) {
+          expect(s.under).toBe(0);
+          expect(s.shell).toBe(0);
+        }
+        expect(await page.getAttribute(`.vl-win[data-window="${name}"]`, 'data-open-delay')).toBe(
+          String(delay),
+        );
+        // the window waits out the open delay at the edge before it moves
+        if (delay > 0) expect(between[0].t - tapAt).toBeGreaterThanOrEqual(delay - 20);
+      },
+    );
+  }
+});
+
+describe('rotation', () => {
+  it('portrait → landscape → portrait: the tab bar takes its taps and the end of the home list is reachable', async () => {
+    const page = await world.newPage();
+    const home = page.locator('.vl-frame[data-frame="home1"]');
+    await home.locator('.vl-card').first().waitFor();
+    for (const [w, h] of [
+      [844, 390],
+      [390, 844],
+      [844, 390],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      const what = `${w} × ${h}`;
+      // the group follows the new size: it ends just above the tab bar, which lies on top where it is drawn
+      await expect
+        .poll(async () => {
+          const bar = await rectOf(page, '.vl-tabbar');
+          const group = await rectOf(page, '.vl-frame[data-frame="indexGroup"]');
+          return Math.abs(group.y + group.height + 1 - bar.y) <= 1 && bar.y + bar.height <= h + 1;
+        }, what)
+        .toBe(true);
+      const bar = await rectOf(page, '.vl-tabbar');
+      const mine = await rectOf(page, '.vl-tab:has-text("我的")');
+      expect((await onTop(page, mine.x + mine.width / 2, mine.y + mine.height / 2)).tab, what).toBe('我的');
+      // nothing blank between the header and the tab bar
+      const shell = await rectOf(page, '.vl-shell');
+      expect((await onTop(page, shell.x + shell.width / 2, bar.y - 4)).frame, what).toBe('home1');
+      // scrolled to its end, the list's last card shows whole above the tab bar
+      await home.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await quiet(page);
+      await home.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      const last = (await home.locator('.vl-card').last().boundingBox())!;
+      expect(last.y + last.height, what).toBeLessThanOrEqual(bar.y + 1);
+      expect((await onTop(page, last.x + last.width / 2, last.y + last.height - 6)).frame, what).toBe(
+        'home1',
+      );
+      await home.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      // a tap on the bar reaches the tab under it
+      await page.mouse.click(mine.x + mine.width / 2, mine.y + mine.height / 2);
+      await page.waitForFunction(() => document.querySelector('.vl-tab-active')?.textContent === '我的');
+      await switchTo(page, '首页');
+    }
+    await screenshot(page, 'rotated-back');
+  });
+});
+
+describe('paging at the bottom of a list', () => {
+  const listRequests = (page: Page) => {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.searchParams.get('action') === 'list' && u.pathname.endsWith('mall.php')) {
+        u.searchParams.delete('action');
+        seen.push(u.searchParams.toString());
+      }
+    });
+    return seen;
+  };
+  const brand = (page: Page) => page.locator('.vl-frame[data-frame="home2"]');
+  const toBottom = async (page: Page) => {
+    await brand(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await quiet(page);
+  };
+  const choose = async (page: Page, label: string) => {
+    await page.click(`.vl-frame[data-frame="home2"] .home2-category:has-text("${label}")`);
+    await quiet(page);
+    // the goods column scrolls back to its top with a short animation
+    await expect.poll(() => brand(page).evaluate((el) => el.scrollTop)).toBe(0);
+    await quiet(page);
+  };
+
+  it('a category chosen from the bottom or the middle of the brand tab sends its page 1 alone', async () => {
+    const page = await world.newPage();
+    await switchTo(page, '品牌');
+    await brand(page).locator('.vl-card').first().waitFor();
+    await toBottom(page);
+    const seen = listRequests(page);
+    await choose(page, '新品荟萃');
+    expect(seen).toEqual(['level=1&page=1']);
+    const cards = await brand(page).locator('.vl-card').count();
+
+    seen.length = 0;
+    await brand(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await quiet(page);
+    seen.length = 0;
+    await choose(page, '迪奥');
+    expect(seen).toEqual(['catname=Dior&page=1']);
+    // the next real scroll to the bottom asks for page 2
+    await toBottom(page);
+    expect(seen).toEqual(['catname=Dior&page=1', 'catname=Dior&page=2']);
+    expect(cards).toBeGreaterThan(0);
+  });
+
+  it('a member parked at the bottom asks for the next page with each further pull', async () => {
+    const page = await world.newPage();
+    await switchTo(page, '品牌');
+    await brand(page).locator('.vl-card').first().waitFor();
+    await choose(page, 'TF');
+    const seen = listRequests(page);
+    for (let last = -1; ; ) {
+      await toBottom(page);
+      const height = await brand(page).evaluate((el) => el.scrollHeight);
+      if (height === last) break;
+      last = height;
+    }
+    const asked = seen.length;
+    // over the goods column, where the member pulls
+    const box = await rectOf(page, '.vl-frame[data-frame="home2"]');
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    for (let pull = 1; pull <= 3; pull++) {
+      await page.mouse.wheel(0, 300);
+      await expect.poll(() => seen.length, JSON.stringify(seen)).toBe(asked + pull);
+      // pulls apart from each other
+      await page.waitForTimeout(300);
+    }
+    const pages = seen.map((q) => Number(new URLSearchParams(q).get('page')));
+    expect(pages.slice(-4)).toEqual([pages.at(-4)!, pages.at(-4)! + 1, pages.at(-4)! + 2, pages.at(-4)! + 3]);
+    expect(seen.every((q) => q.startsWith('catname=tomford'))).toBe(true);
+  });
+});
+
+describe('recommendations', () => {
+  it('a second recommendation in a goods detail opened from a recommendation opens its own goods', async () => {
+    const page = await world.newPage();
+    await page.waitForSelector('.vl-frame[data-frame="home1"] .vl-card');
+    await page.locator('.vl-win[data-window="index"] .home1-section-slot').first().click();
+    const first = page.locator('.vl-win[data-window="sc-show"]');
+    await first.locator('.detail-strip-card').nth(1).waitFor();
+    const titles = await first.locator('.detail-strip-title').allTextContents();
+    expect(new Set(titles).size).toBeGreaterThan(2);
+
+    const shown = () =>
+      page.locator('.vl-win[data-window="sc-show_win"]:not([data-closed]) .detail-title').textContent();
+    const asked = (p: Page) => p.waitForRequest((r) => r.url().includes('action=show'));
+    let request = asked(page);
+    await first.locator('.detail-strip-card').nth(0).click();
+    let itemid = new URL((await request).url()).searchParams.get('itemid');
+    await expect.poll(() => shown()).toBe(titles[0]);
+    const detail = page.locator('.vl-win[data-window="sc-show_win"]:not([data-closed])');
+    await detail.locator('.detail-strip-card').nth(2).waitFor();
+    const own = await detail.locator('.detail-strip-title').allTextContents();
+    const other = own.findIndex((t) => t !== titles[0]);
+    request = asked(page);
+    await detail.locator('.detail-strip-card').nth(other).click();
+    const next = new URL((await request).url()).searchParams.get('itemid');
+    expect(next).not.toBe(itemid);
+    itemid = next;
+    await expect.poll(() => shown()).toBe(own[other]);
+    expect(await windowNames(page)).toEqual(['index', 'sc-show', 'sc-show_win']);
+  });
+});

@@ -83,6 +83,19 @@ describe('scroll-to-bottom notice', () => {
     expect(heard).toBe(notices);
   });
 
+  it('answers each pull on a list too short to scroll, which never scrolls to its bottom by itself', () => {
+    const w = frame();
+    w.grow(-1700);
+    let heard = 0;
+    parkedPulls(w.f, 5, () => heard++);
+    w.scrollTo(0);
+    expect(heard).toBe(0);
+    wheel(w.f, 40, 1000);
+    touch(w.f, 'touchstart', 400);
+    touch(w.f, 'touchmove', 300);
+    expect(heard).toBe(2);
+  });
+
   it('stops when removed', () => {
     const w = frame();
     let heard = 0;

@@ -34,9 +34,8 @@ const KEYS_DOWN = new Set(['ArrowDown', 'PageDown', 'End']);
 
 export function parkedPulls(frame: HTMLElement, threshold: number, onBottom: () => void): () => void {
   let armed = true;
-  const atBottom = () =>
-    frame.scrollHeight > frame.clientHeight &&
-    frame.scrollTop + frame.clientHeight >= frame.scrollHeight - threshold;
+  const atEnd = () => frame.scrollTop + frame.clientHeight >= frame.scrollHeight - threshold;
+  const atBottom = () => frame.scrollHeight > frame.clientHeight && atEnd();
   const notice = () => {
     armed = false;
     onBottom();
@@ -51,26 +50,26 @@ export function parkedPulls(frame: HTMLElement, threshold: number, onBottom: () 
     else if (armed) notice();
   };
 
-  // a pull begun at the bottom; one notice per pull
+  // a pull begun at the bottom (a list too short to scroll is always there); one notice per pull
   let lastWheel = Number.NEGATIVE_INFINITY;
   const onWheel = (e: WheelEvent) => {
     const fresh = e.timeStamp - lastWheel > WHEEL_GAP;
     lastWheel = e.timeStamp;
-    if (fresh && e.deltaY > 0 && atBottom()) notice();
+    if (fresh && e.deltaY > 0 && atEnd()) notice();
   };
   let touchY: number | null = null;
   const onTouchStart = (e: TouchEvent) => {
-    touchY = atBottom() ? e.touches[0].clientY : null;
+    touchY = atEnd() ? e.touches[0].clientY : null;
   };
   const onTouchMove = (e: TouchEvent) => {
-    if (touchY === null || touchY - e.touches[0].clientY < TOUCH_PULL || !atBottom()) return;
+    if (touchY === null || touchY - e.touches[0].clientY < TOUCH_PULL || !atEnd()) return;
     touchY = null;
     notice();
   };
   const onKey = (e: KeyboardEvent) => {
     const t = e.target as HTMLElement | null;
     if (!KEYS_DOWN.has(e.key) || t?.closest('input, textarea, select, [contenteditable]')) return;
-    if (atBottom()) notice();
+    if (atEnd()) notice();
   };
 
   frame.addEventListener('scroll', onScroll, { passive: true });
