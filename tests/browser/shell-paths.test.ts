@@ -137,9 +137,15 @@ describe('the my tab', () => {
     const scroller = page.locator(scrollerOf('home4'));
     for (const end of [false, true]) {
       if (end) await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // the row's right end, where its arrow is, from the row's top to its bottom
       const arrow = await rectOf(page, '.home4-list li:last-child .home4-list-arrow');
-      const at = await onTop(page, arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
-      expect(at.row, end ? 'scrolled to the end' : 'at rest').toBe('用户反馈');
+      const row = await rectOf(page, '.home4-list li:last-child');
+      for (const x of [arrow.x + 1, arrow.x + arrow.width / 2, arrow.x + arrow.width - 1]) {
+        for (let y = row.y + 2; y < row.y + row.height - 1; y += 4) {
+          const at = await onTop(page, x, y);
+          expect(at.row, `${end ? 'scrolled to the end' : 'at rest'} at ${x}, ${y}`).toBe('用户反馈');
+        }
+      }
     }
     await screenshot(page, 'my-tab-badge');
     // the badge itself still opens the questionnaire (through the login gate)
