@@ -42,6 +42,13 @@ export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProp
       onClick={(e) => {
         if (e.target === e.currentTarget) onDim?.();
       }}
+      // Escape does what a tap beside the panel does
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && onDim) {
+          e.stopPropagation();
+          onDim();
+        }
+      }}
     >
       {children}
     </div>

@@ -44,7 +44,9 @@ async function quiet(page: Page) {
     () =>
       new Promise<boolean>((done) =>
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => done((document.querySelector('.vl-progress') as HTMLElement).hidden)),
+          requestAnimationFrame(() =>
+            done((document.querySelector('.vl-progress') as HTMLElement).hidden === true),
+          ),
         ),
       ),
   );
@@ -86,7 +88,7 @@ describe('the four tabs', () => {
       if (k <= 1) {
         const box = await rectOf(page, '.vl-main-header:visible .vl-searchbox');
         await expect
-          .poll(() => onTop(page, box.x + box.width / 2, box.y + box.height / 2), what)
+          .poll(() => onTop(page, box.x + box.width / 2, box.y + box.height / 2), { message: what })
           .toMatchObject({
             header: true,
           });
@@ -94,11 +96,11 @@ describe('the four tabs', () => {
         expect((await onTop(page, 195, header.y + header.height + 2)).frame, what).toBe(FRAMES[k]);
       } else {
         // the tab's own header lies at the top
-        await expect.poll(async () => (await onTop(page, 195, 20)).frame, what).toBe(FRAMES[k]);
+        await expect.poll(async () => (await onTop(page, 195, 20)).frame, { message: what }).toBe(FRAMES[k]);
       }
       expect((await onTop(page, 195, bar.y - 4)).frame, what).toBe(FRAMES[k]);
       await expect
-        .poll(() => page.locator(scrollerOf(FRAMES[k])).evaluate((el) => el.scrollTop), what)
+        .poll(() => page.locator(scrollerOf(FRAMES[k])).evaluate((el) => el.scrollTop), { message: what })
         .toBe(wanted[to]);
     }
   });
@@ -264,11 +266,14 @@ describe('rotation', () => {
       const what = `${w} × ${h}`;
       // the group follows the new size: it ends just above the tab bar, which lies on top where it is drawn
       await expect
-        .poll(async () => {
-          const bar = await rectOf(page, '.vl-tabbar');
-          const group = await rectOf(page, '.vl-frame[data-frame="indexGroup"]');
-          return Math.abs(group.y + group.height + 1 - bar.y) <= 1 && bar.y + bar.height <= h + 1;
-        }, what)
+        .poll(
+          async () => {
+            const bar = await rectOf(page, '.vl-tabbar');
+            const group = await rectOf(page, '.vl-frame[data-frame="indexGroup"]');
+            return Math.abs(group.y + group.height + 1 - bar.y) <= 1 && bar.y + bar.height <= h + 1;
+          },
+          { message: what },
+        )
         .toBe(true);
       const bar = await rectOf(page, '.vl-tabbar');
       const mine = await rectOf(page, '.vl-tab:has-text("我的")');
@@ -289,6 +294,7 @@ describe('rotation', () => {
       expect((await onTop(page, last.x + last.width / 2, last.y + last.height - 6)).frame, what).toBe(
         'home1',
       );
+      if (w > h) await screenshot(page, 'landscape-home-end');
       await home.evaluate((el) => {
         el.scrollTop = 0;
       });
@@ -370,7 +376,7 @@ describe('paging at the bottom of a list', () => {
     await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
     for (let pull = 1; pull <= 3; pull++) {
       await page.mouse.wheel(0, 300);
-      await expect.poll(() => seen.length, JSON.stringify(seen)).toBe(asked + pull);
+      await expect.poll(() => seen.length, { message: JSON.stringify(seen) }).toBe(asked + pull);
       // pulls apart from each other
       await page.waitForTimeout(300);
     }
