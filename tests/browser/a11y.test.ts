@@ -38,22 +38,6 @@ async function tapOpen(page: Page, control: string): Promise<string> {
   return settled(page, before);
 }
 
-async function loggedIn(): Promise<Page> {
-  const res = await fetch(`${world.base}api/app/member.php?action=login`, {
-    method: 'POST',
-    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
-  });
-  const data = ((await res.json()) as { data: { username: string; token: string } }).data;
-  const page = await world.newPage();
-  await page.evaluate((keys) => {
-    localStorage.setItem('vellora.store.username', keys.username);
-    localStorage.setItem('vellora.store.token', keys.token);
-  }, data);
-  await page.reload();
-  await page.waitForSelector('.vl-tab');
-  return page;
-}
-
 describe('accessibility of every landed screen', () => {
   it('the main frame and its four tabs', async () => {
     const page = await world.newPage();
@@ -106,7 +90,7 @@ describe('accessibility of every landed screen', () => {
     await out.click('.login-tab >> text=账号登录');
     await expectNoSeriousA11y(out, 'the password login');
 
-    const page = await loggedIn();
+    const page = await world.memberPage(await world.loginDemo());
     await page.click('.vl-tab >> text=我的');
     await page.waitForSelector('.vl-frame[data-frame="home4"] .home4-fav[aria-label]');
     await expectNoSeriousA11y(page, 'the my tab of a member');
