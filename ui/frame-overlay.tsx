@@ -9,11 +9,13 @@ interface OverlayProps {
   children: ComponentChildren;
   /** a tap on the dimmed area outside the panel; nothing happens without it */
   onDim?: () => void;
+  /** Escape on the keyboard; the dimmed-area tap when not given */
+  onEscape?: () => void;
   class?: string;
   label?: string;
 }
 
-export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProps) {
+export function FrameOverlay({ children, onDim, onEscape = onDim, class: cls, label }: OverlayProps) {
   const layer = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<{ top: number; height: number } | null>(null);
 
@@ -42,11 +44,10 @@ export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProp
       onClick={(e) => {
         if (e.target === e.currentTarget) onDim?.();
       }}
-      // Escape does what a tap beside the panel does
       onKeyDown={(e) => {
-        if (e.key === 'Escape' && onDim) {
+        if (e.key === 'Escape' && onEscape) {
           e.stopPropagation();
-          onDim();
+          onEscape();
         }
       }}
     >

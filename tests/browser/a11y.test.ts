@@ -156,6 +156,26 @@ describe('the keyboard', () => {
     );
   });
 
+  it('keeps focus in the goods detail’s selection sheet, which Escape closes, handing focus back', async () => {
+    const page = await world.newPage();
+    await page.waitForSelector('.vl-frame[data-frame="home1"] .vl-card');
+    await tapOpen(page, '.home1-section-slot');
+    const cart = page.locator('.vl-win[data-window="sc-show"] .detail-footer-cart');
+    await cart.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.vl-overlay .detail-sheet-confirm');
+    await expectNoSeriousA11y(page, 'the selection sheet');
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.vl-overlay'));
+    expect(await inSheet()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inSheet(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.vl-overlay', { state: 'detached' });
+    expect(await cart.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('switches tabs with Space and Enter on the tab bar', async () => {
     const page = await world.newPage();
     await page.waitForSelector('.vl-tab');
