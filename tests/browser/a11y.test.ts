@@ -75,6 +75,26 @@ describe('accessibility of every landed screen', () => {
     if (further) await expectNoSeriousA11y(page, await tapOpen(page, further));
   });
 
+  // the community windows, reached from the discover tab: the sub-tab first, then the controls tapped in turn
+  const fromDiscover: Array<[string, string, string[], boolean]> = [
+    ['a post, its replies and the reply form', '社区', ['.home3-post', '.club-reply-button'], false],
+    ['a news article and its share sheet', '逛逛', ['.home3-article'], true],
+    ['a topic’s news list', '逛逛', ['.home3-topic', '.newlist-entry'], false],
+    ['the topics page', '逛逛', ['.home3-more'], false],
+  ];
+  it.each(fromDiscover)('%s', async (_, sub, controls, share) => {
+    const page = await world.memberPage(await world.loginDemo());
+    await page.click('.vl-tab >> text=发现');
+    await page.click(`.home3-tab >> text=${sub}`);
+    await page.waitForSelector(sub === '社区' ? '.home3-post' : '.home3-article');
+    for (const control of controls) await expectNoSeriousA11y(page, await tapOpen(page, control));
+    if (share) {
+      await page.locator('.vl-win:not([inert]) [aria-label="分享"]').click();
+      await page.waitForSelector('.vl-share-panel');
+      await expectNoSeriousA11y(page, 'the share sheet');
+    }
+  });
+
   it('the search results', async () => {
     const page = await world.newPage();
     await tapOpen(page, '.vl-searchbox');

@@ -74,7 +74,9 @@ describe('the four tabs', () => {
       wanted[label] = await page.locator(sel).evaluate((el, top) => {
         el.scrollTop = top;
         return el.scrollTop;
-      }, [300, 200, 0, 15][k]);
+      }, [300, 200, 250, 15][k]);
+      // the my tab's content is barely taller than the tab; the others scroll far
+      if (k < 3) expect(wanted[label], label).toBeGreaterThan(100);
     }
     await quiet(page);
     const bar = await rectOf(page, '.vl-tabbar');
