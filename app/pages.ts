@@ -3,6 +3,8 @@
 import { cataloguePages } from '../screens/catalogue/pages';
 import { communityPages } from '../screens/community/pages';
 import { memberPages } from '../screens/member/pages';
+import { servicePages } from '../screens/service/pages';
+import { tradePages } from '../screens/trade/pages';
 import type { PageComponent, PageLoader } from './shell/core';
 import { framePages, WINDOWS } from './windows';
 
@@ -120,6 +122,8 @@ const MODULES: Partial<Record<PagePath, Module>> = {
   ...cataloguePages,
   ...communityPages,
   ...memberPages,
+  ...tradePages,
+  ...servicePages,
 };
 
 const windowModule: Module = () => import('./window-page');
