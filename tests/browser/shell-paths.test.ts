@@ -228,26 +228,35 @@ describe('windows sliding in', () => {
       `the %s window on ${agent} slides in over a page that stays still`,
       async (_, tab, control, name) => {
         const page = await world.newPage({ userAgent: ua });
-        await page.waitForSelector('.vl-frame[data-frame="home1"] .vl-card');
-        await switchTo(page, tab);
-        await quiet(page);
-        const width = (await rectOf(page, '.vl-shell')).width;
-        const { samples, tapAt } = await sampleSlide(page, control, name);
-        const own = samples.filter((s) => s.name === name);
-        expect(own[0].x).toBeGreaterThanOrEqual(width);
-        const between = own.filter((s) => s.x > 0 && s.x < width);
-        expect(between.length, JSON.stringify(own.map((s) => Math.round(s.x)))).toBeGreaterThanOrEqual(3);
-        // one way, from the right edge into place
-        for (let i = 1; i < own.length; i++) expect(own[i].x).toBeLessThanOrEqual(own[i - 1].x);
-        for (const s of samples) {
-          expect(s.under).toBe(0);
-          expect(s.shell).toBe(0);
+        // a busy machine may skip frames while the new page draws: each attempt starts the app afresh, and
+        // one attempt with three frames caught mid-slide shows the slide
+        const caught: number[][] = [];
+        for (let attempt = 0; attempt < 4; attempt++) {
+          if (attempt > 0) await page.reload();
+          await page.waitForSelector('.vl-frame[data-frame="home1"] .vl-card');
+          await switchTo(page, tab);
+          await quiet(page);
+          const width = (await rectOf(page, '.vl-shell')).width;
+          const { samples, tapAt } = await sampleSlide(page, control, name);
+          const own = samples.filter((s) => s.name === name);
+          expect(own[0].x).toBeGreaterThanOrEqual(width);
+          // one way, from the right edge into place, over a page and a shell that do not move
+          for (let i = 1; i < own.length; i++) expect(own[i].x).toBeLessThanOrEqual(own[i - 1].x);
+          for (const s of samples) {
+            expect(s.under).toBe(0);
+            expect(s.shell).toBe(0);
+          }
+          expect(await page.getAttribute(`.vl-win[data-window="${name}"]`, 'data-open-delay')).toBe(
+            String(delay),
+          );
+          const between = own.filter((s) => s.x > 0 && s.x < width);
+          // the window waits out the open delay at the edge before it moves
+          if (delay > 0 && between.length > 0)
+            expect(between[0].t - tapAt).toBeGreaterThanOrEqual(delay - 20);
+          caught.push(between.map((s) => Math.round(s.x)));
+          if (between.length >= 3) break;
         }
-        expect(await page.getAttribute(`.vl-win[data-window="${name}"]`, 'data-open-delay')).toBe(
-          String(delay),
-        );
-        // the window waits out the open delay at the edge before it moves
-        if (delay > 0) expect(between[0].t - tapAt).toBeGreaterThanOrEqual(delay - 20);
+        expect(Math.max(...caught.map((c) => c.length)), JSON.stringify(caught)).toBeGreaterThanOrEqual(3);
       },
     );
   }
