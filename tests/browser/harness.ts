@@ -135,3 +135,31 @@ export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Prom
   });
   expect(found, `accessibility of ${what}`).toEqual([]);
 }
+
+/** Waits until the top window is in place and its requests have answered; returns its name. */
+export async function settled(page: Page, before: number): Promise<string> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.vl-win:not([data-closed])').length > n,
+    before,
+  );
+  await page.waitForFunction(() => {
+    const wins = [...document.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])')];
+    const top = wins.at(-1);
+    return (
+      !!top &&
+      top.classList.contains('vl-win-in') &&
+      getComputedStyle(top).transform === 'none' &&
+      top.querySelector('.vl-frame-content *') !== null &&
+      (document.querySelector('.vl-progress') as HTMLElement).hidden
+    );
+  });
+  const names = await windowNames(page);
+  return names.at(-1) ?? '';
+}
+
+/** Taps a control of the top window and waits for the window it opens. */
+export async function tapOpen(page: Page, control: string): Promise<string> {
+  const before = (await windowNames(page)).length;
+  await page.locator(`.vl-win:not([data-closed]):not([inert]) ${control}`).first().click();
+  return settled(page, before);
+}
