@@ -122,7 +122,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * rule and the elements.
  */
 export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated through the driver, not as a script tag, which the app page's content policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'] });
