@@ -1,7 +1,10 @@
 // Every page of the app: one typed map from page path to its parameters, and one lazy registry of page
 // modules (each screen its own chunk). Window pages of the window table share the common window module.
 import { cataloguePages } from '../screens/catalogue/pages';
+import { communityPages } from '../screens/community/pages';
 import { memberPages } from '../screens/member/pages';
+import { servicePages } from '../screens/service/pages';
+import { tradePages } from '../screens/trade/pages';
 import type { PageComponent, PageLoader } from './shell/core';
 import { framePages, WINDOWS } from './windows';
 
@@ -117,14 +120,17 @@ type Module = PageModule;
 const MODULES: Partial<Record<PagePath, Module>> = {
   index: () => import('./index-page'),
   ...cataloguePages,
+  ...communityPages,
   ...memberPages,
+  ...tradePages,
+  ...servicePages,
 };
 
 const windowModule: Module = () => import('./window-page');
 const emptyModule: Module = () => import('./empty-page');
 
 /** Pages that belong to the app but have no screen yet: they show as empty pages. */
-const PLANNED = new Set<string>(['home1', 'home2', 'home3', 'home4', 'user/login_frm', ...framePages()]);
+const PLANNED = new Set<string>(['home1', 'home2', 'home4', 'user/login_frm', ...framePages()]);
 
 export const loadPage: PageLoader = (path) => {
   const mod =

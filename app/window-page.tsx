@@ -1,4 +1,5 @@
 // The common window: a header (back button and title, or the row's deviation) and one content frame below.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { BackIcon, HomeIcon, ShareIcon } from '../ui/icons';
 import type { Page } from './page';
@@ -16,30 +17,68 @@ export function frameParams(row: WindowRow, params: Record<string, unknown>): Re
   return out;
 }
 
-export default function WindowPage({ page }: { page: Page<Record<string, unknown>> }) {
+export interface WindowPageProps {
+  page: Page<Record<string, unknown>>;
+  /** a footer owned by the window (rows marked `footer`): the frame ends above it */
+  footer?: ComponentChildren;
+}
+
+export default function WindowPage({ page, footer }: WindowPageProps) {
   const row = WINDOWS.get(page.path);
   const header = useRef<HTMLElement>(null);
+  const foot = useRef<HTMLElement>(null);
   const home = () => page.open('index', 'index', {}, { reload: true });
 
   useEffect(() => {
     if (!row) return;
     // the back button goes home where the header does
     if (row.homeButton || row.backHome) page.onBack(home);
-    const headerHeight = header.current?.offsetHeight ?? 0;
+    const heading = header.current?.querySelector('.vl-title')?.textContent;
+    if (heading) header.current?.closest('.vl-win')?.setAttribute('aria-label', heading);
     const framePage = framePageOf(row);
-    page.openFrame({
-      name: frameNameOf(row),
-      page: (framePage ?? undefined) as PagePath | undefined,
-      url: row.web ? webAddressOf(row.web, page.settings) : undefined,
-      rect: { x: 0, y: headerHeight, w: 'auto', h: 'auto' },
-      bounce: row.bounce,
-      vScrollBar: row.vScrollBar ?? true,
-      params: frameParams(row, page.params),
-    });
+    const place = () => {
+      const headerHeight = header.current?.offsetHeight ?? 0;
+      const footerHeight = foot.current?.offsetHeight ?? 0;
+      page.openFrame({
+        name: frameNameOf(row),
+        page: (framePage ?? undefined) as PagePath | undefined,
+        url: row.web ? webAddressOf(row.web, page.settings) : undefined,
+        rect: {
+          x: 0,
+          y: headerHeight,
+          w: 'auto',
+          h: foot.current ? Math.max(0, page.windowSize().height - headerHeight - footerHeight) : 'auto',
+        },
+        bounce: row.bounce,
+        vScrollBar: row.vScrollBar ?? true,
+        params: frameParams(row, page.params),
+      });
+    };
+    place();
+    if (!foot.current) return;
+    // a measured height does not follow the window by itself: opening the frame again moves it
+    const resized = () => {
+      if (page.isAlive()) place();
+    };
+    // the window's own box, not the browser's: the on-screen keyboard shrinks the app without a resize
+    const win = foot.current.closest('.vl-win');
+    if (typeof ResizeObserver !== 'undefined' && win) {
+      const watch = new ResizeObserver(resized);
+      watch.observe(win);
+      return () => watch.disconnect();
+    }
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
   }, []);
 
   if (!row || row.header === 'none') return <div class="vl-window" />;
-  if (row.header === 'empty') return <div class="vl-window" ref={header as never} />;
+  if (row.header === 'empty')
+    return (
+      <div class="vl-window">
+        {/* a header of zero height: the frame starts at the top */}
+        <header ref={header} />
+      </div>
+    );
 
   const title =
     row.titlePicture !== undefined ? (
@@ -89,6 +128,11 @@ export default function WindowPage({ page }: { page: Page<Record<string, unknown
           <span class="vl-header-side" />
         )}
       </header>
+      {footer !== undefined && (
+        <footer class="vl-window-footer" ref={foot}>
+          {footer}
+        </footer>
+      )}
     </div>
   );
 }

@@ -3,7 +3,15 @@
 import type { FastifyRequest } from 'fastify';
 
 /** A member-facing refusal: its message is shown to the member as it is. */
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the answer: 200 unless the refusal must also stop a client that reads no message */
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
 
 /** Malformed percent-encoding or form syntax: answered 400 before any handler runs. */
 export class BadEncoding extends Error {
@@ -88,6 +96,11 @@ export class Input {
     return memberOf(this.query, name) ?? memberOf(this.body, name);
   }
 
+  /** Whether any value carries a NUL character, which no stored text may hold. */
+  hasNul(): boolean {
+    return hasNul(this.query) || hasNul(this.body);
+  }
+
   has(name: string): boolean {
     return this.raw(name) !== undefined;
   }
@@ -115,6 +128,14 @@ export class Input {
     if (n < min || n > max) throw new Refusal(`${label}无效`);
     return n;
   }
+}
+
+export function hasNul(source: unknown): boolean {
+  if (typeof source === 'string') return source.includes('\0');
+  if (typeof source !== 'object' || source === null) return false;
+  for (const [k, v] of Object.entries(source))
+    if (k.includes('\0') || (typeof v === 'string' && v.includes('\0'))) return true;
+  return false;
 }
 
 export function parseId(v: string, label: string): number {

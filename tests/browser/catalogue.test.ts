@@ -2,7 +2,7 @@
 // detail into the cart, the brand tab, search and favourites.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -10,37 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => world?.close());
 
-interface Member {
-  username: string;
-  token: string;
-}
-
-async function api(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(`${world.base}api/app/${path}`, init);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** Logs the seeded member in over the wire, as the login screen would. */
-async function loginDemo(): Promise<Member> {
-  const answer = await api('member.php?action=login', {
-    method: 'POST',
-    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
-  });
-  const data = answer.data as { username: string; token: string };
-  return { username: data.username, token: data.token };
-}
-
-/** A phone page with the member's keys in the session store, as after a login. */
-async function memberPage(m: Member): Promise<Page> {
-  const page = await world.newPage();
-  await page.evaluate((keys) => {
-    localStorage.setItem('vellora.store.username', keys.username);
-    localStorage.setItem('vellora.store.token', keys.token);
-  }, m);
-  await page.reload();
-  await page.waitForSelector('.vl-tab');
-  return page;
-}
+const api = (path: string, init?: RequestInit) => world.api(path, init);
+const loginDemo = () => world.loginDemo();
+const memberPage = (m: Member) => world.memberPage(m);
 
 const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 
@@ -155,6 +127,11 @@ describe('goods detail in Chromium', () => {
     await home.locator('.home1-list .vl-card').first().click();
     const detail = frame(page, 'sc-show_frm');
     await detail.locator('.detail-content').waitFor();
+    // the window has waited out its open delay and slid into place: taps land where they are aimed
+    await page.waitForFunction(() => {
+      const win = document.querySelector('.vl-win[data-window="sc-show"]');
+      return !!win?.classList.contains('vl-win-in') && getComputedStyle(win).transform === 'none';
+    });
     const white = detail.locator('.detail-header-white');
     expect(await white.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
     await detail.evaluate((el) => {

@@ -68,9 +68,9 @@ describe('main frame in Chromium', () => {
     await second.waitForSelector('.vl-win[data-window="login_win"]');
     expect(await windowNames(second)).not.toContain('car');
 
-    // the login window covers the main frame once it has slid in: close it before reaching the search box
-    await second.click('.vl-win[data-window="login_win"] .login-close');
-    await second.waitForFunction(() => !document.querySelector('.vl-win[data-window="login_win"]'));
+    // the main frame beneath the login window is out of reach until the login window closes
+    expect(await second.getAttribute('.vl-win[data-window="index"]', 'inert')).not.toBeNull();
+    await second.click('.vl-win[data-window="login_win"] [aria-label="关闭"]');
     await second.click('.vl-win[data-window="index"] .vl-searchbox');
     await second.waitForSelector('.vl-win[data-window="search"] .vl-title');
     expect(await second.textContent('.vl-win[data-window="search"] .vl-title')).toBe('搜索');
@@ -124,7 +124,12 @@ describe('refresh headers in Chromium', () => {
     await field.press('Enter');
     const list = page.locator('.vl-frame[data-frame="search-list_frm"]');
     await list.locator('.vl-refresh-text').waitFor({ state: 'attached' });
-    await page.waitForTimeout(400); // the window's slide-in
+    // the window's slide-in has ended (a fixed wait is too short on a busy machine)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.vl-win:not([data-closed])')].every(
+        (w) => getComputedStyle(w).transform === 'none' && w.getAnimations().length === 0,
+      ),
+    );
     await pull(page, 'search-list_frm', 40);
     expect(await list.locator('.vl-refresh-label').textContent()).toBe('下拉刷新...');
     await page.mouse.move(200, 600, { steps: 5 });

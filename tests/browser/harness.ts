@@ -1,10 +1,11 @@
 // One journey's world: the reference server on a fresh database serving the built app, and a phone-sized
 // Chromium page. Each test file gets its own server and browser.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createServer } from '../../server/src/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium';
 
@@ -14,12 +15,23 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
+export interface Member {
+  username: string;
+  token: string;
+}
+
 export interface World {
   base: string;
   browser: Browser;
   dataDir: string;
   /** a fresh phone-sized page (its own storage) */
   newPage(opts?: { userAgent?: string }): Promise<Page>;
+  /** the server's JSON answer to `api/app/<path>`, asked directly as a peer would */
+  api<T = Record<string, unknown>>(path: string, init?: RequestInit): Promise<T>;
+  /** logs the seeded member in over the wire, as the login screen would */
+  loginDemo(): Promise<Member>;
+  /** a phone page with the member's keys in the session store, as after a login */
+  memberPage(m: Member): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -36,7 +48,7 @@ export async function startWorld(opts: { distDir?: string } = {}): Promise<World
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
-  return {
+  const world: World = {
     base,
     browser,
     dataDir,
@@ -54,6 +66,27 @@ export async function startWorld(opts: { distDir?: string } = {}): Promise<World
       await page.goto(base);
       return page;
     },
+    async api<T>(path: string, init?: RequestInit) {
+      const res = await fetch(`${base}api/app/${path}`, init);
+      return (await res.json()) as T;
+    },
+    async loginDemo() {
+      const answer = await world.api<{ data: Member }>('member.php?action=login', {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
+      });
+      return { username: answer.data.username, token: answer.data.token };
+    },
+    async memberPage(m) {
+      const page = await world.newPage();
+      await page.evaluate((keys) => {
+        localStorage.setItem('vellora.store.username', keys.username);
+        localStorage.setItem('vellora.store.token', keys.token);
+      }, m);
+      await page.reload();
+      await page.waitForSelector('.vl-tab');
+      return page;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
@@ -61,6 +94,7 @@ export async function startWorld(opts: { distDir?: string } = {}): Promise<World
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 /** The open windows, bottom first, as the shell draws them. */
@@ -91,4 +125,55 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs the accessibility engine over what the page shows (the windows beneath the top one are inert and
+ * left out) and fails on any critical or serious violation, or content outside every landmark, naming the
+ * rule and the elements.
+ */
+export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Promise<void> {
+  // evaluated through the driver, not as a script tag, which the app page's content policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,
+      );
+  });
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
+/** Waits until the top window is in place and its requests have answered; returns its name. */
+export async function settled(page: Page, before: number): Promise<string> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.vl-win:not([data-closed])').length > n,
+    before,
+  );
+  await page.waitForFunction(() => {
+    const wins = [...document.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])')];
+    const top = wins.at(-1);
+    return (
+      !!top &&
+      top.classList.contains('vl-win-in') &&
+      getComputedStyle(top).transform === 'none' &&
+      top.querySelector('.vl-frame-content *') !== null &&
+      (document.querySelector('.vl-progress') as HTMLElement).hidden
+    );
+  });
+  const names = await windowNames(page);
+  return names.at(-1) ?? '';
+}
+
+/** Taps a control of the top window and waits for the window it opens. */
+export async function tapOpen(page: Page, control: string): Promise<string> {
+  const before = (await windowNames(page)).length;
+  await page.locator(`.vl-win:not([data-closed]):not([inert]) ${control}`).first().click();
+  return settled(page, before);
 }

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
+import { slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -29,16 +30,6 @@ async function dismissAll(page: Page): Promise<string[]> {
 async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('.vl-dialog');
   return (await dismissAll(page)).join('|');
-}
-
-/** Waits until a window has slid in and its slide has ended, so a screenshot shows it alone. */
-async function slidIn(page: Page, name: string) {
-  const sel = `.vl-win[data-window="${name}"]`;
-  await page.waitForFunction((s) => document.querySelector(s)?.classList.contains('vl-win-in'), sel);
-  await page.waitForFunction((s) => {
-    const el = document.querySelector(s);
-    return !!el && getComputedStyle(el).transform === 'none' && el.getAnimations().length === 0;
-  }, sel);
 }
 
 async function openMyTab(page: Page) {
@@ -107,10 +98,12 @@ describe('member centre in Chromium', () => {
       (sel) => document.querySelector(sel)?.textContent?.trim() !== '点击登录',
       `${MY} .home4-name`,
     );
-    expect(await shownName(page)).toBe(mobile);
+    // a new member's user name, shown to everyone, is not the telephone number
+    const username = await page.evaluate(() => localStorage.getItem('vellora.store.username'));
+    expect(username).toMatch(/^vl\d{10}$/);
+    expect(await shownName(page)).toBe(username);
     const avatar = await page.getAttribute(`${MY} .home4-avatar img`, 'src');
-    expect(avatar).toBe(`${world.base}api/avatar/show.php?username=${mobile}&size=large`);
-    expect(await page.evaluate(() => localStorage.getItem('vellora.store.username'))).toBe(mobile);
+    expect(avatar).toBe(`${world.base}api/avatar/show.php?username=${username}&size=large`);
     // the credential never lies in plain storage
     const plain = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.startsWith('vellora.store.')),

@@ -1,0 +1,10 @@
+// This area's part of the page registry: page path → lazily loaded module.
+import type { PageModule, PagePath } from '../../app/pages';
+
+export const tradePages: Partial<Record<PagePath, PageModule>> = {
+  'shop/dizhi_frm': () => import('./shop/dizhi_frm'),
+  'shop/jiadz_frm': () => import('./shop/jiadz_frm'),
+  'shop/qr_frm': () => import('./shop/qr_frm'),
+  'user/mydd_frm': () => import('./user/mydd_frm'),
+  'user/assess_frm': () => import('./user/assess_frm'),
+};
