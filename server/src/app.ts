@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerApi } from './api';
 import { type Env, loadConfig, type Mode, settingsFor } from './config';
+import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
@@ -143,6 +144,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerSessions(app, deps);
   registerPages(app, deps);
   registerDonation(app, deps);
+  registerConsole(app, deps);
   if (config.mode === 'development') registerSandbox(app, deps);
 
   const dist = options.distDir ? resolve(options.distDir) : null;

@@ -60,6 +60,16 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
+    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
+    const n = name === 'thumb.svg' ? 0 : Number(/^album-(\d)\.svg$/.exec(name)?.[1] ?? -1);
+    const uploaded = n >= 0 ? await store.console.picture(g.itemid, n) : null;
+    if (uploaded) {
+      return reply
+        .header('cache-control', 'public, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .type(uploaded.mime)
+        .send(uploaded.bytes);
+    }
     const shade = g.v1.split('|')[0] || '经典礼盒';
     const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
     if (name === 'thumb.svg') return sendSvg(reply, goodsThumb(p));
