@@ -2,6 +2,7 @@
 // sale's times, the description sanitised as the app shows it), new goods with their pictures (checked by
 // their first bytes), and taking goods off sale and back; orders that name them keep them.
 import type { Multipart } from '@fastify/multipart';
+import { Input } from '../http';
 import { yuan } from '../money';
 import { colourOf } from '../pictures';
 import { paths } from '../records';
@@ -291,7 +292,6 @@ function newPage(c: ConsoleCtx, values: Values = { level: '1', fee: '0.00', amou
 async function readUpload(
   c: ConsoleCtx,
 ): Promise<{ values: Values; thumb: Picture[]; albums: Picture[] } | string> {
-  if (!c.req.isMultipart()) return '请选择商品图片';
   const values: Values = {};
   const thumb: Picture[] = [];
   const albums: Picture[] = [];
@@ -320,6 +320,10 @@ async function readUpload(
 }
 
 async function add(c: ConsoleCtx) {
+  if (!c.req.isMultipart()) {
+    checkCsrf(c, new Input({}, c.req.body).raw('csrf'));
+    return newPage(c, undefined, '请选择商品图片');
+  }
   const up = await readUpload(c);
   if (typeof up === 'string') {
     // the form's value was not read: only a page with a valid session gets this far, and it changes nothing
