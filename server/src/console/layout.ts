@@ -15,7 +15,7 @@ a{color:#b00d28;text-decoration:none}a:hover{text-decoration:underline}
 main{padding:16px;max-width:1180px;margin:0 auto}
 h1{font-size:19px;margin:4px 0 14px}h2{font-size:16px;margin:0 0 10px}
 .card{background:#fff;border-radius:8px;padding:14px 16px;margin-bottom:14px;box-shadow:0 1px 2px rgba(0,0,0,.06)}
-.scroll{overflow-x:auto}
+.scroll{overflow-x:auto}.scroll table{min-width:680px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:7px 8px;border-bottom:1px solid #eceef1;text-align:left;vertical-align:top}
 th{font-weight:600;color:#555;background:#fafbfc;white-space:nowrap}td.num,th.num{text-align:right;white-space:nowrap}
 .tabs{display:flex;flex-wrap:wrap;gap:6px;margin-bottom:12px}.tabs a{padding:4px 12px;border-radius:14px;background:#fff;color:#444;border:1px solid #dde0e5}
