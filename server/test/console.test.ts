@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wholeYuan } from '../../net/money';
 import { formatTime } from '../src/time';
 import { addOperator, client, csrfOf, loginAs, type Operator, operator } from './console-helpers';
-import { loginDemo, type Member, registerMember, startServer, type TestServer } from './helpers';
+import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let op: Operator;
@@ -21,30 +21,21 @@ const buyer = (m: Member) => ({ buyer: m.username, token: m.token });
 
 /** A fresh order of the member's, put into a state directly (the paths into each state are tested elsewhere). */
 async function orderIn(status: number, m: Member = demo): Promise<number> {
-  const g = (await s.call('mall', 'show', { itemid: 40 })).data.show;
-  const price = Number(g.price).toFixed(2);
-  const odatas = JSON.stringify([
-    {
-      itemid: '40',
-      title: g.title,
-      thumb: g.thumb,
-      price,
-      number: '1',
-      amount: price,
-      fee: '0',
-      fee_name: '申通快递',
-      buyer_name: '林晓雯',
-      buyer_address: '广东省深圳市南山区科苑路15号',
-      buyer_postcode: '518057',
-      buyer_mobile: '13800138000',
-      s1: g.v1.split('|')[0] ?? '',
-    },
-  ]).replace(/["\\]/g, (c) => `\\${c}`);
-  const r = await s.call('mall', 'order', buyer(m), { odatas });
+  const r = await orderLine(s, m, 40, '0');
   if (!r.isSucess) throw new Error(r.message);
   s.db((db) => db.prepare('UPDATE orders SET status = ? WHERE itemid = ?').run(status, r.data.id));
   return r.data.id;
 }
+
+/** Everything a console change could touch. */
+const changeable = () =>
+  s.db((db) => ({
+    log: db.prepare('SELECT COUNT(*) AS n FROM operator_log').get(),
+    orders: db.prepare('SELECT itemid, status, send_no FROM orders ORDER BY itemid').all(),
+    goods: db.prepare('SELECT itemid, title, on_sale FROM goods ORDER BY itemid').all(),
+    posts: db.prepare('SELECT itemid, hidden FROM club_posts ORDER BY itemid').all(),
+    replies: db.prepare('SELECT id, hidden FROM club_replies ORDER BY id').all(),
+  }));
 
 const memberOrder = async (id: number, m: Member = demo) =>
   (await s.call('mall', 'ordershow', { ...buyer(m), itemid: id })).data[0];
@@ -100,13 +91,7 @@ describe('sessions', () => {
   it.each(changes)(
     '%s refuses a change without a session, and one with a forged form value',
     async (path, values) => {
-      const before = s.db((db) => ({
-        log: db.prepare('SELECT COUNT(*) AS n FROM operator_log').get(),
-        orders: db.prepare('SELECT itemid, status, send_no FROM orders ORDER BY itemid').all(),
-        goods: db.prepare('SELECT itemid, title, on_sale FROM goods ORDER BY itemid').all(),
-        posts: db.prepare('SELECT itemid, hidden FROM club_posts ORDER BY itemid').all(),
-        replies: db.prepare('SELECT id, hidden FROM club_replies ORDER BY id').all(),
-      }));
+      const before = changeable();
       const nobody = await client(s).post(path, values, { csrf: null });
       expect(nobody.statusCode).toBe(403);
       expect(nobody.body).toContain('请先登录');
@@ -115,13 +100,7 @@ describe('sessions', () => {
       expect(forged.body).toContain('页面已过期');
       const missing = await op.post(path, values, { csrf: null });
       expect(missing.statusCode).toBe(403);
-      const after = s.db((db) => ({
-        log: db.prepare('SELECT COUNT(*) AS n FROM operator_log').get(),
-        orders: db.prepare('SELECT itemid, status, send_no FROM orders ORDER BY itemid').all(),
-        goods: db.prepare('SELECT itemid, title, on_sale FROM goods ORDER BY itemid').all(),
-        posts: db.prepare('SELECT itemid, hidden FROM club_posts ORDER BY itemid').all(),
-        replies: db.prepare('SELECT id, hidden FROM club_replies ORDER BY id').all(),
-      }));
+      const after = changeable();
       expect(after).toEqual(before);
     },
   );

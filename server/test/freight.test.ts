@@ -1,8 +1,7 @@
 // The freight an order carries against the freight the catalogue asks: the app's own checkout (every order
 // carrying the last line's freight, the trade paying it once) places and pays; a lowered freight does not.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
-import { type Member, registerMember, startServer, type TestServer } from './helpers';
+import { type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let gateway: { path: string; partner: string; seller: string; base: string };
@@ -31,27 +30,7 @@ async function goods(itemid: number) {
   return (await s.call('mall', 'show', { itemid })).data.show;
 }
 
-/** One order as the app writes it for a line of the goods, carrying the freight text given. */
-async function order(m: Member, itemid: number, fee: string) {
-  const g = await goods(itemid);
-  const total = Number(g.price).toFixed(2);
-  const odatas = orderDataText({
-    itemid: String(itemid),
-    title: g.title,
-    thumb: g.thumb,
-    price: total,
-    number: '1',
-    amount: total,
-    fee,
-    fee_name: '申通快递',
-    buyer_name: '林晓雯',
-    buyer_address: '广东省深圳市南山区科苑路15号',
-    buyer_postcode: '518057',
-    buyer_mobile: '13800138000',
-    s1: g.v1.split('|')[0] ?? '',
-  });
-  return s.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas });
-}
+const order = (m: Member, itemid: number, fee: string) => orderLine(s, m, itemid, fee);
 
 async function addToCart(m: Member, itemid: number) {
   const g = await goods(itemid);

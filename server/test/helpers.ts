@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
 
@@ -164,4 +165,26 @@ export async function registerMember(s: TestServer, mobile: string): Promise<Mem
   const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
   if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
   return { username: r.data.username, token: r.data.token, userid: r.data.userid };
+}
+
+/** One order of one piece of the goods, written as the app writes it, carrying the freight text given. */
+export async function orderLine(s: TestServer, m: Member, itemid: number, fee: string): Promise<Answer> {
+  const g = (await s.call('mall', 'show', { itemid })).data.show;
+  const total = Number(g.price).toFixed(2);
+  const odatas = orderDataText({
+    itemid: String(itemid),
+    title: g.title,
+    thumb: g.thumb,
+    price: total,
+    number: '1',
+    amount: total,
+    fee,
+    fee_name: '申通快递',
+    buyer_name: '林晓雯',
+    buyer_address: '广东省深圳市南山区科苑路15号',
+    buyer_postcode: '518057',
+    buyer_mobile: '13800138000',
+    s1: g.v1.split('|')[0] ?? '',
+  });
+  return s.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas });
 }

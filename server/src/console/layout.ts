@@ -1,7 +1,7 @@
 // The console's pages: plain server-rendered HTML with no script at all, a top bar of the five areas, tables
 // that scroll sideways on a phone. Every outside text is escaped.
 import type { FastifyReply } from 'fastify';
-import { esc } from '../web/layout';
+import { esc, sendHtml } from '../web/layout';
 
 export { esc };
 
@@ -77,15 +77,8 @@ const POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export function sendConsole(reply: FastifyReply, frame: Frame, body: string, status = 200) {
-  return reply
-    .code(status)
-    .header('content-security-policy', POLICY)
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'same-origin')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(consolePage(frame, body));
+  reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin');
+  return sendHtml(reply, consolePage(frame, body), status, POLICY);
 }
 
 export function notice(kind: 'ok' | 'error', text: string): string {

@@ -1,6 +1,6 @@
 // The shop staff's side of the storage: operators and their sessions, the action log, and the changes the
 // console makes to orders, goods and the community, each written with its log entry in one transaction.
-import type { ClubPostRow, ClubReplyRow, GoodsRow, OrderRow, Paging } from './types';
+import type { ClubPostRow, ClubReplyRow, DonationBooking, GoodsRow, OrderRow, Paging } from './types';
 
 export interface OperatorRow {
   id: number;
@@ -84,16 +84,8 @@ export interface ConsoleReplyRow extends ClubReplyRow {
   hidden: number;
 }
 
-export interface BookingRow {
+export interface BookingRow extends DonationBooking {
   id: number;
-  name: string;
-  mobile: string;
-  weight: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  date: string;
   time: number;
 }
 

@@ -36,6 +36,26 @@ const GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, ty
 const POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
   FROM club_posts p`;
 
+/** The goods columns staff edit, in one order for both the edit and the new goods. */
+const EDITED = [
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+  'fee',
+  'amount',
+  'v1',
+  'content',
+] as const satisfies ReadonlyArray<keyof GoodsFields>;
+
+const editedValues = (f: GoodsFields): Param[] => EDITED.map((c) => f[c]);
+
 export class SqliteConsoleStore implements ConsoleStore {
   constructor(private readonly db: Database.Database) {}
 
@@ -340,22 +360,8 @@ export class SqliteConsoleStore implements ConsoleStore {
   async updateGoods(itemid: number, f: GoodsFields, by: Actor, detail: string) {
     return this.tx(() => {
       const r = this.run(
-        `UPDATE goods SET title = ?, keyword = ?, huodong = ?, catname = ?, level = ?, type = ?, starttime = ?,
-           endtime = ?, price = ?, yprice = ?, fee = ?, amount = ?, v1 = ?, content = ? WHERE itemid = ?`,
-        f.title,
-        f.keyword,
-        f.huodong,
-        f.catname,
-        f.level,
-        f.type,
-        f.starttime,
-        f.endtime,
-        f.price,
-        f.yprice,
-        f.fee,
-        f.amount,
-        f.v1,
-        f.content,
+        `UPDATE goods SET ${EDITED.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
+        ...editedValues(f),
         itemid,
       );
       if (r.changes !== 1) return false;
@@ -372,25 +378,10 @@ export class SqliteConsoleStore implements ConsoleStore {
   ): Promise<number> {
     return this.tx(() => {
       const r = this.run(
-        `INSERT INTO goods (title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee,
-           amount, v1, color, albums, content)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        f.title,
-        f.keyword,
-        f.huodong,
-        f.catname,
-        f.level,
-        f.type,
-        f.starttime,
-        f.endtime,
-        f.price,
-        f.yprice,
-        f.fee,
-        f.amount,
-        f.v1,
+        `INSERT INTO goods (${EDITED.join(', ')}, color, albums) VALUES (${EDITED.map(() => '?').join(', ')}, ?, ?)`,
+        ...editedValues(f),
         color,
         pictures.albums.length,
-        f.content,
       );
       const id = Number(r.lastInsertRowid);
       [pictures.thumb, ...pictures.albums].forEach((p, n) => {
