@@ -399,15 +399,28 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async setOnSale(itemid: number, onSale: boolean, by: Actor) {
+    return this.flag('goods', 'on_sale', itemid, onSale, by, onSale ? 'on-sale' : 'off-sale', 'goods');
+  }
+
+  /** Sets a record's yes/no column and logs it, only when it really changes. */
+  private flag(
+    table: 'goods' | 'club_posts',
+    column: 'on_sale' | 'hidden',
+    itemid: number,
+    on: boolean,
+    by: Actor,
+    action: string,
+    record: string,
+  ): boolean {
     return this.tx(() => {
       const r = this.run(
-        'UPDATE goods SET on_sale = ? WHERE itemid = ? AND on_sale = ?',
-        onSale ? 1 : 0,
+        `UPDATE ${table} SET ${column} = ? WHERE itemid = ? AND ${column} = ?`,
+        on ? 1 : 0,
         itemid,
-        onSale ? 0 : 1,
+        on ? 0 : 1,
       );
       if (r.changes !== 1) return false;
-      this.log(by, onSale ? 'on-sale' : 'off-sale', 'goods', itemid);
+      this.log(by, action, record, itemid);
       return true;
     });
   }
@@ -451,17 +464,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async setPostHidden(itemid: number, hidden: boolean, by: Actor) {
-    return this.tx(() => {
-      const r = this.run(
-        'UPDATE club_posts SET hidden = ? WHERE itemid = ? AND hidden = ?',
-        hidden ? 1 : 0,
-        itemid,
-        hidden ? 0 : 1,
-      );
-      if (r.changes !== 1) return false;
-      this.log(by, hidden ? 'hide' : 'show', 'post', itemid);
-      return true;
-    });
+    return this.flag('club_posts', 'hidden', itemid, hidden, by, hidden ? 'hide' : 'show', 'post');
   }
 
   async setReplyHidden(id: number, hidden: boolean, by: Actor) {
