@@ -164,7 +164,11 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async addAttempt(subject: string, now: number) {
-    this.run('INSERT INTO operator_attempts (subject, time) VALUES (?, ?)', subject, now);
+    this.tx(() => {
+      // only the last quarter of an hour counts; a day is kept for whoever reads the table
+      this.run('DELETE FROM operator_attempts WHERE time < ?', now - 86_400_000);
+      this.run('INSERT INTO operator_attempts (subject, time) VALUES (?, ?)', subject, now);
+    });
   }
 
   async attempts(subject: string, since: number) {
