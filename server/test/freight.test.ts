@@ -4,16 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
-let gateway: { path: string; partner: string; seller: string; base: string };
+let gateway: string;
 beforeAll(async () => {
   s = await startServer();
   const st = (await s.raw('/app-settings.json')).json();
-  gateway = {
-    path: new URL(st.alipay.gateway).pathname,
-    partner: st.alipay.partner,
-    seller: st.alipay.seller,
-    base: st.serverBase,
-  };
+  gateway = new URL(st.alipay.gateway).pathname;
   // three goods asking 0, 10 and 6 yuan freight
   s.db((db) => {
     db.prepare('UPDATE goods SET fee = 0 WHERE itemid = 50').run();
@@ -39,22 +34,23 @@ async function addToCart(m: Member, itemid: number) {
   if (!r.isSucess) throw new Error(r.message);
 }
 
-/** The payment sheet's trade as the app's payment stand-in posts it. */
-function pay(ids: number[], total: number) {
-  return s
-    .raw(gateway.path, {
-      method: 'POST',
-      body: new URLSearchParams({
-        partner: gateway.partner,
-        seller: gateway.seller,
-        out_trade_no: ids.join(','),
-        subject: '您的订单',
-        body: '您的订单',
-        total_fee: total.toFixed(2),
-        notify_url: `${gateway.base}api/app/mall.php?action=pay`,
-      }).toString(),
-    })
-    .then((r) => r.json() as { resultStatus: string; memo: string });
+/**
+ * Pays a trade as the app does: the shop signs the payment order for the ids, the payment app (the sandbox)
+ * takes it. Resolves to the amount signed and the payment's result, or the shop's refusal.
+ */
+async function pay(m: Member, ids: number[]) {
+  const signed = await s.call(
+    'mall',
+    'paysign',
+    { username: m.username, token: m.token, id: ids.join(',') },
+    {},
+  );
+  if (!signed.isSucess) return { refused: signed.message as string };
+  const r = await s.raw(gateway, {
+    method: 'POST',
+    body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
+  });
+  return { total: Number(signed.data.total_fee), ...(r.json() as { resultStatus: string; memo: string }) };
 }
 
 const statusOf = async (m: Member, id: number) =>
@@ -71,7 +67,7 @@ describe('freight', () => {
     expect(placed.map((r) => r.isSucess)).toEqual([true, true, true]);
     const ids = placed.map((r) => r.data.id as number);
     const goodsTotal = (await priceOf(50)) + (await priceOf(51)) + (await priceOf(52));
-    expect(await pay(ids, goodsTotal + 6)).toEqual({ resultStatus: '9000', memo: '' });
+    expect(await pay(m, ids)).toEqual({ total: goodsTotal + 6, resultStatus: '9000', memo: '' });
     for (const id of ids) expect(await statusOf(m, id)).toBe(2);
     expect((await s.call('mall', 'pay', { id: ids.join(',') })).isSucess).toBe(true);
   });
@@ -87,10 +83,10 @@ describe('freight', () => {
     let goodsTotal = 0;
     for (const id of lines) goodsTotal += await priceOf(id);
     const r = await pay(
+      m,
       placed.map((x) => x.data.id),
-      goodsTotal + Number(fee),
     );
-    expect(r.resultStatus).toBe('9000');
+    expect(r).toMatchObject({ total: goodsTotal + Number(fee), resultStatus: '9000' });
   });
 
   it('refuses a direct purchase sent with no freight for goods asking 10, with a message, storing nothing', async () => {
@@ -104,7 +100,10 @@ describe('freight', () => {
     // the same with the freight asked goes through and pays it
     const ok = await order(m, 51, '10');
     expect(ok.isSucess).toBe(true);
-    expect((await pay([ok.data.id], (await priceOf(51)) + 10)).resultStatus).toBe('9000');
+    expect(await pay(m, [ok.data.id])).toMatchObject({
+      total: (await priceOf(51)) + 10,
+      resultStatus: '9000',
+    });
   });
 
   it.each([
@@ -124,14 +123,14 @@ describe('freight', () => {
     const cheap = await order(m, 51, '0');
     expect(cheap.isSucess).toBe(true);
     // … but that freight is not what any goods of this trade asks
-    const r = await pay([cheap.data.id], await priceOf(51));
-    expect(r).toEqual({ resultStatus: '4000', memo: '运费与订单商品不符（应付运费 10.00 元）' });
+    expect(await pay(m, [cheap.data.id])).toEqual({ refused: '运费与订单商品不符（应付运费 10.00 元）' });
     expect(await statusOf(m, cheap.data.id)).toBe(0);
     // paid together with the free-freight order, as the checkout would, it goes through
     const free = await order(m, 50, '0');
-    expect(
-      (await pay([cheap.data.id, free.data.id], (await priceOf(51)) + (await priceOf(50)))).resultStatus,
-    ).toBe('9000');
+    expect(await pay(m, [cheap.data.id, free.data.id])).toMatchObject({
+      total: (await priceOf(51)) + (await priceOf(50)),
+      resultStatus: '9000',
+    });
   });
 
   it('checks a trade against the freight asked when the orders were placed, not a later price list', async () => {
@@ -139,7 +138,10 @@ describe('freight', () => {
     const placed = await order(m, 52, '6');
     s.db((db) => db.prepare('UPDATE goods SET fee = 800 WHERE itemid = 52').run());
     try {
-      expect((await pay([placed.data.id], (await priceOf(52)) + 6)).resultStatus).toBe('9000');
+      expect(await pay(m, [placed.data.id])).toMatchObject({
+        total: (await priceOf(52)) + 6,
+        resultStatus: '9000',
+      });
     } finally {
       s.db((db) => db.prepare('UPDATE goods SET fee = 600 WHERE itemid = 52').run());
     }
