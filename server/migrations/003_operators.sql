@@ -21,14 +21,6 @@ CREATE TABLE operator_sessions (
 );
 CREATE INDEX operator_sessions_expires ON operator_sessions (expires);
 
--- wrong console passwords, per typed name ('name:…') and per client address ('addr:…')
-CREATE TABLE operator_attempts (
-  id      INTEGER PRIMARY KEY,
-  subject TEXT    NOT NULL,
-  time    INTEGER NOT NULL
-);
-CREATE INDEX operator_attempts_subject ON operator_attempts (subject, time);
-
 -- who did what to which record when; the operator's name is copied so that removing an account keeps it
 CREATE TABLE operator_log (
   id        INTEGER PRIMARY KEY AUTOINCREMENT,

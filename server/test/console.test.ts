@@ -179,23 +179,35 @@ describe('sessions', () => {
 });
 
 describe('lock-out', () => {
-  it('locks a name after five wrong passwords, the right one included, for a quarter of an hour', async () => {
+  it('slows a name down after three wrong passwords and locks it after ten, the right one included', async () => {
     await addOperator(s, 'bea', 'right-password-1');
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 10; i++) {
+      // each try after the third waits 1, 2, 4 … seconds
+      if (i >= 3) s.clock.advance(1000 * 2 ** (i - 3) + 1);
       const res = await loginAs(client(s), 'bea', `wrong-${i}`);
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('账号或密码错误');
     }
+    expect((await loginAs(client(s), 'bea', 'wrong-again')).body).toContain('账号已临时锁定');
     const locked = await loginAs(client(s), 'bea', 'right-password-1');
     expect(locked.statusCode).toBe(429);
-    expect(locked.body).toContain('密码错误次数过多，已暂时锁定，请15分钟后再试');
-    expect(locked.headers['set-cookie']).not.toMatch(/vellora_console=/);
+    expect(locked.body).toContain('密码错误次数过多，账号已临时锁定，请15分钟后再试');
+    expect(String(locked.headers['set-cookie'])).not.toMatch(/vellora_console=/);
 
     s.clock.advance(15 * 60_000 + 1);
     expect((await loginAs(client(s), 'bea', 'right-password-1')).statusCode).toBe(303);
-    // the right password forgave the wrong ones
-    for (let i = 0; i < 4; i++) await loginAs(client(s), 'bea', 'wrong');
-    expect((await loginAs(client(s), 'bea', 'right-password-1')).statusCode).toBe(303);
+    // the right password forgave the wrong ones: three more wrong ones are taken at once again
+    for (let i = 0; i < 3; i++) expect((await loginAs(client(s), 'bea', 'wrong')).statusCode).toBe(200);
+    expect((await loginAs(client(s), 'bea', 'wrong')).body).toContain('秒后再试');
+  });
+
+  it('counts an operator apart from a member of the same name', async () => {
+    await addOperator(s, 'demo', 'operator-demo-1');
+    for (let i = 0; i < 3; i++) await loginAs(client(s), 'demo', 'wrong');
+    expect((await loginAs(client(s), 'demo', 'wrong')).body).toContain('秒后再试');
+    expect(
+      (await s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' })).isSucess,
+    ).toBe(true);
   });
 
   it('an unknown name is refused like a wrong password', async () => {

@@ -9,7 +9,7 @@ import { type ConsoleDeps, consoleRoutes } from './routes';
 import { login, logout, showLogin } from './session';
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps) {
-  const session = { store: deps.store.console, config: deps.config, now: deps.now };
+  const session = { store: deps.store, config: deps.config, now: deps.now };
   app.get('/console/login', (req, reply) => showLogin(req, reply, session));
   app.post('/console/login', (req, reply) => login(req, reply, session));
   app.post('/console/logout', (req, reply) => logout(req, reply, session));

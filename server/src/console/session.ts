@@ -1,14 +1,15 @@
 // Operator logins: a form that carries an anti-forgery value before there is a session (the same value in a
-// cookie of its own), a lock after repeated wrong passwords, then a session cookie for /console only. Session
+// cookie of its own), the shop's delay and lock after repeated wrong passwords, then a session cookie for /console only. Session
 // ids are kept as hashes; every form of a logged-in page carries the session's anti-forgery value.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret, sha256, verifyPassword } from '../auth';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
-import type { ConsoleStore, OperatorRow } from '../store/console-types';
+import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
+import type { OperatorRow } from '../store/console-types';
+import type { Store } from '../store/types';
 import { esc, notice, sendConsole } from './layout';
-import { operatorLocked, operatorLoginFailed, operatorLoginSucceeded } from './lockout';
 
 export const CONSOLE_COOKIE = 'vellora_console';
 const LOGIN_COOKIE = 'vellora_console_login';
@@ -28,7 +29,7 @@ export function sameSecret(a: string | undefined, b: string): boolean {
 
 export async function operatorSession(
   req: FastifyRequest,
-  store: ConsoleStore,
+  store: Store['console'],
   now: number,
 ): Promise<OperatorSession | null> {
   const id = req.cookies[CONSOLE_COOKIE];
@@ -98,7 +99,7 @@ function loginPage(
 }
 
 export interface SessionDeps {
-  store: ConsoleStore;
+  store: Store;
   config: Config;
   now: () => number;
 }
@@ -119,20 +120,28 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
   const password = (input.raw('password') ?? '').slice(0, 256);
   const t = deps.now();
   if (!name || !password) return loginPage(reply, req, config, back, '请填写账号和密码');
-  const locked = await operatorLocked(store, name, req.ip, t);
+  // counted with the members' wrong passwords per address, apart from them per name
+  const account = `operator ${name}`;
+  const locked = await loginBlocked(store, account, req.ip, t);
   if (locked) {
     req.log.warn({ operator: name }, 'console login while locked');
     return loginPage(reply, req, config, back, locked, 429);
   }
-  const operator = await store.operatorByName(name);
+  const operator = await store.console.operatorByName(name);
   if (!(await verifyPassword(password, operator)) || !operator) {
-    await operatorLoginFailed(store, name, req.ip, t);
+    await loginFailed(store, account, req.ip, t);
     req.log.info({ operator: name }, 'console login refused');
     return loginPage(reply, req, config, back, '账号或密码错误');
   }
-  await operatorLoginSucceeded(store, name);
+  await loginSucceeded(store, account);
   const sid = newSecret(32);
-  await store.addSession(sid.hash, operator.id, newSecret(16).value, t, t + SESSION_HOURS * 3_600_000);
+  await store.console.addSession(
+    sid.hash,
+    operator.id,
+    newSecret(16).value,
+    t,
+    t + SESSION_HOURS * 3_600_000,
+  );
   reply.clearCookie(LOGIN_COOKIE, { path: COOKIE_PATH });
   reply.setCookie(CONSOLE_COOKIE, sid.value, {
     path: COOKIE_PATH,
@@ -146,9 +155,9 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
 }
 
 export async function logout(req: FastifyRequest, reply: FastifyReply, deps: SessionDeps) {
-  const s = await operatorSession(req, deps.store, deps.now());
+  const s = await operatorSession(req, deps.store.console, deps.now());
   if (s && sameSecret(new Input({}, req.body).raw('csrf'), s.csrf)) {
-    await deps.store.deleteSession(s.hash);
+    await deps.store.console.deleteSession(s.hash);
     reply.clearCookie(CONSOLE_COOKIE, { path: COOKIE_PATH, secure: secure(req, deps.config) });
     return reply.redirect('/console/login', 303);
   }

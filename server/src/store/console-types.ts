@@ -98,10 +98,6 @@ export interface ConsoleStore {
   addSession(hash: string, operatorId: number, csrf: string, now: number, expires: number): Promise<void>;
   session(hash: string, now: number): Promise<{ operator: OperatorRow; csrf: string } | null>;
   deleteSession(hash: string): Promise<void>;
-  addAttempt(subject: string, now: number): Promise<void>;
-  /** attempts since `since`, with the time of the latest */
-  attempts(subject: string, since: number): Promise<{ count: number; last: number }>;
-  clearAttempts(subject: string): Promise<void>;
 
   // orders
   listOrders(filter: { state?: OrderState; q?: string }, paging: Paging): Promise<Page<ConsoleOrderRow>>;

@@ -163,27 +163,6 @@ export class SqliteConsoleStore implements ConsoleStore {
     this.run('DELETE FROM operator_sessions WHERE session_hash = ?', hash);
   }
 
-  async addAttempt(subject: string, now: number) {
-    this.tx(() => {
-      // only the last quarter of an hour counts; a day is kept for whoever reads the table
-      this.run('DELETE FROM operator_attempts WHERE time < ?', now - 86_400_000);
-      this.run('INSERT INTO operator_attempts (subject, time) VALUES (?, ?)', subject, now);
-    });
-  }
-
-  async attempts(subject: string, since: number) {
-    const r = this.one<{ n: number; last: number | null }>(
-      'SELECT COUNT(*) AS n, MAX(time) AS last FROM operator_attempts WHERE subject = ? AND time > ?',
-      subject,
-      since,
-    );
-    return { count: r?.n ?? 0, last: r?.last ?? 0 };
-  }
-
-  async clearAttempts(subject: string) {
-    this.run('DELETE FROM operator_attempts WHERE subject = ?', subject);
-  }
-
   // ---- orders ------------------------------------------------------------------------------------------
 
   async listOrders(filter: { state?: OrderState; q?: string }, paging: Paging) {
