@@ -2,9 +2,9 @@
 // post's replies, and can be shown again.
 import { absolutise } from '../records';
 import { formatTime } from '../time';
+import { sanitiseRichText } from '../web/sanitise';
 import { esc, notice, pager } from './layout';
 import { logTable } from './log';
-import { sanitiseRichText } from './rich-text';
 import { type ConsoleCtx, ConsoleError, type consoleRoutes, done, idParam, pageParam } from './routes';
 
 const PAGE = 20;

@@ -9,9 +9,9 @@ import { paths } from '../records';
 import { BRANDS } from '../seed/catalogue';
 import type { ConsoleGoodsRow, GoodsFields, Picture } from '../store/console-types';
 import { pictureType } from '../web/pages';
+import { sanitiseRichText } from '../web/sanitise';
 import { esc, notice, pager } from './layout';
 import { logTable } from './log';
-import { sanitiseRichText } from './rich-text';
 import {
   type ConsoleCtx,
   ConsoleError,

@@ -9,6 +9,7 @@ import { Input, requestBase } from '../http';
 import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
 import type { OperatorRow } from '../store/console-types';
 import type { Store } from '../store/types';
+import { fromOwnSite } from '../web/session';
 import { esc, notice, sendConsole } from './layout';
 
 export const CONSOLE_COOKIE = 'vellora_console';
@@ -56,18 +57,6 @@ function secure(req: FastifyRequest, config: Config): boolean {
   return requestBase(req, config.base).startsWith('https:');
 }
 
-/** A post from another site names itself in Origin (or Referer); one that names none is judged by its value. */
-function fromOwnSite(req: FastifyRequest, config: Config): boolean {
-  const own = new URL(requestBase(req, config.base)).origin;
-  const origin = req.headers.origin ?? req.headers.referer;
-  if (typeof origin !== 'string') return true;
-  try {
-    return origin !== 'null' && new URL(origin).origin === own;
-  } catch {
-    return false;
-  }
-}
-
 function loginPage(
   reply: FastifyReply,
   req: FastifyRequest,
@@ -113,7 +102,11 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
   const input = new Input({}, req.body);
   const back = consoleBack(input.raw('back'));
   const cookie = req.cookies[LOGIN_COOKIE];
-  if (!fromOwnSite(req, config) || !cookie || !sameSecret(input.raw('csrf'), cookie)) {
+  if (
+    !fromOwnSite(req, [new URL(requestBase(req, config.base)).origin]) ||
+    !cookie ||
+    !sameSecret(input.raw('csrf'), cookie)
+  ) {
     return loginPage(reply, req, config, back, '页面已过期，请重新登录', 403);
   }
   const name = (input.raw('name') ?? '').trim().slice(0, 64);
