@@ -87,6 +87,17 @@ export class SqliteConsoleStore implements ConsoleStore {
     );
   }
 
+  /** A message in the member's app messages about their order. */
+  private tell(o: ConsoleOrderRow, m: { title: string; content: string }, now: number): void {
+    this.run(
+      'INSERT INTO messages (userid, title, content, addtime) VALUES (?, ?, ?, ?)',
+      o.userid,
+      m.title,
+      m.content,
+      now,
+    );
+  }
+
   private page<T>(
     select: string,
     count: string,
@@ -228,14 +239,7 @@ export class SqliteConsoleStore implements ConsoleStore {
         send_no: shipment.number,
         send_time: by.now,
       };
-      const m = message(shipped);
-      this.run(
-        'INSERT INTO messages (userid, title, content, addtime) VALUES (?, ?, ?, ?)',
-        o.userid,
-        m.title,
-        m.content,
-        by.now,
-      );
+      this.tell(shipped, message(shipped), by.now);
       this.log(by, 'ship', 'order', itemid, `${shipment.courier} ${shipment.number}`);
       return { ok: true, order: shipped };
     });
@@ -255,14 +259,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       if (o.status !== 3) return { ok: false, reason: 'closed' };
       this.run('UPDATE orders SET status = 4 WHERE itemid = ? AND status = 3', itemid);
       const done = { ...o, status: 4 };
-      const m = message(done);
-      this.run(
-        'INSERT INTO messages (userid, title, content, addtime) VALUES (?, ?, ?, ?)',
-        o.userid,
-        m.title,
-        m.content,
-        by.now,
-      );
+      this.tell(done, message(done), by.now);
       this.log(by, 'complete', 'order', itemid);
       return { ok: true, order: done };
     });
