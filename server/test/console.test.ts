@@ -304,8 +304,11 @@ describe('orders', () => {
     expect(ids((await op.get('/console/orders?state=3')).body)).not.toContain(a);
     expect(ids((await op.get(`/console/orders?q=${a}`)).body)).toEqual([a]);
     expect(ids((await op.get(`/console/orders?q=${m.username}`)).body)).toEqual([b, a]);
-    const byGoods = ids((await op.get(`/console/orders?q=${encodeURIComponent('%')}`)).body);
-    expect(byGoods).toEqual([]);
+    // goods 40 is what orderIn orders; its name finds them, a LIKE sign finds nothing
+    const title = (await s.call('mall', 'show', { itemid: 40 })).data.show.title as string;
+    const byGoods = ids((await op.get(`/console/orders?state=2&q=${encodeURIComponent(title)}`)).body);
+    expect(byGoods.slice(0, 2)).toEqual([b, a]);
+    expect(ids((await op.get(`/console/orders?q=${encodeURIComponent('%')}`)).body)).toEqual([]);
   });
 
   it('shows an order with everything the member’s order detail shows', async () => {
