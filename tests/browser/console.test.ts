@@ -6,7 +6,16 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { cardOf, dialogText, frame, onTop, openOrders, pressDialog, slidIn } from './journey';
+import {
+  cardOf,
+  dialogText,
+  frame,
+  onTop,
+  openOrders,
+  pressDialog,
+  type ServerOrder,
+  slidIn,
+} from './journey';
 
 const LAPTOP = { width: 1280, height: 800 };
 const PASSWORD = 'console-journey-2025';
@@ -22,15 +31,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => world?.close());
-
-interface ServerOrder {
-  itemid: number;
-  mallid: number;
-  status: number;
-  title: string;
-  fee_name: string;
-  send_no: string;
-}
 
 const serverOrder = async (id: number) =>
   (

@@ -59,3 +59,13 @@ export async function openOrders(page: Page, entry: string) {
 
 export const cardOf = (orders: ReturnType<typeof frame>, title: string) =>
   orders.locator('.mydd-card').filter({ has: orders.page().locator('.mydd-title-text', { hasText: title }) });
+
+/** An order as the server's order list and detail answer it. */
+export interface ServerOrder {
+  itemid: number;
+  mallid: number;
+  status: number;
+  title: string;
+  fee_name: string;
+  send_no: string;
+}

@@ -2,7 +2,17 @@
 // the reference server, checking the server's own answers after every write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { cardOf, dialogText, frame, onTop, openMyTab, openOrders, pressDialog, slidIn } from './journey';
+import {
+  cardOf,
+  dialogText,
+  frame,
+  onTop,
+  openMyTab,
+  openOrders,
+  pressDialog,
+  type ServerOrder,
+  slidIn,
+} from './journey';
 
 let world: World;
 let demo: Member;
@@ -11,13 +21,6 @@ beforeAll(async () => {
   demo = await world.loginDemo();
 });
 afterAll(() => world?.close());
-
-interface ServerOrder {
-  itemid: number;
-  mallid: number;
-  status: number;
-  title: string;
-}
 
 async function serverOrders(): Promise<ServerOrder[]> {
   const answer = await world.api(`mall.php?action=orderlist&buyer=demo&token=${demo.token}`);
