@@ -232,7 +232,7 @@ async function editPage(c: ConsoleCtx, values?: Values, error = '') {
     `<p><a href="/console/goods">← 商品列表</a></p><h1>商品 ${g.itemid} ${g.on_sale ? '<span class="tag s3">在售</span>' : '<span class="tag off">已下架</span>'}</h1>
     ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}${notice('error', error)}
     <div class="card">${goodsForm(c, `/console/goods/${id}`, values ?? valuesOf(g), false)}</div>
-    <div class="card"><h2>详情预览</h2><div class="rich">${g.content}</div></div>
+    <div class="card"><h2>详情预览</h2><div class="rich">${sanitiseRichText(g.content)}</div></div>
     <div class="card"><h2>上架状态</h2><p class="muted">下架后商品从应用的列表、搜索和详情中消失，不能再加入购物车或下单；已有订单照常显示和处理。</p>${sale}</div>
     <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
     error ? 400 : 200,
