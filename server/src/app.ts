@@ -16,11 +16,13 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
 import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
+import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
 import { seedIfEmpty } from './seed';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/types';
+import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
 import { sendPage } from './web/layout';
 import { registerPages } from './web/pages';
@@ -295,6 +297,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerSessions(app, deps);
   registerPages(app, deps);
   registerDonation(app, deps);
+  registerConsole(app, deps);
   if (config.mode === 'development') registerSandbox(app, deps);
 
   const dist = options.distDir ? resolve(options.distDir) : null;
@@ -308,6 +311,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header('cache-control', cacheControlOf(path));
+        appFileHeaders(reply, path);
       },
     });
     // the plugin's own index lookup misses the compressed copies of index.html at the root address

@@ -45,6 +45,15 @@ async function sendJpeg(reply: FastifyReply, key: string, drawing: string) {
     .send(bytes);
 }
 
+/** A stored picture, sent as the type its first bytes showed when it was uploaded. */
+function sendPicture(reply: FastifyReply, p: { mime: string; bytes: Buffer }, cache: string) {
+  return reply
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .type(p.mime)
+    .send(p.bytes);
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
 }
@@ -92,12 +101,15 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
-    const shade = g.v1.split('|')[0] || '经典礼盒';
-    const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
     // the lists and the detail ask for JPEG; the SVG addresses stay for texts that were stored with them
     const m = /^(thumb|album-(\d))\.(svg|jpg)$/.exec(name);
     if (!m) return notFound(reply);
     const album = m[2] === undefined ? 0 : Number(m[2]);
+    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
+    const uploaded = await store.console.picture(g.itemid, album);
+    if (uploaded) return sendPicture(reply, uploaded, 'public, max-age=3600');
+    const shade = g.v1.split('|')[0] || '经典礼盒';
+    const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
     if (m[2] !== undefined && (album < 1 || album > g.albums)) return notFound(reply);
     const drawing = album ? goodsAlbum(p, album) : goodsThumb(p);
     if (m[3] === 'svg') return sendSvg(reply, drawing);
@@ -107,13 +119,7 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
   app.get('/api/avatar/show.php', async (req, reply) => {
     const username = (Input.of(req).raw('username') ?? '').slice(0, 64);
     const uploaded = username ? await store.avatarOf(username) : null;
-    if (uploaded) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .type(uploaded.mime)
-        .send(uploaded.bytes);
-    }
+    if (uploaded) return sendPicture(reply, uploaded, 'no-cache');
     // everyone has a picture, known member or not, so the address tells nothing about who exists
     return reply
       .header('cache-control', 'no-cache')
