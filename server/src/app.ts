@@ -55,8 +55,9 @@ export interface ServerOptions {
 /** Bodies stay small: the largest the app sends is one order's data. */
 export const BODY_LIMIT = 256 * 1024;
 
-/** Content-hashed build output: a changed file gets a new name, so a kept copy never goes stale. */
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+/** The build names every file under assets/ by its content: a changed file gets a new name, so a kept copy
+ * never goes stale. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
 
 /** Package pictures keep their names across builds: a day's keeping saves a check per picture per start. */
 const APP_PICTURE = /[\\/]image[\\/].+\.(png|jpe?g|webp|avif|gif)$/;
