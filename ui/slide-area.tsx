@@ -41,8 +41,8 @@ export function SlideArea({
     let stop: () => void = () => {};
     let loading: Promise<void> | null = null;
     // A banner that advances by itself shows its first slide without the slide library, which loads at the
-    // first advance or the first touch, so it never competes with what the screen needs first. A slide area
-    // moved only by hand needs it at once.
+    // first advance or after the first touch, so it never competes with what the screen needs first. A slide
+    // area moved only by hand needs it at once.
     const attach = (): Promise<void> => {
       loading ??= import('embla-carousel').then(({ default: EmblaCarousel }) => {
         if (gone) return;
@@ -68,18 +68,25 @@ export function SlideArea({
           else void attach().then(() => api?.scrollNext());
         }, autoAdvance.every);
     };
+    // loaded when a first touch ends, so that it never takes over a gesture under way (a pull of the
+    // refresh header that starts on the banner); the next swipe moves the slides
     const touched = () => void attach();
+    // a picture dragged with the mouse would start the browser's own picture drag, which swallows the
+    // moves of a pull or a swipe (the slide library, once there, prevents it too)
+    const noPictureDrag = (e: Event) => e.preventDefault();
+    el.addEventListener('dragstart', noPictureDrag);
     if (count > 1) {
-      el.addEventListener('pointerdown', touched, { once: true });
-      el.addEventListener('touchstart', touched, { once: true, passive: true });
+      el.addEventListener('pointerup', touched, { once: true });
+      el.addEventListener('touchend', touched, { once: true, passive: true });
     }
     if (!autoAdvance) void attach();
     start();
     return () => {
       gone = true;
       stop();
-      el.removeEventListener('pointerdown', touched);
-      el.removeEventListener('touchstart', touched);
+      el.removeEventListener('dragstart', noPictureDrag);
+      el.removeEventListener('pointerup', touched);
+      el.removeEventListener('touchend', touched);
       (api as EmblaCarouselType | null)?.destroy();
     };
   }, [count]);

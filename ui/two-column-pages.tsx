@@ -24,7 +24,7 @@ type Render<T> = (item: T, position: number) => ComponentChildren;
 
 /**
  * One page's part of one column, in a box of its own: it renders again only when given other records, and
- * the browser skips its layout and paint while it is off screen, so a long list appends as fast as a short one.
+ * the browser lays it out apart from the others, so a long list appends as fast as a short one.
  */
 class PagePart<T> extends Component<{ items: T[]; render: Render<T>; side: 0 | 1 }> {
   override shouldComponentUpdate(next: { items: T[] }) {
