@@ -283,6 +283,9 @@ function growList(cards: number) {
       const want = count() + 1;
       const t0 = performance.now();
       if (!scroller) throw new Error('no scrolling element around the home list');
+      // as a finger does: through the list to its end (the notice comes when the end is reached anew)
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 200;
+      await frame();
       scroller.scrollTop = scroller.scrollHeight;
       while (count() < want) {
         await frame();
