@@ -24,6 +24,11 @@ export interface ShellView {
   removeFrame(el: HTMLElement): void;
   alert(text: string, opts?: AlertOptions): Promise<void>;
   confirm(opts: ConfirmOptions): Promise<number>;
+  /**
+   * Takes down the newest modal message or confirmation as the back button does: a message as by its
+   * button, a confirmation as by its second (declining) button. False when none is open.
+   */
+  dismissDialog?(): boolean;
   /** one indicator for the whole app */
   progress(visible: boolean): void;
   refreshHeader(el: HTMLElement, form: RefreshForm, onPull: () => void): RefreshControl;

@@ -123,6 +123,28 @@ describe('service pages in Chromium', () => {
     expect(await page.locator('.vl-dialog').count()).toBe(0);
   });
 
+  it("the browser's back with a confirmation up declines it and keeps the window; the next back closes it", async () => {
+    const page = await world.newPage();
+    await openMyTabRow(page, '联系客服');
+    await slidIn(page, 'kf_win');
+    await page.click(`${win('kf_win')} .kf-wechat`);
+    await page.locator('.vl-dialog').waitFor();
+
+    await page.goBack();
+    await page.locator('.vl-dialog').waitFor({ state: 'detached' });
+    // declined as by 取消: no copy, no message after it, and the service window is still the one on top
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vl-dialog').count()).toBe(0);
+    expect(await windowNames(page)).toEqual(['index', 'kf_win']);
+    expect(await onTop(page, `${win('kf_win')} .kf-phone`)).toBe(true);
+
+    // the history is still in step: one back closes the window, as its own back button would
+    await page.goBack();
+    await page.waitForSelector(win('kf_win'), { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index']);
+    expect(await onTop(page, '.vl-tab >> nth=0')).toBe(true);
+  });
+
   it('books a pick-up for tomorrow; the booking-received screen leads back to a fresh main frame', async () => {
     const page = await world.newPage();
     const { tomorrow, received } = await bookForTomorrow(page);

@@ -50,6 +50,8 @@ export class BrowserView implements ShellView {
   private lastRefresh = new WeakMap<HTMLElement, Date>();
   private windowCount = 0;
   private access: WindowAccess;
+  // the open modal messages and confirmations, newest last, each with what its back dismissal does
+  private dialogs: Array<{ box: HTMLElement; dismiss: () => void }> = [];
 
   constructor(host: HTMLElement) {
     this.root = el('div', 'vl-shell', host);
@@ -150,6 +152,7 @@ export class BrowserView implements ShellView {
         close();
         resolve();
       });
+      this.dialogs.push({ box, dismiss: () => ok.click() });
     });
   }
 
@@ -167,7 +170,16 @@ export class BrowserView implements ShellView {
           resolve(i + 1);
         });
       });
+      this.dialogs.push({ box, dismiss: () => (row.lastElementChild as HTMLElement).click() });
     });
+  }
+
+  dismissDialog(): boolean {
+    // a dialog answered by its own buttons has left the page already
+    this.dialogs = this.dialogs.filter((d) => d.box.isConnected);
+    const top = this.dialogs.pop();
+    top?.dismiss();
+    return !!top;
   }
 
   /** A dimmed overlay with a centred box; the caller fills the box. */
