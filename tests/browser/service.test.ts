@@ -145,6 +145,35 @@ describe('service pages in Chromium', () => {
     expect(await onTop(page, '.vl-tab >> nth=0')).toBe(true);
   });
 
+  it("the browser's back with the region picker up cancels the picker and keeps what was typed", async () => {
+    const page = await world.newPage();
+    await openMyTabRow(page, '公益捐赠');
+    await slidIn(page, 'qvd_win');
+    await page.click(`${frame('qvd_frm')} .qvd-book`);
+    await slidIn(page, 'bjy_win');
+    const form = frame('bjy_frm');
+    await page.fill(`${form} [name="name"]`, '林晓');
+    await page.click(`${form} .vl-region-row`);
+    await page.waitForSelector('.vl-region-columns');
+    await page.click('[role="radiogroup"][aria-label="省份"] >> text=广东省');
+
+    await page.goBack();
+    await page.waitForSelector('.vl-region-columns', { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'qvd_win', 'bjy_win']);
+    expect(await page.inputValue(`${form} [name="name"]`)).toBe('林晓');
+    // cancelled, so the row still reads as before
+    expect(await page.locator(`${form} .vl-region-text`).allTextContents()).toEqual([
+      '省份',
+      '城市',
+      '区/县',
+    ]);
+    expect(await onTop(page, `${form} .bjy-submit`)).toBe(true);
+
+    await page.goBack();
+    await page.waitForSelector(win('bjy_win'), { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'qvd_win']);
+  });
+
   it('books a pick-up for tomorrow; the booking-received screen leads back to a fresh main frame', async () => {
     const page = await world.newPage();
     const { tomorrow, received } = await bookForTomorrow(page);

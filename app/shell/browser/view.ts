@@ -174,12 +174,21 @@ export class BrowserView implements ShellView {
     });
   }
 
-  dismissDialog(): boolean {
+  dismissModal(): boolean {
     // a dialog answered by its own buttons has left the page already
     this.dialogs = this.dialogs.filter((d) => d.box.isConnected);
-    const top = this.dialogs.pop();
-    top?.dismiss();
-    return !!top;
+    const dialog = this.dialogs.pop();
+    if (dialog) {
+      dialog.dismiss();
+      return true;
+    }
+    const windows = this.root.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])');
+    const sheets = windows[windows.length - 1]?.querySelectorAll<HTMLElement>('.vl-overlay');
+    const sheet = sheets?.[sheets.length - 1];
+    if (!sheet) return false;
+    // every sheet over a frame answers Escape with its own cancel
+    sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return true;
   }
 
   /** A dimmed overlay with a centred box; the caller fills the box. */
