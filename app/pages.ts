@@ -2,6 +2,7 @@
 // modules (each screen its own chunk). Window pages of the window table share the common window module.
 import { cataloguePages } from '../screens/catalogue/pages';
 import { memberPages } from '../screens/member/pages';
+import { tradePages } from '../screens/trade/pages';
 import type { PageComponent, PageLoader } from './shell/core';
 import { framePages, WINDOWS } from './windows';
 
@@ -118,6 +119,7 @@ const MODULES: Partial<Record<PagePath, Module>> = {
   index: () => import('./index-page'),
   ...cataloguePages,
   ...memberPages,
+  ...tradePages,
 };
 
 const windowModule: Module = () => import('./window-page');
