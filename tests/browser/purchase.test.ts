@@ -1,0 +1,338 @@
+// Purchase journeys in Chromium against the reference server: goods with shades into the cart, check-out,
+// confirmation and the payment sheet to "支付成功"; a payment cancelled in the sheet; a buy-now paid at once.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startWorld, type World, windowNames } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.close());
+
+interface Member {
+  username: string;
+  token: string;
+}
+
+interface Goods {
+  itemid: number;
+  title: string;
+  price: number;
+  shades: string[];
+}
+
+interface OrderRow {
+  itemid: string;
+  mallid: string;
+  title: string;
+  price: string;
+  number: string;
+  status: number;
+  buyer_name: string;
+}
+
+async function api(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const res = await fetch(`${world.base}api/app/${path}`, init);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function loginDemo(): Promise<Member> {
+  const answer = await api('member.php?action=login', {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
+  });
+  const data = answer.data as Member;
+  return { username: data.username, token: data.token };
+}
+
+const keys = (m: Member) => `username=${m.username}&token=${m.token}`;
+
+async function cartLines(m: Member) {
+  const data = (await api(`mall.php?action=cart&${keys(m)}`)).data as unknown[] | undefined;
+  return (Array.isArray(data?.[0]) ? data[0] : []) as Array<{ itemid: number; s1: string; a: number }>;
+}
+
+async function orders(m: Member): Promise<OrderRow[]> {
+  return ((await api(`mall.php?action=orderlist&buyer=${m.username}&token=${m.token}`)).data ??
+    []) as OrderRow[];
+}
+
+async function addresses(m: Member) {
+  return ((await api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
+    []) as Array<{
+    truename: string;
+  }>;
+}
+
+/** Goods of the shop home's first list page that offer at least two shades. */
+async function goodsWithShades(n: number): Promise<Goods[]> {
+  const listed = (await api('mall.php?action=list&page=1')).data as Array<{ itemid: number; title: string }>;
+  const out: Goods[] = [];
+  for (const g of listed) {
+    const show = (
+      (await api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: Record<string, unknown> }
+    ).show;
+    const shades = String(show.v1 ?? '') ? String(show.v1).split('|') : [];
+    if (shades.length >= 2 && Number(show.type) !== 1) out.push({ ...g, price: Number(show.price), shades });
+    if (out.length === n) break;
+  }
+  expect(out).toHaveLength(n);
+  return out;
+}
+
+const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
+const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]`);
+
+/** Waits until a window has slid in and its slide has ended, so that what is on top is what shows. */
+async function slidIn(page: Page, name: string) {
+  const sel = `.vl-win[data-window="${name}"]`;
+  await page.waitForFunction((s) => {
+    const el = document.querySelector(s);
+    return (
+      !!el &&
+      el.classList.contains('vl-win-in') &&
+      getComputedStyle(el).transform === 'none' &&
+      el.getAnimations().length === 0
+    );
+  }, sel);
+}
+
+/** Whether the element really on top at the middle of a control is that control (or inside it). */
+async function onTop(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit) || hit.contains(el));
+  });
+}
+
+/** The window whose content is on top in the middle of the screen. */
+function topWindow(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? '';
+  });
+}
+
+async function tap(control: Locator) {
+  await control.waitFor();
+  await expect.poll(() => onTop(control)).toBe(true);
+  await control.click();
+}
+
+async function dialog(page: Page): Promise<{ title: string; text: string }> {
+  const box = page.locator('.vl-dialog').last();
+  await box.waitFor();
+  const title = (await box.locator('.vl-dialog-title').count())
+    ? ((await box.locator('.vl-dialog-title').textContent()) ?? '')
+    : '';
+  const text = (await box.locator('.vl-dialog-text').textContent()) ?? '';
+  await box.locator('.vl-dialog-button').first().click();
+  await box.waitFor({ state: 'detached' });
+  return { title, text };
+}
+
+async function memberPage(m: Member): Promise<Page> {
+  const page = await world.newPage();
+  await page.evaluate((k) => {
+    localStorage.setItem('vellora.store.username', k.username);
+    localStorage.setItem('vellora.store.token', k.token);
+  }, m);
+  await page.reload();
+  await page.waitForSelector('.vl-tab');
+  return page;
+}
+
+async function passwordLogin(page: Page): Promise<Member> {
+  await page.click('.vl-tab >> text=我的');
+  const my = frame(page, 'home4');
+  await tap(my.locator('.home4-login'));
+  const login = win(page, 'login_win');
+  await login.locator('.login-card').waitFor();
+  await slidIn(page, 'login_win');
+  await login.locator('.login-tab >> text=账号登录').click();
+  await login.locator('input[name="username"]').fill('demo');
+  await login.locator('input[name="password"]').fill('demo1234');
+  await login.locator('.login-form-account .login-submit').click();
+  await dialog(page);
+  await win(page, 'login_win').waitFor({ state: 'detached' });
+  await expect.poll(async () => (await my.locator('.home4-name').textContent())?.trim()).toBe('demo');
+  await page.click('.vl-tab >> text=首页');
+  // the keys the login stored: the member's requests below speak with them
+  return page.evaluate(() => ({
+    username: localStorage.getItem('vellora.store.username') ?? '',
+    token: localStorage.getItem('vellora.store.token') ?? '',
+  }));
+}
+
+/** From the shop home list: the goods detail, its selection sheet with a shade, and 加入购物车 or 立即购买. */
+async function chooseOnDetail(page: Page, g: Goods, shade: string, mode: 'cart' | 'buy') {
+  const home = frame(page, 'home1');
+  await home.locator('.home1-list .vl-card', { hasText: g.title }).first().click();
+  const detail = frame(page, 'sc-show_frm');
+  await expect.poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
+  await detail.locator(mode === 'cart' ? '.detail-footer-cart' : '.detail-footer-buy').click();
+  const sheet = detail.locator('.detail-sheet');
+  await sheet.waitFor();
+  await sheet.locator('.detail-shade', { hasText: shade }).click();
+  await sheet.locator('.detail-sheet-confirm').click();
+}
+
+async function addToCart(page: Page, g: Goods, shade: string) {
+  const added = page.waitForResponse((r) => r.url().includes('action=addcart'));
+  await chooseOnDetail(page, g, shade, 'cart');
+  await added;
+  expect((await dialog(page)).text).toBe('添加成功');
+  await frame(page, 'sc-show_frm').locator('[aria-label="返回"]').first().click();
+  await expect.poll(() => windowNames(page)).toEqual(['index']);
+}
+
+async function openCart(page: Page) {
+  await tap(page.locator('.vl-main-header:not([hidden]) [aria-label="购物车"]'));
+  await frame(page, 'car_frm').locator('.cart-row').first().waitFor();
+  await slidIn(page, 'car');
+}
+
+const cartRow = (page: Page, g: Goods, shade: string) =>
+  frame(page, 'car_frm').locator('.cart-row', { hasText: `${g.title}( ${shade})` });
+
+/** Confirms in the payment sheet (or cancels) and returns what the sheet showed. */
+async function paymentSheet(page: Page, answer: '确认付款' | '取消', shot?: string) {
+  const sheet = page.locator('.vl-pay-sheet');
+  await sheet.waitFor();
+  const rows = await sheet.locator('.vl-sheet-row').allTextContents();
+  if (shot) await screenshot(page, shot);
+  await tap(sheet.locator(`button >> text=${answer}`));
+  await sheet.waitFor({ state: 'detached' });
+  return rows;
+}
+
+const fen = (yuan: number) => Math.round(yuan * 100);
+const yuanText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
+
+describe('purchase in Chromium', () => {
+  it('logs in, puts two goods with shades into the cart, checks out both and pays them in the sheet', async () => {
+    const [a, b] = await goodsWithShades(2);
+    const page = await world.newPage();
+    const member = await passwordLogin(page);
+    expect(member.username).toBe('demo');
+    const ordersBefore = (await orders(member)).map((o) => o.itemid);
+
+    await addToCart(page, a, a.shades[1]);
+    await addToCart(page, b, b.shades[0]);
+    const lines = await cartLines(member);
+    expect(lines.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(true);
+    expect(lines.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(true);
+
+    await openCart(page);
+    const cart = win(page, 'car');
+    await tap(cartRow(page, a, a.shades[1]).getByRole('checkbox', { name: a.title }));
+    await tap(cartRow(page, b, b.shades[0]).getByRole('checkbox', { name: b.title }));
+    const expected = fen(a.price) + fen(b.price);
+    await expect.poll(() => cart.locator('.cart-total-amount').textContent()).toBe(yuanText(expected));
+    expect(await cart.getByRole('checkbox', { name: '全选' }).isChecked()).toBe(lines.length === 2);
+    await screenshot(page, 'purchase-cart');
+
+    await tap(cart.locator('.cart-checkout'));
+    const confirm = frame(page, 'dd_frm');
+    await confirm.locator('.confirm-card').nth(1).waitFor();
+    await slidIn(page, 'dd_win');
+    const [first] = await addresses(member);
+    await expect.poll(() => confirm.locator('.confirm-address-name').textContent()).toBe(first.truename);
+    // the cards follow the cart's order of the ticked lines
+    const at = (g: Goods, shade: string) =>
+      lines.findIndex((l) => Number(l.itemid) === g.itemid && l.s1 === shade);
+    const ticked: Array<[Goods, string]> = [
+      [a, a.shades[1]],
+      [b, b.shades[0]],
+    ];
+    ticked.sort((x, y) => at(...x) - at(...y));
+    expect(await confirm.locator('.confirm-card-title').allTextContents()).toEqual(
+      ticked.map(([g, shade]) => `${g.title}(${shade})`),
+    );
+    expect(await confirm.locator('.confirm-footer-total').textContent()).toBe(
+      `总计：${yuanText(expected)}元`,
+    );
+    await screenshot(page, 'purchase-confirmation');
+
+    await tap(confirm.locator('.confirm-submit'));
+    const sheetRows = await paymentSheet(page, '确认付款', 'purchase-payment-sheet');
+    expect(sheetRows[1]).toBe(`金额￥${yuanText(expected)}`);
+    const success = frame(page, 'success_frm');
+    await success.locator('.success-text').waitFor();
+    await slidIn(page, 'success_win');
+    expect(await success.locator('.success-hello').textContent()).toBe('恭喜！');
+    expect(await success.locator('.success-text').textContent()).toBe('支付成功');
+    expect(await onTop(success.locator('.success-home'))).toBe(true);
+    await screenshot(page, 'purchase-success');
+
+    // the server: two new orders, paid, for these goods and shades; their cart lines are gone
+    const placed = (await orders(member)).filter((o) => !ordersBefore.includes(o.itemid));
+    expect(placed.map((o) => [Number(o.mallid), o.status]).sort()).toEqual(
+      [
+        [a.itemid, 2],
+        [b.itemid, 2],
+      ].sort(),
+    );
+    expect(placed.every((o) => o.buyer_name === first.truename)).toBe(true);
+    const left = await cartLines(member);
+    expect(left.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(false);
+    expect(left.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(false);
+
+    // 应用首页: the main frame, loaded afresh, is the window on top
+    await tap(success.locator('.success-home'));
+    await expect.poll(() => topWindow(page)).toBe('index');
+    await expect.poll(() => onTop(page.locator('.vl-tab', { hasText: '首页' }))).toBe(true);
+  });
+
+  it('a purchase cancelled in the payment sheet stays unpaid on the server, and a second tap pays it', async () => {
+    const [, , c] = await goodsWithShades(3);
+    const member = await loginDemo();
+    await api(`mall.php?action=addcart&${keys(member)}`, {
+      method: 'POST',
+      body: new URLSearchParams({ ...member, itemid: String(c.itemid), s1: c.shades[0], quantity: '3' }),
+    });
+    const before = (await orders(member)).map((o) => o.itemid);
+    const page = await memberPage(member);
+    await openCart(page);
+    await tap(cartRow(page, c, c.shades[0]).getByRole('checkbox', { name: c.title }));
+    await tap(win(page, 'car').locator('.cart-checkout'));
+    const confirm = frame(page, 'dd_frm');
+    await confirm.locator('.confirm-card').waitFor();
+    await slidIn(page, 'dd_win');
+    await tap(confirm.locator('.confirm-submit'));
+    await paymentSheet(page, '取消');
+    expect(await dialog(page)).toEqual({ title: '支付结果', text: '支付失败，请尝试重新支付' });
+
+    const placed = (await orders(member)).filter((o) => !before.includes(o.itemid));
+    expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[c.itemid, 0, 3]]);
+    expect(fen(Number(placed[0].price))).toBe(fen(c.price) * 3);
+
+    // the same order is paid, not placed again
+    await tap(confirm.locator('.confirm-submit'));
+    await paymentSheet(page, '确认付款');
+    await frame(page, 'success_frm').locator('.success-text').waitFor();
+    const after = (await orders(member)).filter((o) => !before.includes(o.itemid));
+    expect(after.map((o) => [o.itemid, o.status])).toEqual([[placed[0].itemid, 2]]);
+  });
+
+  it('buys one goods item now from its detail and pays it at once', async () => {
+    const [, , , d] = await goodsWithShades(4);
+    const member = await loginDemo();
+    const before = (await orders(member)).map((o) => o.itemid);
+    const page = await memberPage(member);
+    await chooseOnDetail(page, d, d.shades[1], 'buy');
+    const direct = frame(page, 'zjdd_frm');
+    await direct.locator('.confirm-card').waitFor();
+    await slidIn(page, 'zjdd_win');
+    expect(await direct.locator('.confirm-card-title').textContent()).toBe(`${d.title}(${d.shades[1]})`);
+    await tap(direct.locator('.confirm-submit'));
+    const rows = await paymentSheet(page, '确认付款');
+    expect(rows[1]).toBe(`金额￥${yuanText(fen(d.price))}`);
+    await frame(page, 'success_frm').locator('.success-text').waitFor();
+    const placed = (await orders(member)).filter((o) => !before.includes(o.itemid));
+    expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[d.itemid, 2, 1]]);
+    expect(rows[2]).toBe(`订单号${placed[0].itemid}`);
+  });
+});
