@@ -287,6 +287,19 @@ describe('direct purchase', () => {
     expect(shell.windowNames()).toEqual(['zjdd_win', 'success_win']);
   });
 
+  it('no answer for the goods shows the failure message and leaves card and sums empty', async () => {
+    shell = new TestShell({ session: SESSION });
+    shell.http.fail('mall/show', { code: 1, msg: '超时', statusCode: 0 });
+    shell.http.on('user/listaddress', listAnswer([address()]));
+    const root = await mountFrame(shell, 'zjdd_win', DIRECT, { itemid: '40', s1: '', n: '1' }, 'zjdd_win');
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['错误码：1；错误信息：超时网络状态码：0']);
+    expect(root.querySelectorAll('.confirm-card')).toHaveLength(0);
+    expect(text(root, '.confirm-footer-total')).toBe('总计：元');
+    await tapConfirm(DIRECT);
+    expect(shell.view.alerts.at(-1)?.text).toBe('未选择商品');
+    expect(orders()).toEqual([]);
+  });
+
   it('a payment ending with another code shows the text with that code', async () => {
     await directPurchase({ itemid: 41, title: '红管', price: 100, fee: 0 }, { itemid: '41', s1: '', n: '1' });
     shell.http.on('mall/order', { isSucess: true, data: { id: 901 } });

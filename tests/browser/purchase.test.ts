@@ -296,7 +296,14 @@ describe('purchase in Chromium', () => {
     const before = (await orders(member)).map((o) => o.itemid);
     const page = await memberPage(member);
     await openCart(page);
-    await tap(cartRow(page, c, c.shades[0]).getByRole('checkbox', { name: c.title }));
+    // by keyboard: the row's box is a real checkbox
+    const box = cartRow(page, c, c.shades[0]).getByRole('checkbox', { name: c.title });
+    await box.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await expect
+      .poll(() => win(page, 'car').locator('.cart-total-amount').textContent())
+      .toBe(yuanText(fen(c.price) * 3));
     await tap(win(page, 'car').locator('.cart-checkout'));
     const confirm = frame(page, 'dd_frm');
     await confirm.locator('.confirm-card').waitFor();
