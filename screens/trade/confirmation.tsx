@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
 import { listAddress, placeOrder } from '../../net/endpoints';
-import { fenToText } from '../../net/money';
+import { fenToText, plainAmount, sumFen } from '../../net/money';
 import type { Address } from '../../net/records';
 import { failureMessage } from '../../net/request';
 import { orderDataText } from '../../net/rules';
@@ -11,6 +11,7 @@ import { Checkbox } from '../../ui/checkbox';
 import { ChevronIcon } from '../../ui/goods-icons';
 import { payOrders } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
+import { freightFen } from './amounts';
 import './confirmation.css';
 
 /** One goods card: what the order record needs of its line. */
@@ -60,7 +61,7 @@ function receiver(block: AddressBlock): Address | null {
   return a.truename && a.address && a.telephone ? a : null;
 }
 
-export interface Placing {
+interface Placing {
   /** true while orders or their payment are under way, and for good once paid */
   busy: boolean;
   confirm(): void;
@@ -71,7 +72,7 @@ export interface Placing {
  * nothing, and a card whose order was placed is never ordered again: a later tap places only what is
  * missing and pays the whole set, so a cancelled payment is taken up again instead of doubling the orders.
  */
-export function usePlacing(
+function usePlacing(
   page: Page<unknown>,
   from: 'cart' | 'direct',
   cards: Card[],
@@ -141,7 +142,7 @@ export function usePlacing(
   return { busy, confirm: () => void confirm() };
 }
 
-export function AddressSection({ page, block }: { page: Page<unknown>; block: AddressBlock }) {
+function AddressSection({ page, block }: { page: Page<unknown>; block: AddressBlock }) {
   if (block.kind === 'loading') return <section class="confirm-address confirm-address-loading" />;
   if (block.kind === 'none') {
     return (
@@ -170,7 +171,7 @@ export function AddressSection({ page, block }: { page: Page<unknown>; block: Ad
   );
 }
 
-export function CardList({ cards }: { cards: Card[] }) {
+function CardList({ cards }: { cards: Card[] }) {
   return (
     <ul class="confirm-cards">
       {cards.map((c, i) => (
@@ -189,21 +190,35 @@ export function CardList({ cards }: { cards: Card[] }) {
   );
 }
 
-interface SummaryProps {
-  /** "商品总额" in plain form, empty until the goods are in */
-  goodsTotal: string;
-  feeText: string;
-  total: string;
-  placing: Placing;
+/** The goods of a confirmation: its cards and the freight text they carry. */
+export interface ConfirmedGoods {
+  cards: Card[];
+  fee: string;
 }
 
-export function Summary({ goodsTotal, feeText, total, placing }: SummaryProps) {
+interface ScreenProps {
+  page: Page<unknown>;
+  from: 'cart' | 'direct';
+  /** null until the goods are in */
+  goods: ConfirmedGoods | null;
+  block: AddressBlock;
+}
+
+/** The whole confirmation below the header: address, cards, sums, the way to pay and the footer. */
+export function ConfirmationScreen({ page, from, goods, block }: ScreenProps) {
+  const cards = goods?.cards ?? [];
+  const feeText = goods?.fee ?? '';
+  const goodsFen = sumFen(cards.map((c) => c.fen));
+  const totalFen = goodsFen + freightFen(feeText);
+  const placing = usePlacing(page, from, cards, feeText, totalFen, block);
   return (
-    <>
+    <div class="confirm">
+      <AddressSection page={page} block={block} />
+      <CardList cards={cards} />
       <section class="confirm-sums">
         <p class="confirm-line">
           <span>商品总额</span>
-          <span class="confirm-price">￥{goodsTotal}</span>
+          <span class="confirm-price">￥{goods ? plainAmount(goodsFen) : ''}</span>
         </p>
         <p class="confirm-line">
           <span>运费</span>
@@ -221,12 +236,12 @@ export function Summary({ goodsTotal, feeText, total, placing }: SummaryProps) {
       </section>
       <footer class="confirm-footer">
         <span class="confirm-footer-total">
-          总计：<strong class="confirm-price">{total}</strong>元
+          总计：<strong class="confirm-price">{goods ? fenToText(totalFen) : ''}</strong>元
         </span>
         <button class="confirm-submit" data-tap disabled={placing.busy} onClick={placing.confirm}>
           确认并支付
         </button>
       </footer>
-    </>
+    </div>
   );
 }

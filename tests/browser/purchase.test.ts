@@ -3,17 +3,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
+import { type Member, type ShopApi, shopApi } from './shop';
 
 let world: World;
+let shop: ShopApi;
 beforeAll(async () => {
   world = await startWorld();
+  shop = shopApi(world);
 });
 afterAll(() => world?.close());
-
-interface Member {
-  username: string;
-  token: string;
-}
 
 interface Goods {
   itemid: number;
@@ -32,34 +30,15 @@ interface OrderRow {
   buyer_name: string;
 }
 
-async function api(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(`${world.base}api/app/${path}`, init);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function loginDemo(): Promise<Member> {
-  const answer = await api('member.php?action=login', {
-    method: 'POST',
-    body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
-  });
-  const data = answer.data as Member;
-  return { username: data.username, token: data.token };
-}
-
 const keys = (m: Member) => `username=${m.username}&token=${m.token}`;
 
-async function cartLines(m: Member) {
-  const data = (await api(`mall.php?action=cart&${keys(m)}`)).data as unknown[] | undefined;
-  return (Array.isArray(data?.[0]) ? data[0] : []) as Array<{ itemid: number; s1: string; a: number }>;
-}
-
 async function orders(m: Member): Promise<OrderRow[]> {
-  return ((await api(`mall.php?action=orderlist&buyer=${m.username}&token=${m.token}`)).data ??
+  return ((await shop.api(`mall.php?action=orderlist&buyer=${m.username}&token=${m.token}`)).data ??
     []) as OrderRow[];
 }
 
 async function addresses(m: Member) {
-  return ((await api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
+  return ((await shop.api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
     []) as Array<{
     truename: string;
   }>;
@@ -67,11 +46,14 @@ async function addresses(m: Member) {
 
 /** Goods of the shop home's first list page that offer at least two shades. */
 async function goodsWithShades(n: number): Promise<Goods[]> {
-  const listed = (await api('mall.php?action=list&page=1')).data as Array<{ itemid: number; title: string }>;
+  const listed = (await shop.api('mall.php?action=list&page=1')).data as Array<{
+    itemid: number;
+    title: string;
+  }>;
   const out: Goods[] = [];
   for (const g of listed) {
     const show = (
-      (await api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: Record<string, unknown> }
+      (await shop.api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: Record<string, unknown> }
     ).show;
     const shades = String(show.v1 ?? '') ? String(show.v1).split('|') : [];
     if (shades.length >= 2 && Number(show.type) !== 1) out.push({ ...g, price: Number(show.price), shades });
@@ -131,17 +113,6 @@ async function dialog(page: Page): Promise<{ title: string; text: string }> {
   await box.locator('.vl-dialog-button').first().click();
   await box.waitFor({ state: 'detached' });
   return { title, text };
-}
-
-async function memberPage(m: Member): Promise<Page> {
-  const page = await world.newPage();
-  await page.evaluate((k) => {
-    localStorage.setItem('vellora.store.username', k.username);
-    localStorage.setItem('vellora.store.token', k.token);
-  }, m);
-  await page.reload();
-  await page.waitForSelector('.vl-tab');
-  return page;
 }
 
 async function passwordLogin(page: Page): Promise<Member> {
@@ -221,7 +192,7 @@ describe('purchase in Chromium', () => {
 
     await addToCart(page, a, a.shades[1]);
     await addToCart(page, b, b.shades[0]);
-    const lines = await cartLines(member);
+    const lines = await shop.cartLines(member);
     expect(lines.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(true);
     expect(lines.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(true);
 
@@ -276,7 +247,7 @@ describe('purchase in Chromium', () => {
       ].sort(),
     );
     expect(placed.every((o) => o.buyer_name === first.truename)).toBe(true);
-    const left = await cartLines(member);
+    const left = await shop.cartLines(member);
     expect(left.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(false);
     expect(left.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(false);
 
@@ -288,13 +259,13 @@ describe('purchase in Chromium', () => {
 
   it('a purchase cancelled in the payment sheet stays unpaid on the server, and a second tap pays it', async () => {
     const [, , c] = await goodsWithShades(3);
-    const member = await loginDemo();
-    await api(`mall.php?action=addcart&${keys(member)}`, {
+    const member = await shop.loginDemo();
+    await shop.api(`mall.php?action=addcart&${keys(member)}`, {
       method: 'POST',
       body: new URLSearchParams({ ...member, itemid: String(c.itemid), s1: c.shades[0], quantity: '3' }),
     });
     const before = (await orders(member)).map((o) => o.itemid);
-    const page = await memberPage(member);
+    const page = await shop.memberPage(member);
     await openCart(page);
     // by keyboard: the row's box is a real checkbox
     const box = cartRow(page, c, c.shades[0]).getByRole('checkbox', { name: c.title });
@@ -326,9 +297,9 @@ describe('purchase in Chromium', () => {
 
   it('buys one goods item now from its detail and pays it at once', async () => {
     const [, , , d] = await goodsWithShades(4);
-    const member = await loginDemo();
+    const member = await shop.loginDemo();
     const before = (await orders(member)).map((o) => o.itemid);
-    const page = await memberPage(member);
+    const page = await shop.memberPage(member);
     await chooseOnDetail(page, d, d.shades[1], 'buy');
     const direct = frame(page, 'zjdd_frm');
     await direct.locator('.confirm-card').waitFor();

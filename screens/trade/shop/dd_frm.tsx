@@ -4,20 +4,13 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { cart } from '../../../net/endpoints';
-import { fenToText, plainAmount, sumFen } from '../../../net/money';
 import type { CartLine } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
-import { freightFen, lineFen } from '../amounts';
-import { AddressSection, type Card, CardList, Summary, useAddress, usePlacing } from '../confirmation';
-
-interface Goods {
-  cards: Card[];
-  /** the `fee` of the last card's line */
-  fee: string;
-}
+import { lineFen } from '../amounts';
+import { type Card, ConfirmationScreen, type ConfirmedGoods, useAddress } from '../confirmation';
 
 /** The cards of the positions in `arr`; a position the cart no longer has gets no card. */
-export function cardsAt(lines: CartLine[], arr: unknown): Goods {
+export function cardsAt(lines: CartLine[], arr: unknown): ConfirmedGoods {
   const positions = Array.isArray(arr) ? arr : [];
   const cards: Card[] = [];
   let fee = '';
@@ -32,14 +25,14 @@ export function cardsAt(lines: CartLine[], arr: unknown): Goods {
       quantity: String(line.a),
       fen: lineFen(line.price, line.a),
     });
+    // each card sets the freight in turn: the last position's line decides
     fee = line.fee;
   }
   return { cards, fee };
 }
 
 export default function CartConfirmation({ page }: { page: Page<PageParams['shop/dd_frm']> }) {
-  const [goods, setGoods] = useState<Goods | null>(null);
-
+  const [goods, setGoods] = useState<ConfirmedGoods | null>(null);
   useEffect(() => {
     void page.request(cart(page.session.member())).then((r) => {
       if (!r.ok) {
@@ -51,23 +44,5 @@ export default function CartConfirmation({ page }: { page: Page<PageParams['shop
   }, []);
   // the address is asked for right after the goods, without waiting for them
   const block = useAddress(page);
-
-  const cards = goods?.cards ?? [];
-  const feeText = goods?.fee ?? '';
-  const goodsFen = sumFen(cards.map((c) => c.fen));
-  const totalFen = goodsFen + freightFen(feeText);
-  const placing = usePlacing(page, 'cart', cards, feeText, totalFen, block);
-
-  return (
-    <div class="confirm">
-      <AddressSection page={page} block={block} />
-      <CardList cards={cards} />
-      <Summary
-        goodsTotal={goods ? plainAmount(goodsFen) : ''}
-        feeText={feeText}
-        total={goods ? fenToText(totalFen) : ''}
-        placing={placing}
-      />
-    </div>
-  );
+  return <ConfirmationScreen page={page} from="cart" goods={goods} block={block} />;
 }

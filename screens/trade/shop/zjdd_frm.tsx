@@ -4,54 +4,33 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { mallShow } from '../../../net/endpoints';
-import { fenToText, plainAmount } from '../../../net/money';
 import { failureMessage } from '../../../net/request';
-import { freightFen, lineFen } from '../amounts';
-import { AddressSection, type Card, CardList, Summary, useAddress, usePlacing } from '../confirmation';
+import { lineFen } from '../amounts';
+import { ConfirmationScreen, type ConfirmedGoods, useAddress } from '../confirmation';
 
 export default function DirectPurchase({ page }: { page: Page<PageParams['shop/zjdd_frm']> }) {
-  const [goods, setGoods] = useState<{ card: Card; fee: string } | null>(null);
-  const quantity = String(page.params.n ?? '');
-
+  const [goods, setGoods] = useState<ConfirmedGoods | null>(null);
   useEffect(() => {
-    void page.request(mallShow(String(page.params.itemid ?? ''))).then((r) => {
+    const { itemid, s1, n } = page.params;
+    void page.request(mallShow(String(itemid ?? ''))).then((r) => {
       if (!r.ok) {
         void page.alert(failureMessage(r.failure));
         return;
       }
       const g = r.answer;
       if (!g) return;
-      setGoods({
-        card: {
-          itemid: String(page.params.itemid),
-          title: g.title,
-          thumb: g.thumb,
-          s1: String(page.params.s1 ?? ''),
-          quantity,
-          fen: lineFen(g.price, Number(quantity)),
-        },
-        fee: g.fee,
-      });
+      const quantity = String(n ?? '');
+      const card = {
+        itemid: String(itemid),
+        title: g.title,
+        thumb: g.thumb,
+        s1: String(s1 ?? ''),
+        quantity,
+        fen: lineFen(g.price, Number(quantity)),
+      };
+      setGoods({ cards: [card], fee: g.fee });
     });
   }, []);
   const block = useAddress(page);
-
-  const cards = goods ? [goods.card] : [];
-  const feeText = goods?.fee ?? '';
-  const lineTotal = goods?.card.fen ?? 0;
-  const totalFen = lineTotal + freightFen(feeText);
-  const placing = usePlacing(page, 'direct', cards, feeText, totalFen, block);
-
-  return (
-    <div class="confirm">
-      <AddressSection page={page} block={block} />
-      <CardList cards={cards} />
-      <Summary
-        goodsTotal={goods ? plainAmount(lineTotal) : ''}
-        feeText={feeText}
-        total={goods ? fenToText(totalFen) : ''}
-        placing={placing}
-      />
-    </div>
-  );
+  return <ConfirmationScreen page={page} from="direct" goods={goods} block={block} />;
 }
