@@ -313,4 +313,56 @@ describe('purchase in Chromium', () => {
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[d.itemid, 2, 1]]);
     expect(rows[2]).toBe(`订单号${placed[0].itemid}`);
   });
+  it('deletes a line by its key, and a reopened cart starts with nothing ticked; tidy on a wide screen', async () => {
+    const [e, f] = await goodsWithShades(2);
+    const member = await shop.loginDemo();
+    for (const [g, shade] of [
+      [e, e.shades[0]],
+      [f, f.shades[1]],
+    ] as const) {
+      await shop.api(`mall.php?action=addcart&${keys(member)}`, {
+        method: 'POST',
+        body: new URLSearchParams({ ...member, itemid: String(g.itemid), s1: shade, quantity: '1' }),
+      });
+    }
+    const page = await shop.memberPage(member);
+    await openCart(page);
+    const cart = win(page, 'car');
+    await tap(cart.getByRole('checkbox', { name: '全选' }));
+    await expect.poll(() => cart.locator('.cart-total-amount').textContent()).not.toBe('0.00');
+
+    const deleted = page.waitForResponse((r) => r.url().includes('action=delcart'));
+    await tap(cartRow(page, e, e.shades[0]).locator('.cart-row-delete'));
+    await deleted;
+    await expect.poll(() => cartRow(page, e, e.shades[0]).count()).toBe(0);
+    expect(await cart.locator('.cart-total-amount').textContent()).toBe('0.00');
+    expect(await cart.getByRole('checkbox', { name: '全选' }).isChecked()).toBe(false);
+    const lines = await shop.cartLines(member);
+    expect(lines.some((l) => Number(l.itemid) === e.itemid && l.s1 === e.shades[0])).toBe(false);
+    expect(lines.some((l) => Number(l.itemid) === f.itemid && l.s1 === f.shades[1])).toBe(true);
+
+    // back, and the cart again: a fresh list with nothing ticked
+    await tap(cartRow(page, f, f.shades[1]).getByRole('checkbox', { name: f.title }));
+    await tap(cart.locator('[aria-label="返回"]'));
+    await expect.poll(() => windowNames(page)).toEqual(['index']);
+    await openCart(page);
+    const again = win(page, 'car');
+    expect(await again.locator('.cart-total-amount').textContent()).toBe('0.00');
+    expect(await cartRow(page, f, f.shades[1]).getByRole('checkbox').isChecked()).toBe(false);
+
+    // a wide, lower screen: one phone-wide column; the list ends above the footer, which stays on top
+    await page.setViewportSize({ width: 1280, height: 700 });
+    const checkout = again.locator('.cart-checkout');
+    await expect.poll(() => onTop(checkout)).toBe(true);
+    const box = await checkout.boundingBox();
+    const column = await page.locator('.vl-shell').boundingBox();
+    expect(box && column && box.x + box.width <= column.x + column.width + 1).toBe(true);
+    expect(box && Math.round(box.y + box.height)).toBe(700);
+    const list = frame(page, 'car_frm');
+    await expect
+      .poll(async () =>
+        Math.round(((await list.boundingBox())?.y ?? 0) + ((await list.boundingBox())?.height ?? 0)),
+      )
+      .toBe(Math.round(box?.y ?? 0) - 1);
+  });
 });
