@@ -15,16 +15,24 @@ export default function CartWindow({ page }: { page: Page<PageParams['car_win']>
   const [all, setAll] = useState(false);
   const [total, setTotal] = useState('0.00');
 
+  const root = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
-    const hh = header.current?.offsetHeight ?? 0;
-    const fh = footer.current?.offsetHeight ?? 0;
-    page.openFrame({
-      name: 'car_frm',
-      page: 'shop/car_frm',
-      rect: { x: 0, y: hh, w: 'auto', h: Math.max(0, page.windowSize().height - hh - fh) },
-      bounce: false,
-      params: {},
-    });
+    // the list lies between header and footer; opening it again under its name only moves it
+    const place = () => {
+      const hh = header.current?.offsetHeight ?? 0;
+      const fh = footer.current?.offsetHeight ?? 0;
+      page.openFrame({
+        name: 'car_frm',
+        page: 'shop/car_frm',
+        rect: { x: 0, y: hh, w: 'auto', h: Math.max(0, page.windowSize().height - hh - fh) },
+        bounce: false,
+        params: {},
+      });
+    };
+    place();
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    if (root.current) resized?.observe(root.current);
     page.listen('jia', (p) => setTotal(twoDecimals(p.jia)));
     page.listen('xuan', (p) => {
       setTotal(twoDecimals(p.ge));
@@ -34,6 +42,7 @@ export default function CartWindow({ page }: { page: Page<PageParams['car_win']>
       if (p.arr.length === 0) void page.alert('未选择商品');
       else page.open('dd_win', 'dd_win', { arr: p.arr }, { vScrollBar: false });
     });
+    return () => resized?.disconnect();
   }, []);
 
   const toggleAll = () => {
@@ -43,7 +52,7 @@ export default function CartWindow({ page }: { page: Page<PageParams['car_win']>
   };
 
   return (
-    <div class="vl-window cart-window">
+    <div class="vl-window cart-window" ref={root}>
       <header class="vl-header" ref={header}>
         <button class="vl-header-side vl-back" aria-label="返回" data-tap onClick={() => page.close()}>
           <BackIcon />
