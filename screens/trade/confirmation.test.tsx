@@ -153,11 +153,8 @@ describe('order confirmation from the cart', () => {
       { tradeNO: '502,503,501', subject: '您的订单', amount: '300.00' },
     ]);
     expect(shell.http.find('mall/pay').map((r) => r.query)).toEqual([[['id', '502,503,501']]]);
-    expect(shell.windowNames()).toEqual(['dd_win', 'success_win']);
-    // paid: the button places nothing more
-    shell.core.closeWindow(shell.instances('shop/success_win')[0]);
-    await tapConfirm(CART);
-    expect(orders()).toHaveLength(3);
+    // paid: the confirmation is done and gives way to the success screen
+    expect(shell.windowNames()).toEqual(['success_win']);
   });
 
   it('after a cancelled payment a second tap pays the same orders instead of placing them again', async () => {
@@ -265,8 +262,10 @@ describe('direct purchase', () => {
     expect(text(root, '.confirm-footer-total')).toBe('总计：598.00元');
     shell.http.on('mall/order', { isSucess: true, data: { id: 900 } });
     shell.http.on('mall/pay', {});
-    await tapConfirm(DIRECT);
-    await tapConfirm(DIRECT);
+    // a double tap
+    shell.click(DIRECT, '确认并支付');
+    shell.click(DIRECT, '确认并支付');
+    await shell.flush();
     expect(orders().map(record)).toMatchObject([
       {
         itemid: '40',
@@ -284,7 +283,7 @@ describe('direct purchase', () => {
     expect(shell.http.find('mall/pay').map((r) => r.url)).toEqual([
       'http://shop.test/api/app/mall.php?action=pay&id=900',
     ]);
-    expect(shell.windowNames()).toEqual(['zjdd_win', 'success_win']);
+    expect(shell.windowNames()).toEqual(['success_win']);
   });
 
   it('no answer for the goods shows the failure message and leaves card and sums empty', async () => {

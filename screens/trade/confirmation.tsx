@@ -62,7 +62,7 @@ function receiver(block: AddressBlock): Address | null {
 }
 
 interface Placing {
-  /** true while orders or their payment are under way, and for good once paid */
+  /** true while orders or their payment are under way */
   busy: boolean;
   confirm(): void;
 }
@@ -133,10 +133,14 @@ function usePlacing(
     if (placed.current.size === cards.length) {
       paid = await payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen: totalFen });
     }
-    if (!paid) {
-      running.current = false;
-      setBusy(false);
+    if (paid) {
+      // a paid confirmation is done: left open under the success screen, a later check-out under the same
+      // window name would bring it forward with the goods already paid
+      page.close();
+      return;
     }
+    running.current = false;
+    setBusy(false);
   };
 
   return { busy, confirm: () => void confirm() };

@@ -236,6 +236,8 @@ describe('purchase in Chromium', () => {
     expect(await success.locator('.success-hello').textContent()).toBe('恭喜！');
     expect(await success.locator('.success-text').textContent()).toBe('支付成功');
     expect(await onTop(success.locator('.success-home'))).toBe(true);
+    // the paid confirmation is gone; the cart stays where it was
+    expect(await windowNames(page)).toEqual(['index', 'car', 'success_win']);
     await screenshot(page, 'purchase-success');
 
     // the server: two new orders, paid, for these goods and shades; their cart lines are gone
