@@ -56,8 +56,11 @@ export interface Page<P = Record<string, string>> {
   /** Listens while this page lives; returns the function that removes the listener. */
   listen<E extends EventName>(name: E, fn: (payload: EventPayloads[E]) => void): () => void;
 
-  /** Sends a call with the progress indicator shown; one completion, none once the page is gone. */
-  request<T>(call: EndpointCall<T>): Promise<Result<T>>;
+  /**
+   * Sends a call with the progress indicator shown (unless `progress` is false, for the few reads that run
+   * without it); one completion, none once the page is gone.
+   */
+  request<T>(call: EndpointCall<T>, opts?: { progress?: boolean }): Promise<Result<T>>;
   alert(text: string, opts?: AlertOptions): Promise<void>;
   confirm(o: ConfirmOptions): Promise<number>;
   readonly progress: { show(): void; hide(): void };
@@ -146,10 +149,11 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
       return core.listen(inst, name, fn as (p: unknown) => void);
     },
 
-    async request(call) {
-      parts.view.progress(true);
+    async request(call, opts) {
+      const progress = opts?.progress ?? true;
+      if (progress) parts.view.progress(true);
       const result = await core.request(call);
-      parts.view.progress(false);
+      if (progress) parts.view.progress(false);
       return inst.alive ? result : never;
     },
     alert(text, opts) {

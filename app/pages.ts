@@ -1,6 +1,7 @@
 // Every page of the app: one typed map from page path to its parameters, and one lazy registry of page
 // modules (each screen its own chunk). Window pages of the window table share the common window module.
 import { cataloguePages } from '../screens/catalogue/pages';
+import { communityPages } from '../screens/community/pages';
 import { memberPages } from '../screens/member/pages';
 import { tradePages } from '../screens/trade/pages';
 import type { PageComponent, PageLoader } from './shell/core';
@@ -118,6 +119,7 @@ type Module = PageModule;
 const MODULES: Partial<Record<PagePath, Module>> = {
   index: () => import('./index-page'),
   ...cataloguePages,
+  ...communityPages,
   ...memberPages,
   ...tradePages,
 };
@@ -126,7 +128,7 @@ const windowModule: Module = () => import('./window-page');
 const emptyModule: Module = () => import('./empty-page');
 
 /** Pages that belong to the app but have no screen yet: they show as empty pages. */
-const PLANNED = new Set<string>(['home1', 'home2', 'home3', 'home4', 'user/login_frm', ...framePages()]);
+const PLANNED = new Set<string>(['home1', 'home2', 'home4', 'user/login_frm', ...framePages()]);
 
 export const loadPage: PageLoader = (path) => {
   const mod =

@@ -36,7 +36,13 @@ export default function WindowPage({ page }: { page: Page<Record<string, unknown
   }, []);
 
   if (!row || row.header === 'none') return <div class="vl-window" />;
-  if (row.header === 'empty') return <div class="vl-window" ref={header as never} />;
+  if (row.header === 'empty')
+    return (
+      <div class="vl-window">
+        {/* a header of zero height: the frame starts at the top */}
+        <header ref={header} />
+      </div>
+    );
 
   const home = () => page.open('index', 'index', {}, { reload: true });
   const title =

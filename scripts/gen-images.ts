@@ -1064,6 +1064,40 @@ function poster(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Lipstick topic cards: a dark enough ground for the white label the app lays over the middle, with the
+// lipsticks kept to the sides.
+
+const TOPIC_LOOKS: Array<{ stops: [string, string]; bullet: string; tube: [string, string, string] }> = [
+  { stops: ['#b3123f', '#4a0618'], bullet: '#e8405e', tube: GOLD_METAL },
+  { stops: ['#7a2b52', '#2a0b1f'], bullet: '#c4163f', tube: BLACK_CASE },
+  { stops: ['#c7485c', '#6b0f2a'], bullet: '#f06a86', tube: GOLD_METAL },
+  { stops: ['#9c5a48', '#3d1a12'], bullet: '#d98b7a', tube: BLACK_CASE },
+  { stops: ['#5e0a22', '#1c0309'], bullet: '#b0102f', tube: GOLD_METAL },
+  { stops: ['#3f6f5a', '#10261c'], bullet: '#e0636f', tube: GOLD_METAL },
+  { stops: ['#a0405f', '#3a0815'], bullet: '#f3a0b4', tube: BLACK_CASE },
+  { stops: ['#d11f4f', '#5e0a22'], bullet: '#7a0c22', tube: GOLD_METAL },
+  { stops: ['#6a4a7a', '#22142b'], bullet: '#d4264a', tube: BLACK_CASE },
+  { stops: ['#8d6a3a', '#2e200c'], bullet: '#c3173f', tube: GOLD_METAL },
+  { stops: ['#c24d78', '#4a0b2a'], bullet: '#f07a98', tube: GOLD_METAL },
+  { stops: ['#46506e', '#141826'], bullet: '#e8567a', tube: BLACK_CASE },
+];
+
+function topicCard(k: number): string {
+  const w = 480;
+  const h = 300;
+  const look = TOPIC_LOOKS[k];
+  const middle = { x: 110, y: 70, w: 260, h: 160 };
+  return svgDoc(
+    w,
+    h,
+    gradientBackground(w, h, look.stops, '#ffffff', 0.12) +
+      dust(w, h, C.goldLight, 10, 61 + k, sparkle, middle) +
+      lipstick(24, 120, 150, { bullet: look.bullet, tube: look.tube }, -12) +
+      lipstick(414, 96, 170, { bullet: shade(look.bullet, -0.2), tube: look.tube }, 10),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Refresh pictures
 
 /** Frame `k` (1 to 8) of the pull-to-refresh animation: a ring of dots whose bright head walks round. */
@@ -1333,6 +1367,8 @@ function drawAll(): void {
     },
   ];
   for (const g of gifts) save(`stlw/${g.file}.jpg`, poster(g.text, g.look, g.bg, g.deco, g.art, g.frame));
+
+  for (let k = 0; k < TOPIC_LOOKS.length; k++) save(`zixun/${k + 1}.jpg`, topicCard(k));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -19,15 +19,17 @@ export function dealPage<T>(records: readonly T[]): DealtPage<T> {
   return { left, right };
 }
 
-type Render<T> = (item: T) => ComponentChildren;
+/** Renders one record; `position` is its place in the answer of its page (0 is the page's first). */
+type Render<T> = (item: T, position: number) => ComponentChildren;
 
 /** One page's part of one column; it renders again only when given other records. */
-class PagePart<T> extends Component<{ items: T[]; render: Render<T> }> {
+class PagePart<T> extends Component<{ items: T[]; render: Render<T>; side: 0 | 1 }> {
   override shouldComponentUpdate(next: { items: T[] }) {
     return next.items !== this.props.items;
   }
   override render() {
-    return <>{this.props.items.map((item) => this.props.render(item))}</>;
+    const { items, render, side } = this.props;
+    return <>{items.map((item, i) => render(item, 2 * i + side))}</>;
   }
 }
 
@@ -42,12 +44,12 @@ export function TwoColumnPages<T>({ pages, render, class: cls }: Props<T>) {
     <div class={`vl-two-columns${cls ? ` ${cls}` : ''}`}>
       <div class="vl-column vl-column-left">
         {pages.map((p, i) => (
-          <PagePart key={i} items={p.left} render={render} />
+          <PagePart key={i} items={p.left} render={render} side={0} />
         ))}
       </div>
       <div class="vl-column vl-column-right">
         {pages.map((p, i) => (
-          <PagePart key={i} items={p.right} render={render} />
+          <PagePart key={i} items={p.right} render={render} side={1} />
         ))}
       </div>
     </div>

@@ -3,7 +3,15 @@
 import type { FastifyRequest } from 'fastify';
 
 /** A member-facing refusal: its message is shown to the member as it is. */
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    /** HTTP status of the answer: 200 unless the refusal must also stop a client that reads no message */
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
 
 /** Malformed percent-encoding or form syntax: answered 400 before any handler runs. */
 export class BadEncoding extends Error {

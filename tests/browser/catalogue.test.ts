@@ -2,16 +2,17 @@
 // detail into the cart, the brand tab, search and favourites.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
-import { type ShopApi, shopApi } from './shop';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
-let shop: ShopApi;
 beforeAll(async () => {
   world = await startWorld();
-  shop = shopApi(world);
 });
 afterAll(() => world?.close());
+
+const api = (path: string, init?: RequestInit) => world.api(path, init);
+const loginDemo = () => world.loginDemo();
+const memberPage = (m: Member) => world.memberPage(m);
 
 const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 
@@ -25,6 +26,12 @@ async function dialogText(page: Page): Promise<string> {
   const text = page.locator('.vl-dialog-text').last();
   await text.waitFor();
   return (await text.textContent()) ?? '';
+}
+
+async function cartLines(m: Member) {
+  const answer = await api(`mall.php?action=cart&username=${m.username}&token=${m.token}`);
+  const data = answer.data as unknown[] | undefined;
+  return (Array.isArray(data?.[0]) ? data[0] : []) as Array<{ itemid: number; s1: string; a: number }>;
 }
 
 describe('shop home in Chromium', () => {
@@ -62,23 +69,21 @@ describe('shop home in Chromium', () => {
 
 describe('goods detail in Chromium', () => {
   it('opens from the list and puts a chosen shade with quantity 2 into the cart', async () => {
-    const member = await shop.loginDemo();
-    const before = await shop.cartLines(member);
-    const page = await shop.memberPage(member);
+    const member = await loginDemo();
+    const before = await cartLines(member);
+    const page = await memberPage(member);
     const home = frame(page, 'home1');
     await home.locator('.home1-list .vl-card').first().waitFor();
 
     // a goods item of the list that offers shades
     const titles = await home.locator('.home1-list .vl-card-title').allTextContents();
-    const listed = (await shop.api('mall.php?action=list&page=1')).data as Array<{
+    const listed = (await api('mall.php?action=list&page=1')).data as Array<{
       itemid: number;
       title: string;
     }>;
     let chosen: { itemid: number; title: string; shades: string[] } | null = null;
     for (const g of listed) {
-      const show = (await shop.api(`mall.php?action=show&itemid=${g.itemid}`)).data as {
-        show: { v1: string };
-      };
+      const show = (await api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: { v1: string } };
       const shades = show.show.v1 ? show.show.v1.split('|') : [];
       if (shades.length >= 2 && titles.includes(g.title)) {
         chosen = { ...g, shades };
@@ -110,7 +115,7 @@ describe('goods detail in Chromium', () => {
     await expect.poll(() => frame(page, 'sc-show_frm').locator('.detail-sheet').count()).toBe(0);
 
     const old = before.find((l) => Number(l.itemid) === goods.itemid && l.s1 === goods.shades[1])?.a ?? 0;
-    const line = (await shop.cartLines(member)).find(
+    const line = (await cartLines(member)).find(
       (l) => Number(l.itemid) === goods.itemid && l.s1 === goods.shades[1],
     );
     expect(Number(line?.a)).toBe(Number(old) + 2);
@@ -179,7 +184,7 @@ describe('brand tab in Chromium', () => {
 
 describe('search in Chromium', () => {
   it('finds seeded goods by a word of their title', async () => {
-    const listed = (await shop.api('mall.php?action=list&page=1')).data as Array<{ title: string }>;
+    const listed = (await api('mall.php?action=list&page=1')).data as Array<{ title: string }>;
     const word = listed[0].title.slice(0, 2);
     const page = await world.newPage();
     await page.click('.vl-main-header:visible .vl-searchbox');
@@ -199,8 +204,8 @@ describe('search in Chromium', () => {
 
 describe('favourites in Chromium', () => {
   it('adds a favourite on the goods detail and removes it in the favourites list', async () => {
-    const member = await shop.loginDemo();
-    const page = await shop.memberPage(member);
+    const member = await loginDemo();
+    const page = await memberPage(member);
     const home = frame(page, 'home1');
     const card = home.locator('.home1-list .vl-card').last();
     await card.waitFor();
@@ -221,7 +226,7 @@ describe('favourites in Chromium', () => {
     await row.waitFor();
     await row.locator('.mysc-delete').click();
     await expect.poll(() => frame(page, 'mysc_frm').locator('.mysc-row', { hasText: title }).count()).toBe(0);
-    const favourites = await shop.api(
+    const favourites = await api(
       `member.php?action=favorite_list&username=${member.username}&auth=${member.token}`,
     );
     expect((favourites.data as Array<{ title: string }>).some((f) => f.title === title)).toBe(false);

@@ -14,12 +14,23 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
+export interface Member {
+  username: string;
+  token: string;
+}
+
 export interface World {
   base: string;
   browser: Browser;
   dataDir: string;
   /** a fresh phone-sized page (its own storage) */
   newPage(opts?: { userAgent?: string }): Promise<Page>;
+  /** the server's JSON answer to `api/app/<path>`, asked directly as a peer would */
+  api<T = Record<string, unknown>>(path: string, init?: RequestInit): Promise<T>;
+  /** logs the seeded member in over the wire, as the login screen would */
+  loginDemo(): Promise<Member>;
+  /** a phone page with the member's keys in the session store, as after a login */
+  memberPage(m: Member): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -34,7 +45,7 @@ export async function startWorld(): Promise<World> {
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
-  return {
+  const world: World = {
     base,
     browser,
     dataDir,
@@ -52,6 +63,27 @@ export async function startWorld(): Promise<World> {
       await page.goto(base);
       return page;
     },
+    async api<T>(path: string, init?: RequestInit) {
+      const res = await fetch(`${base}api/app/${path}`, init);
+      return (await res.json()) as T;
+    },
+    async loginDemo() {
+      const answer = await world.api<{ data: Member }>('member.php?action=login', {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'demo', password: 'demo1234' }),
+      });
+      return { username: answer.data.username, token: answer.data.token };
+    },
+    async memberPage(m) {
+      const page = await world.newPage();
+      await page.evaluate((keys) => {
+        localStorage.setItem('vellora.store.username', keys.username);
+        localStorage.setItem('vellora.store.token', keys.token);
+      }, m);
+      await page.reload();
+      await page.waitForSelector('.vl-tab');
+      return page;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
@@ -59,6 +91,7 @@ export async function startWorld(): Promise<World> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 /** The open windows, bottom first, as the shell draws them. */

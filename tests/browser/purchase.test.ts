@@ -2,14 +2,11 @@
 // confirmation and the payment sheet to "支付成功"; a payment cancelled in the sheet; a buy-now paid at once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames } from './harness';
-import { type Member, type ShopApi, shopApi } from './shop';
+import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
-let shop: ShopApi;
 beforeAll(async () => {
   world = await startWorld();
-  shop = shopApi(world);
 });
 afterAll(() => world?.close());
 
@@ -30,15 +27,20 @@ interface OrderRow {
   buyer_name: string;
 }
 
+async function cartLines(m: Member) {
+  const data = (await world.api(`mall.php?action=cart&${keys(m)}`)).data as unknown[] | undefined;
+  return (Array.isArray(data?.[0]) ? data[0] : []) as Array<{ itemid: number; s1: string; a: number }>;
+}
+
 const keys = (m: Member) => `username=${m.username}&token=${m.token}`;
 
 async function orders(m: Member): Promise<OrderRow[]> {
-  return ((await shop.api(`mall.php?action=orderlist&buyer=${m.username}&token=${m.token}`)).data ??
+  return ((await world.api(`mall.php?action=orderlist&buyer=${m.username}&token=${m.token}`)).data ??
     []) as OrderRow[];
 }
 
 async function addresses(m: Member) {
-  return ((await shop.api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
+  return ((await world.api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
     []) as Array<{
     truename: string;
   }>;
@@ -46,14 +48,14 @@ async function addresses(m: Member) {
 
 /** Goods of the shop home's first list page that offer at least two shades. */
 async function goodsWithShades(n: number): Promise<Goods[]> {
-  const listed = (await shop.api('mall.php?action=list&page=1')).data as Array<{
+  const listed = (await world.api('mall.php?action=list&page=1')).data as Array<{
     itemid: number;
     title: string;
   }>;
   const out: Goods[] = [];
   for (const g of listed) {
     const show = (
-      (await shop.api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: Record<string, unknown> }
+      (await world.api(`mall.php?action=show&itemid=${g.itemid}`)).data as { show: Record<string, unknown> }
     ).show;
     const shades = String(show.v1 ?? '') ? String(show.v1).split('|') : [];
     if (shades.length >= 2 && Number(show.type) !== 1) out.push({ ...g, price: Number(show.price), shades });
@@ -192,7 +194,7 @@ describe('purchase in Chromium', () => {
 
     await addToCart(page, a, a.shades[1]);
     await addToCart(page, b, b.shades[0]);
-    const lines = await shop.cartLines(member);
+    const lines = await cartLines(member);
     expect(lines.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(true);
     expect(lines.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(true);
 
@@ -249,7 +251,7 @@ describe('purchase in Chromium', () => {
       ].sort(),
     );
     expect(placed.every((o) => o.buyer_name === first.truename)).toBe(true);
-    const left = await shop.cartLines(member);
+    const left = await cartLines(member);
     expect(left.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(false);
     expect(left.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(false);
 
@@ -261,13 +263,13 @@ describe('purchase in Chromium', () => {
 
   it('a purchase cancelled in the payment sheet stays unpaid on the server, and a second tap pays it', async () => {
     const [, , c] = await goodsWithShades(3);
-    const member = await shop.loginDemo();
-    await shop.api(`mall.php?action=addcart&${keys(member)}`, {
+    const member = await world.loginDemo();
+    await world.api(`mall.php?action=addcart&${keys(member)}`, {
       method: 'POST',
       body: new URLSearchParams({ ...member, itemid: String(c.itemid), s1: c.shades[0], quantity: '3' }),
     });
     const before = (await orders(member)).map((o) => o.itemid);
-    const page = await shop.memberPage(member);
+    const page = await world.memberPage(member);
     await openCart(page);
     // by keyboard: the row's box is a real checkbox
     const box = cartRow(page, c, c.shades[0]).getByRole('checkbox', { name: c.title });
@@ -299,9 +301,9 @@ describe('purchase in Chromium', () => {
 
   it('buys one goods item now from its detail and pays it at once', async () => {
     const [, , , d] = await goodsWithShades(4);
-    const member = await shop.loginDemo();
+    const member = await world.loginDemo();
     const before = (await orders(member)).map((o) => o.itemid);
-    const page = await shop.memberPage(member);
+    const page = await world.memberPage(member);
     await chooseOnDetail(page, d, d.shades[1], 'buy');
     const direct = frame(page, 'zjdd_frm');
     await direct.locator('.confirm-card').waitFor();
@@ -317,17 +319,17 @@ describe('purchase in Chromium', () => {
   });
   it('deletes a line by its key, and a reopened cart starts with nothing ticked; tidy on a wide screen', async () => {
     const [e, f] = await goodsWithShades(2);
-    const member = await shop.loginDemo();
+    const member = await world.loginDemo();
     for (const [g, shade] of [
       [e, e.shades[0]],
       [f, f.shades[1]],
     ] as const) {
-      await shop.api(`mall.php?action=addcart&${keys(member)}`, {
+      await world.api(`mall.php?action=addcart&${keys(member)}`, {
         method: 'POST',
         body: new URLSearchParams({ ...member, itemid: String(g.itemid), s1: shade, quantity: '1' }),
       });
     }
-    const page = await shop.memberPage(member);
+    const page = await world.memberPage(member);
     await openCart(page);
     const cart = win(page, 'car');
     await tap(cart.getByRole('checkbox', { name: '全选' }));
@@ -339,7 +341,7 @@ describe('purchase in Chromium', () => {
     await expect.poll(() => cartRow(page, e, e.shades[0]).count()).toBe(0);
     expect(await cart.locator('.cart-total-amount').textContent()).toBe('0.00');
     expect(await cart.getByRole('checkbox', { name: '全选' }).isChecked()).toBe(false);
-    const lines = await shop.cartLines(member);
+    const lines = await cartLines(member);
     expect(lines.some((l) => Number(l.itemid) === e.itemid && l.s1 === e.shades[0])).toBe(false);
     expect(lines.some((l) => Number(l.itemid) === f.itemid && l.s1 === f.shades[1])).toBe(true);
 

@@ -45,6 +45,10 @@ async function comment(ctx: Ctx) {
   const { input, store } = ctx;
   const member = await requireMember(store, input);
   const clubid = input.id('clubid', '帖子编号');
+  // The reply window closes on any answer it can read; a reply refused for its length is answered as an
+  // address too long (414), so the app keeps the window open with the member's text.
+  if ([...(input.raw('content') ?? '')].length > REPLY_MAX)
+    throw new Refusal(`回帖内容不能超过${REPLY_MAX}个字`, 414);
   // kept exactly as typed; only a reply of nothing but blanks is refused
   const content = input.text('content', { label: '回帖内容', max: REPLY_MAX, required: true, trim: false });
   const id = await store.addClubReply({ clubid, username: member.username, content, addtime: ctx.now });

@@ -40,7 +40,7 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
           return reply.code(answer.status).type('text/plain').send(answer.text);
         return answer;
       } catch (err) {
-        if (err instanceof Refusal) return refusal(endpoint.kind, err.message);
+        if (err instanceof Refusal) return reply.code(err.status).send(refusal(endpoint.kind, err.message));
         throw err;
       }
     },

@@ -1,0 +1,12 @@
+// This area's part of the page registry: page path → lazily loaded module.
+import type { PageModule, PagePath } from '../../app/pages';
+
+export const communityPages: Partial<Record<PagePath, PageModule>> = {
+  home3: () => import('./home3'),
+  'zixun/club_frm': () => import('./zixun/club_frm'),
+  'shop/comment_frm': () => import('./shop/comment_frm'),
+  'shangcheng/commentlist_frm': () => import('./shangcheng/commentlist_frm'),
+  'zixun/zxxq_frm': () => import('./zixun/zxxq_frm'),
+  'zixun/newlist_frm': () => import('./zixun/newlist_frm'),
+  'zixun/about_frm': () => import('./zixun/about_frm'),
+};
