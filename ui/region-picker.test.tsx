@@ -141,4 +141,48 @@ describe('region picker', () => {
     ).toEqual(['省份', '城市', '区/县']);
     expect(column('省份').querySelector('input')!.type).toBe('radio');
   });
+
+  it('takes the focus onto the earlier choice, and Escape cancels back to the row', async () => {
+    await show({ start: { province: '北京市', city: '北京市', district: '海淀区' } });
+    await openSheet();
+    await tick();
+    expect((document.activeElement as HTMLInputElement).value).toBe('海淀区');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await tick();
+    expect(host.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(host.querySelector('.vl-region-row'));
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('region data that cannot be loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('@vant/area-data');
+    vi.resetModules();
+  });
+
+  it('says so in the sheet, and the next tap on the row tries again', async () => {
+    vi.resetModules();
+    let fail = true;
+    vi.doMock('@vant/area-data', async (real) => {
+      if (fail) throw new Error('offline');
+      return real();
+    });
+    const fresh = await import('./region-picker');
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    render(<fresh.RegionField value={NO_REGION} onChange={() => {}} />, host);
+    await tick();
+    host.querySelector<HTMLElement>('.vl-region-row')!.click();
+    await vi.waitFor(() =>
+      expect(host.querySelector('.vl-region-state')?.textContent).toBe('地区数据加载失败，请关闭后重试'),
+    );
+    await press('取消');
+
+    fail = false;
+    vi.resetModules();
+    host.querySelector<HTMLElement>('.vl-region-row')!.click();
+    await vi.waitFor(() => expect(host.querySelector('.vl-region-columns')).not.toBeNull());
+    expect(names('省份')).toHaveLength(34);
+  });
 });

@@ -147,9 +147,25 @@ function RegionSheet({ regions, failed, initial, needDistrict, onDone }: SheetPr
     draft.province !== '' &&
     (!needDistrict || draft.district !== '' || (draft.city !== '' && districts.length === 0));
 
+  // the sheet is modal: focus moves into it (onto the deepest earlier choice) and Escape cancels
+  const panel = useRef<HTMLDivElement>(null);
+  const ready = regions !== null;
+  useEffect(() => {
+    const inputs = panel.current?.querySelectorAll<HTMLInputElement>('.vl-region-column input:checked');
+    const target =
+      inputs?.[inputs.length - 1] ?? panel.current?.querySelector<HTMLElement>('.vl-region-column input');
+    (target ?? panel.current?.querySelector<HTMLElement>('.vl-region-cancel'))?.focus();
+  }, [ready]);
+
   return (
     <FrameOverlay label="选择地区" class="vl-region-layer" onDim={() => onDone(null)}>
-      <div class="vl-region-panel">
+      <div
+        ref={panel}
+        class="vl-region-panel"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onDone(null);
+        }}
+      >
         <div class="vl-region-bar">
           <button type="button" class="vl-region-cancel" data-tap onClick={() => onDone(null)}>
             取消

@@ -12,6 +12,7 @@ import { ChevronIcon } from '../../ui/goods-icons';
 import { payOrders } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
 import { freightFen } from './amounts';
+import '../../ui/frame-layout.css';
 import './confirmation.css';
 
 /** One goods card: what the order record needs of its line. */
@@ -216,7 +217,7 @@ export function ConfirmationScreen({ page, from, goods, block }: ScreenProps) {
   const totalFen = goodsFen + freightFen(feeText);
   const placing = usePlacing(page, from, cards, feeText, totalFen, block);
   return (
-    <div class="confirm">
+    <div class="confirm vl-fill">
       <AddressSection page={page} block={block} />
       <CardList cards={cards} />
       <section class="confirm-sums">

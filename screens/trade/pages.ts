@@ -7,4 +7,9 @@ export const tradePages: Partial<Record<PagePath, PageModule>> = {
   'shop/dd_frm': () => import('./shop/dd_frm'),
   'shop/zjdd_frm': () => import('./shop/zjdd_frm'),
   'shop/success_frm': () => import('./shop/success_frm'),
+  'shop/dizhi_frm': () => import('./shop/dizhi_frm'),
+  'shop/jiadz_frm': () => import('./shop/jiadz_frm'),
+  'shop/qr_frm': () => import('./shop/qr_frm'),
+  'user/mydd_frm': () => import('./user/mydd_frm'),
+  'user/assess_frm': () => import('./user/assess_frm'),
 };

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import { frame, onTop, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -18,30 +19,7 @@ const api = <T = Record<string, unknown>>(path: string, init?: RequestInit) => w
 const loginDemo = () => world.loginDemo();
 const memberPage = (m: Member) => world.memberPage(m);
 
-const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]:not([data-closed])`);
-
-/** Waits until a window has slid in and its slide has ended. */
-async function slidIn(page: Page, name: string) {
-  const sel = `.vl-win[data-window="${name}"]:not([data-closed])`;
-  await page.waitForFunction((s) => {
-    const el = document.querySelector(s);
-    return (
-      !!el?.classList.contains('vl-win-in') &&
-      getComputedStyle(el).transform === 'none' &&
-      el.getAnimations().length === 0
-    );
-  }, sel);
-}
-
-/** Whether the element at the centre of a control is the control itself (or inside it). */
-function onTop(control: Locator): Promise<boolean> {
-  return control.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && el.contains(hit);
-  });
-}
 
 async function openDiscover(page: Page): Promise<Locator> {
   await page.waitForSelector('.vl-tab');

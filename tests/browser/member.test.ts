@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
+import { slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -29,16 +30,6 @@ async function dismissAll(page: Page): Promise<string[]> {
 async function dialogText(page: Page): Promise<string> {
   await page.waitForSelector('.vl-dialog');
   return (await dismissAll(page)).join('|');
-}
-
-/** Waits until a window has slid in and its slide has ended, so a screenshot shows it alone. */
-async function slidIn(page: Page, name: string) {
-  const sel = `.vl-win[data-window="${name}"]`;
-  await page.waitForFunction((s) => document.querySelector(s)?.classList.contains('vl-win-in'), sel);
-  await page.waitForFunction((s) => {
-    const el = document.querySelector(s);
-    return !!el && getComputedStyle(el).transform === 'none' && el.getAnimations().length === 0;
-  }, sel);
 }
 
 async function openMyTab(page: Page) {

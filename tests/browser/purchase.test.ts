@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import { frame, onTop, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -24,7 +25,6 @@ interface OrderRow {
   price: string;
   number: string;
   status: number;
-  buyer_name: string;
 }
 
 async function cartLines(m: Member) {
@@ -43,6 +43,7 @@ async function addresses(m: Member) {
   return ((await world.api(`user.php?action=listaddress&username=${m.username}&auth=${m.token}`)).data ??
     []) as Array<{
     truename: string;
+    address: string;
   }>;
 }
 
@@ -65,31 +66,7 @@ async function goodsWithShades(n: number): Promise<Goods[]> {
   return out;
 }
 
-const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
 const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]`);
-
-/** Waits until a window has slid in and its slide has ended, so that what is on top is what shows. */
-async function slidIn(page: Page, name: string) {
-  const sel = `.vl-win[data-window="${name}"]`;
-  await page.waitForFunction((s) => {
-    const el = document.querySelector(s);
-    return (
-      !!el &&
-      el.classList.contains('vl-win-in') &&
-      getComputedStyle(el).transform === 'none' &&
-      el.getAnimations().length === 0
-    );
-  }, sel);
-}
-
-/** Whether the element really on top at the middle of a control is that control (or inside it). */
-async function onTop(control: Locator): Promise<boolean> {
-  return control.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && (el === hit || el.contains(hit) || hit.contains(el));
-  });
-}
 
 /** The window whose content is on top in the middle of the screen. */
 function topWindow(page: Page): Promise<string> {
@@ -211,7 +188,7 @@ describe('purchase in Chromium', () => {
     const confirm = frame(page, 'dd_frm');
     await confirm.locator('.confirm-card').nth(1).waitFor();
     await slidIn(page, 'dd_win');
-    const [first] = await addresses(member);
+    const [first, second] = await addresses(member);
     await expect.poll(() => confirm.locator('.confirm-address-name').textContent()).toBe(first.truename);
     // the cards follow the cart's order of the ticked lines
     const at = (g: Goods, shade: string) =>
@@ -227,6 +204,15 @@ describe('purchase in Chromium', () => {
     expect(await confirm.locator('.confirm-footer-total').textContent()).toBe(
       `总计：${yuanText(expected)}元`,
     );
+    // another address from the list: the list closes and the block shows it
+    await tap(confirm.locator('.confirm-address-text'));
+    await slidIn(page, 'dizhi_win');
+    const list = frame(page, 'dizhi_frm');
+    await list.locator('.dizhi-card').nth(1).waitFor();
+    await tap(list.locator('.dizhi-card').nth(1).getByRole('checkbox', { name: '设为默认地址' }));
+    await win(page, 'dizhi_win').waitFor({ state: 'detached' });
+    await expect.poll(() => confirm.locator('.confirm-address-text').textContent()).toBe(second.address);
+    expect(await page.evaluate(() => localStorage.getItem('vellora.store.num'))).toBe('1');
     await screenshot(page, 'purchase-confirmation');
 
     await tap(confirm.locator('.confirm-submit'));
@@ -250,10 +236,30 @@ describe('purchase in Chromium', () => {
         [b.itemid, 2],
       ].sort(),
     );
-    expect(placed.every((o) => o.buyer_name === first.truename)).toBe(true);
+    // both went to the address chosen in the list
+    for (const o of placed) {
+      const shown = await world.api(
+        `mall.php?action=ordershow&buyer=demo&token=${member.token}&itemid=${o.itemid}`,
+      );
+      expect((shown.data as Array<{ buyer_address: string }>)[0].buyer_address).toBe(second.address);
+    }
+    expect(second.address).not.toBe(first.address);
     const left = await cartLines(member);
     expect(left.some((l) => Number(l.itemid) === a.itemid && l.s1 === a.shades[1])).toBe(false);
     expect(left.some((l) => Number(l.itemid) === b.itemid && l.s1 === b.shades[0])).toBe(false);
+
+    // 我的订单: both orders wait under 待发货
+    await tap(success.locator('.success-orders'));
+    await slidIn(page, 'mydd_win');
+    const mine = frame(page, 'mydd_frm');
+    await tap(mine.getByRole('tab', { name: '待发货' }));
+    await expect.poll(() => mine.locator('.mydd-tab-current').textContent()).toBe('待发货');
+    await expect
+      .poll(() => mine.locator('.mydd-title-text').allTextContents())
+      .toEqual(expect.arrayContaining([`${a.title} `, `${b.title} `]));
+    await screenshot(page, 'purchase-my-orders');
+    await tap(win(page, 'mydd_win').locator('[aria-label="返回"]'));
+    await win(page, 'mydd_win').waitFor({ state: 'detached' });
 
     // 应用首页: the main frame, loaded afresh, is the window on top
     await tap(success.locator('.success-home'));

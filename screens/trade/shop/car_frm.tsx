@@ -9,6 +9,7 @@ import type { CartLine } from '../../../net/records';
 import { Checkbox } from '../../../ui/checkbox';
 import { Picture } from '../../../ui/picture';
 import { fenToNumber, lineFen } from '../amounts';
+import '../../../ui/frame-layout.css';
 import '../cart.css';
 
 interface Row {
@@ -80,7 +81,7 @@ export default function CartList({ page }: { page: Page<PageParams['shop/car_frm
   };
 
   return (
-    <ul class="cart-list">
+    <ul class="cart-list vl-fill">
       {rows.map(({ line, fen }, i) => (
         <li key={`${line.key}-${i}`} class="cart-row">
           <Checkbox

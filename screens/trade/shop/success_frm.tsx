@@ -2,11 +2,12 @@
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
 import { TickIcon } from '../../../ui/goods-icons';
+import '../../../ui/frame-layout.css';
 import '../confirmation.css';
 
 export default function PaymentSuccess({ page }: { page: Page<PageParams['shop/success_frm']> }) {
   return (
-    <div class="success">
+    <div class="success vl-fill">
       <span class="success-mark">
         <TickIcon size={44} />
       </span>

@@ -1,0 +1,80 @@
+// The new-address form. It checks nothing itself: the fields go to the server as typed and its answer
+// decides. The address text is the three region texts and the street, joined without separators.
+import { useRef, useState } from 'preact/hooks';
+import type { Page } from '../../../app/page';
+import type { PageParams } from '../../../app/pages';
+import { addAddress } from '../../../net/endpoints';
+import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
+import '../../../ui/frame-layout.css';
+import './jiadz_frm.css';
+
+export const SAVE_TROUBLE = '资料提交失败，请检查您的网络连接';
+
+export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz_frm']> }) {
+  const [truename, setTruename] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [postcode, setPostcode] = useState('');
+  const [region, setRegion] = useState(NO_REGION);
+  const [street, setStreet] = useState('');
+  const saving = useRef(false);
+
+  const save = async () => {
+    // a second tap while saving would store the address twice
+    if (saving.current) return;
+    saving.current = true;
+    const address = regionTexts(region).join('') + street;
+    const r = await page.request(
+      addAddress(page.session.member(), { truename, address, telephone, postcode }),
+    );
+    saving.current = false;
+    if (!r.ok) {
+      void page.alert(SAVE_TROUBLE);
+      return;
+    }
+    if (!r.answer.isSucess) {
+      void page.alert(r.answer.message || SAVE_TROUBLE);
+      return;
+    }
+    page.session.addressSaved();
+    page.send('myMessage');
+    page.close();
+  };
+
+  // the three single-line fields: hint (also their name), keyboard, value
+  const lines = [
+    { hint: '真实姓名', inputMode: undefined, value: truename, set: setTruename },
+    { hint: '电话', inputMode: 'tel', value: telephone, set: setTelephone },
+    { hint: '邮编', inputMode: 'numeric', value: postcode, set: setPostcode },
+  ] as const;
+
+  return (
+    <div class="jiadz vl-fill">
+      <div class="jiadz-fields">
+        {lines.map((f) => (
+          <input
+            key={f.hint}
+            class="jiadz-input"
+            type="text"
+            inputMode={f.inputMode}
+            placeholder={f.hint}
+            aria-label={f.hint}
+            value={f.value}
+            onInput={(e) => f.set(e.currentTarget.value)}
+          />
+        ))}
+        <RegionField class="jiadz-region" value={region} onChange={setRegion} needDistrict />
+        <textarea
+          class="jiadz-street"
+          rows={3}
+          placeholder="街道、小区门派等详细地址"
+          aria-label="详细地址"
+          value={street}
+          onInput={(e) => setStreet(e.currentTarget.value)}
+        />
+      </div>
+      <button type="button" class="jiadz-save vl-wide-button" data-tap onClick={() => void save()}>
+        保存
+      </button>
+    </div>
+  );
+}

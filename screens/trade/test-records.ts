@@ -1,0 +1,43 @@
+// Small record builders and helpers for the trade screens' tests.
+export { mountFrame } from '../catalogue/test-fixtures';
+export { texts } from '../member/test-helpers';
+
+export const MEMBER = { username: 'demo', token: 'tok' };
+
+export function address(itemid: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    itemid,
+    truename: `收货人${itemid}`,
+    telephone: '13800138000',
+    address: `广东省深圳市南山区科苑路${itemid}号`,
+    postcode: '518057',
+    ...over,
+  };
+}
+
+export function order(itemid: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    itemid,
+    mallid: 200 + itemid,
+    title: `口红 ${itemid}`,
+    thumb: `http://shop.test/file/${itemid}.jpg`,
+    price: '199.00',
+    number: 1,
+    amount: '199.00',
+    fee: 0,
+    fee_name: '申通快递',
+    send_no: '',
+    send_time: '',
+    status: 0,
+    addtime: '2026-12-20 10:30',
+    buyer_name: '林晓雯',
+    buyer_mobile: '13800138000',
+    buyer_postcode: '518057',
+    buyer_address: '广东省深圳市南山区科苑路15号',
+    ...over,
+  };
+}
+
+export const list = (data: unknown[]) => ({ isSucess: true, message: '', data });
+export const accepted = (message = '') => ({ isSucess: true, message, data: {} });
+export const refused = (message: string) => ({ isSucess: false, message });
