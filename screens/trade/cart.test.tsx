@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestShell } from '../../app/shell/test/test-shell';
-import { mountFrame } from '../catalogue/test-fixtures';
-import { cartAnswer, line, SESSION } from './test-helpers';
+import { cartAnswer, line, MEMBER, mountFrame } from './test-records';
 
 const FRAME = 'shop/car_frm';
 let shell: TestShell;
 afterEach(() => shell.dispose());
 
 async function openCart(lines: unknown[]) {
-  shell = new TestShell({ session: SESSION });
+  shell = new TestShell({ session: MEMBER });
   shell.http.on('mall/cart', cartAnswer(lines));
   await mountFrame(shell, 'car_win', FRAME, {}, 'car');
 }
@@ -111,7 +110,7 @@ describe('cart', () => {
 
   it('deleting sends the line key, reloads, and the footer shows 0.00 with select-all clear', async () => {
     const kept = line({ title: '留下' });
-    shell = new TestShell({ session: SESSION });
+    shell = new TestShell({ session: MEMBER });
     shell.http.on('mall/cart', cartAnswer([line({ key: '5-60-豆沙色' }), kept]), 1);
     shell.http.on('mall/cart', cartAnswer([kept]));
     shell.http.on('mall/delcart', { isSucess: true, data: { key: '5-60-豆沙色' } });

@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { unescapeOrderDataText } from '../../net/rules';
-import { mountFrame } from '../catalogue/test-fixtures';
 import { preload } from '../member/test-helpers';
-import { address, cartAnswer, line, listAnswer, SESSION } from './test-helpers';
+import { address, cartAnswer, line, list, MEMBER, mountFrame } from './test-records';
 
 const CART = 'shop/dd_frm';
 const DIRECT = 'shop/zjdd_frm';
@@ -18,17 +17,17 @@ interface Setup {
 }
 
 async function confirmFromCart(arr: number[], s: Setup = {}) {
-  shell = new TestShell({ session: { ...SESSION, ...s.session } });
+  shell = new TestShell({ session: { ...MEMBER, ...s.session } });
   shell.http.on('mall/cart', cartAnswer(s.lines ?? [line()]));
-  shell.http.on('user/listaddress', listAnswer(s.addresses ?? [address()]));
+  shell.http.on('user/listaddress', list(s.addresses ?? [address(1)]));
   await mountFrame(shell, 'dd_win', CART, { arr }, 'dd_win');
   return shell.el(CART)!;
 }
 
 async function directPurchase(goods: Record<string, unknown>, params: Record<string, unknown>) {
-  shell = new TestShell({ session: SESSION });
+  shell = new TestShell({ session: MEMBER });
   shell.http.on('mall/show', { data: { show: goods } });
-  shell.http.on('user/listaddress', listAnswer([address({ truename: '王芳' })]));
+  shell.http.on('user/listaddress', list([address(2, { truename: '王芳' })]));
   await mountFrame(shell, 'zjdd_win', DIRECT, params, 'zjdd_win');
   return shell.el(DIRECT)!;
 }
@@ -101,7 +100,10 @@ describe('order confirmation from the cart', () => {
           fee: 0,
         }),
       ],
-      addresses: [address(), address({ truename: '王芳', telephone: '13800001111', address: '杭州市"A"座' })],
+      addresses: [
+        address(3),
+        address(4, { truename: '王芳', telephone: '13800001111', address: '杭州市"A"座' }),
+      ],
       session: { num: '1' },
     });
     await tapConfirm(CART);
@@ -115,7 +117,7 @@ describe('order confirmation from the cart', () => {
             '[{\\"itemid\\":\\"31\\",\\"title\\":\\"小金条\\",\\"thumb\\":\\"http://shop.test/31.jpg\\",' +
               '\\"price\\":\\"200.00\\",\\"number\\":\\"2\\",\\"amount\\":\\"200.00\\",\\"fee\\":\\"0\\",' +
               '\\"fee_name\\":\\"申通快递\\",\\"buyer_name\\":\\"王芳\\",' +
-              '\\"buyer_address\\":\\"杭州市\\\\\\"A\\\\\\"座\\",\\"buyer_postcode\\":\\"310012\\",' +
+              '\\"buyer_address\\":\\"杭州市\\\\\\"A\\\\\\"座\\",\\"buyer_postcode\\":\\"518057\\",' +
               '\\"buyer_mobile\\":\\"13800001111\\",\\"s1\\":\\"正红\\"}]',
           ],
         ],
@@ -198,8 +200,8 @@ describe('order confirmation from the cart', () => {
 
   it.each([
     ['no address at all', [], '0', '.confirm-address-add'],
-    ['a chosen position past the list', [address()], '3', '.confirm-address'],
-    ['an address without a telephone', [address({ telephone: '' })], '0', '.confirm-address'],
+    ['a chosen position past the list', [address(5)], '3', '.confirm-address'],
+    ['an address without a telephone', [address(6, { telephone: '' })], '0', '.confirm-address'],
   ])('with %s, 确认并支付 shows 请完善收货信息 and sends nothing', async (_, addresses, num, block) => {
     const root = await confirmFromCart([0], { addresses, session: { num } });
     expect(root.querySelector(block)).not.toBeNull();
@@ -209,16 +211,16 @@ describe('order confirmation from the cart', () => {
   });
 
   it('shows the address at num, opens the list or the new-address form, and follows myMessage', async () => {
-    shell = new TestShell({ session: { ...SESSION, num: '1' } });
+    shell = new TestShell({ session: { ...MEMBER, num: '1' } });
     shell.http.on('mall/cart', cartAnswer([line()]));
     shell.http.on(
       'user/listaddress',
-      listAnswer([address(), address({ truename: '李雷', telephone: '139' })]),
+      list([address(7), address(8, { truename: '李雷', telephone: '139' })]),
       1,
     );
     shell.http.on(
       'user/listaddress',
-      listAnswer([address({ truename: '韩梅梅', telephone: '137', address: '上海市' })]),
+      list([address(9, { truename: '韩梅梅', telephone: '137', address: '上海市' })]),
     );
     const root = await mountFrame(shell, 'dd_win', CART, { arr: [0] }, 'dd_win');
     expect(text(root, '.confirm-address-who')).toBe('李雷139');
@@ -240,10 +242,10 @@ describe('order confirmation from the cart', () => {
   });
 
   it.each(['mall/cart', 'user/listaddress'])('no answer to %s shows the failure message', async (failing) => {
-    shell = new TestShell({ session: SESSION });
+    shell = new TestShell({ session: MEMBER });
     shell.http.fail(failing, { code: 3, msg: '超时', statusCode: 504 });
     shell.http.on('mall/cart', cartAnswer([line()]));
-    shell.http.on('user/listaddress', listAnswer([address()]));
+    shell.http.on('user/listaddress', list([address(10)]));
     await mountFrame(shell, 'dd_win', CART, { arr: [0] }, 'dd_win');
     expect(shell.view.alerts.map((a) => a.text)).toEqual(['错误码：3；错误信息：超时网络状态码：504']);
   });
@@ -287,9 +289,9 @@ describe('direct purchase', () => {
   });
 
   it('no answer for the goods shows the failure message and leaves card and sums empty', async () => {
-    shell = new TestShell({ session: SESSION });
+    shell = new TestShell({ session: MEMBER });
     shell.http.fail('mall/show', { code: 1, msg: '超时', statusCode: 0 });
-    shell.http.on('user/listaddress', listAnswer([address()]));
+    shell.http.on('user/listaddress', list([address(11)]));
     const root = await mountFrame(shell, 'zjdd_win', DIRECT, { itemid: '40', s1: '', n: '1' }, 'zjdd_win');
     expect(shell.view.alerts.map((a) => a.text)).toEqual(['错误码：1；错误信息：超时网络状态码：0']);
     expect(root.querySelectorAll('.confirm-card')).toHaveLength(0);
@@ -311,7 +313,7 @@ describe('direct purchase', () => {
 
 describe('payment success', () => {
   it('congratulates, leads to all orders or home, and offers no back button', async () => {
-    shell = new TestShell({ session: SESSION });
+    shell = new TestShell({ session: MEMBER });
     const root = await mountFrame(shell, 'shop/success_win', 'shop/success_frm', {}, 'success_win');
     const win = shell.el('shop/success_win')!;
     expect(text(win, '.vl-title')).toBe('付款成功');
