@@ -267,7 +267,7 @@ describe('purchase in Chromium', () => {
     await expect.poll(() => onTop(page.locator('.vl-tab', { hasText: '首页' }))).toBe(true);
   });
 
-  it('a purchase cancelled in the payment sheet stays unpaid on the server, and a second tap pays it', async () => {
+  it('a purchase cancelled in the payment sheet stays unpaid, listed under 待付款, and is paid from its detail', async () => {
     const [, , c] = await goodsWithShades(3);
     const member = await world.loginDemo();
     await world.api(`mall.php?action=addcart&${keys(member)}`, {
@@ -297,9 +297,28 @@ describe('purchase in Chromium', () => {
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[c.itemid, 0, 3]]);
     expect(fen(Number(placed[0].price))).toBe(fen(c.price) * 3);
 
-    // the same order is paid, not placed again
-    await tap(confirm.locator('.confirm-submit'));
-    await paymentSheet(page, '确认付款');
+    // back home, and 待付款 in my orders lists it; its detail pays it with 继续支付
+    await tap(win(page, 'dd_win').locator('[aria-label="返回"]'));
+    await win(page, 'dd_win').waitFor({ state: 'detached' });
+    await tap(win(page, 'car').locator('[aria-label="返回"]'));
+    await win(page, 'car').waitFor({ state: 'detached' });
+    await page.click('.vl-tab >> text=我的');
+    const my = frame(page, 'home4');
+    await tap(my.locator('.home4-order').filter({ hasText: '待付款' }));
+    await slidIn(page, 'mydd_win');
+    const mine = frame(page, 'mydd_frm');
+    await expect.poll(() => mine.locator('.mydd-tab-current').textContent()).toBe('待付款');
+    const card = mine
+      .locator('.mydd-card')
+      .filter({ has: page.locator('.mydd-title-text', { hasText: c.title }) })
+      .first();
+    await tap(card.locator('.mydd-button', { hasText: '继续付款' }));
+    await slidIn(page, 'qr_win');
+    const detail = frame(page, 'qr_frm');
+    await expect.poll(() => detail.locator('.qr-number').textContent()).toBe(`订单号:${placed[0].itemid}`);
+    await tap(detail.locator('.qr-pay', { hasText: '继续支付' }));
+    const rows = await paymentSheet(page, '确认付款');
+    expect(rows[1]).toBe(`金额￥${Number(yuanText(fen(c.price) * 3))}`);
     await frame(page, 'success_frm').locator('.success-text').waitFor();
     const after = (await orders(member)).filter((o) => !before.includes(o.itemid));
     expect(after.map((o) => [o.itemid, o.status])).toEqual([[placed[0].itemid, 2]]);
