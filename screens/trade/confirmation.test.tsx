@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { unescapeOrderDataText } from '../../net/rules';
 import { preload } from '../member/test-helpers';
-import { address, cartAnswer, line, list, MEMBER, mountFrame } from './test-records';
+import { address, cartAnswer, line, list, MEMBER, mountFrame, signedAt } from './test-records';
 
 const CART = 'shop/dd_frm';
 const DIRECT = 'shop/zjdd_frm';
@@ -136,6 +136,7 @@ describe('order confirmation from the cart', () => {
     await confirmFromCart([0, 1, 2], {
       lines: [line({ itemid: 1 }), line({ itemid: 2 }), line({ itemid: 3 })],
     });
+    shell.http.on('mall/paysign', signedAt(30000));
     shell.http.on('mall/pay', { isSucess: true });
     await tapConfirm(CART);
     // a double tap while they are in flight places nothing more
@@ -165,6 +166,7 @@ describe('order confirmation from the cart', () => {
       isSucess: true,
       data: { id: 600 + orders().indexOf(r) },
     }));
+    shell.http.on('mall/paysign', signedAt(20000));
     shell.http.on('mall/pay', { isSucess: true });
     shell.aliPay.results.push('6001');
     await tapConfirm(CART);
@@ -191,6 +193,7 @@ describe('order confirmation from the cart', () => {
       expect(shell.view.alerts.map((a) => a.text)).toEqual([message]);
       expect(shell.aliPay.payments).toEqual([]);
       shell.http.on('mall/order', { isSucess: true, data: { id: 701 } });
+      shell.http.on('mall/paysign', signedAt(20000));
       shell.http.on('mall/pay', {});
       await tapConfirm(CART);
       expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
@@ -263,6 +266,7 @@ describe('direct purchase', () => {
     expect(texts(root, '.confirm-line')).toEqual(['商品总额￥598', '运费0元']);
     expect(text(root, '.confirm-footer-total')).toBe('总计：598.00元');
     shell.http.on('mall/order', { isSucess: true, data: { id: 900 } });
+    shell.http.on('mall/paysign', signedAt(59800));
     shell.http.on('mall/pay', {});
     // a double tap
     shell.click(DIRECT, '确认并支付');
@@ -279,8 +283,11 @@ describe('direct purchase', () => {
         buyer_name: '王芳',
       },
     ]);
-    expect(shell.aliPay.payments).toEqual([
+    expect(shell.aliPay.payments).toMatchObject([
       { subject: '您的订单', body: '您的订单', amount: '598.00', tradeNO: '900' },
+    ]);
+    expect(shell.http.find('mall/paysign').map((r) => r.query.find(([k]) => k === 'id'))).toEqual([
+      ['id', '900'],
     ]);
     expect(shell.http.find('mall/pay').map((r) => r.url)).toEqual([
       'http://shop.test/api/app/mall.php?action=pay&id=900',
@@ -304,6 +311,7 @@ describe('direct purchase', () => {
   it('a payment ending with another code shows the text with that code', async () => {
     await directPurchase({ itemid: 41, title: '红管', price: 100, fee: 0 }, { itemid: '41', s1: '', n: '1' });
     shell.http.on('mall/order', { isSucess: true, data: { id: 901 } });
+    shell.http.on('mall/paysign', signedAt(10000));
     shell.aliPay.results.push('4000');
     await tapConfirm(DIRECT);
     expect(shell.view.alerts.map((a) => a.text)).toEqual(['支付失败，请尝试重新支付,错误代码:4000']);

@@ -61,3 +61,13 @@ export function line(over: Record<string, unknown> = {}): Record<string, unknown
 }
 
 export const cartAnswer = (lines: unknown[]) => ({ isSucess: true, message: '', data: [lines] });
+
+/** The shop's answer to `mall`/`paysign`: the signed payment order of a trade of this amount. */
+export const signedAt = (fen: number) => ({
+  isSucess: true,
+  message: '',
+  data: {
+    total_fee: (fen / 100).toFixed(2),
+    orderinfo: 'partner="2088000000000001"&sign="c2ln"&sign_type="RSA"',
+  },
+});
