@@ -2,7 +2,7 @@
 // confirmation and the payment sheet to "支付成功"; a payment cancelled in the sheet; a buy-now paid at once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import { expectNoSeriousA11y, type Member, screenshot, startWorld, type World, windowNames } from './harness';
 import { frame, onTop, slidIn } from './journey';
 
 let world: World;
@@ -183,6 +183,7 @@ describe('purchase in Chromium', () => {
     await expect.poll(() => cart.locator('.cart-total-amount').textContent()).toBe(yuanText(expected));
     expect(await cart.getByRole('checkbox', { name: '全选' }).isChecked()).toBe(lines.length === 2);
     await screenshot(page, 'purchase-cart');
+    await expectNoSeriousA11y(page, 'the cart');
 
     await tap(cart.locator('.cart-checkout'));
     const confirm = frame(page, 'dd_frm');
@@ -214,6 +215,7 @@ describe('purchase in Chromium', () => {
     await expect.poll(() => confirm.locator('.confirm-address-text').textContent()).toBe(second.address);
     expect(await page.evaluate(() => localStorage.getItem('vellora.store.num'))).toBe('1');
     await screenshot(page, 'purchase-confirmation');
+    await expectNoSeriousA11y(page, 'the order confirmation');
 
     await tap(confirm.locator('.confirm-submit'));
     const sheetRows = await paymentSheet(page, '确认付款', 'purchase-payment-sheet');
@@ -227,6 +229,7 @@ describe('purchase in Chromium', () => {
     // the paid confirmation is gone; the cart stays where it was
     expect(await windowNames(page)).toEqual(['index', 'car', 'success_win']);
     await screenshot(page, 'purchase-success');
+    await expectNoSeriousA11y(page, 'the payment success');
 
     // the server: two new orders, paid, for these goods and shades; their cart lines are gone
     const placed = (await orders(member)).filter((o) => !ordersBefore.includes(o.itemid));
@@ -334,6 +337,7 @@ describe('purchase in Chromium', () => {
     await direct.locator('.confirm-card').waitFor();
     await slidIn(page, 'zjdd_win');
     expect(await direct.locator('.confirm-card-title').textContent()).toBe(`${d.title}(${d.shades[1]})`);
+    await expectNoSeriousA11y(page, 'the direct purchase');
     await tap(direct.locator('.confirm-submit'));
     const rows = await paymentSheet(page, '确认付款');
     expect(rows[1]).toBe(`金额￥${yuanText(fen(d.price))}`);
