@@ -4,6 +4,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrate';
+import { SqliteConsoleStore } from './sqlite-console';
 import type {
   AddressRow,
   AdRow,
@@ -55,8 +56,12 @@ const ORDER_COLUMNS =
   'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
 
 // Tables, those holding references first, in the order a wipe deletes them.
+// Operator accounts and their sessions outlive a reseed of the demo shop.
 const TABLES = [
   'attempts',
+  'operator_log',
+  'order_freight',
+  'goods_pictures',
   'trade_orders',
   'reviews',
   'orders',
@@ -108,6 +113,7 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  readonly console: SqliteConsoleStore;
 
   constructor(file: string) {
     // the file holds members' names, telephones and addresses: readable by the server's user only, and
@@ -122,6 +128,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.console = new SqliteConsoleStore(this.db);
     for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   }
 
@@ -368,7 +375,8 @@ export class SqliteStore implements Store {
   // ---- catalogue ---------------------------------------------------------------------------------------
 
   async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
-    const where: string[] = [];
+    // goods taken off sale leave every list
+    const where: string[] = ['on_sale = 1'];
     const params: Param[] = [];
     if (filter.level !== undefined) {
       where.push('level = ?');
@@ -445,7 +453,7 @@ export class SqliteStore implements Store {
 
   async listClubPosts(groupname: string, paging: Paging): Promise<ClubPostRow[]> {
     return this.all<ClubPostRow>(
-      'SELECT * FROM club_posts WHERE groupname = ? ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?',
+      'SELECT * FROM club_posts WHERE groupname = ? AND hidden = 0 ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?',
       groupname,
       paging.size,
       (paging.page - 1) * paging.size,
@@ -455,10 +463,10 @@ export class SqliteStore implements Store {
   async viewClubPost(itemid: number): Promise<{ post: ClubPostRow; replies: ClubReplyRow[] } | null> {
     return this.tx(() => {
       this.run('UPDATE club_posts SET hits = hits + 1 WHERE itemid = ?', itemid);
-      const post = this.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ?', itemid);
+      const post = this.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ? AND hidden = 0', itemid);
       if (!post) return null;
       const replies = this.all<ClubReplyRow>(
-        'SELECT * FROM club_replies WHERE clubid = ? ORDER BY id',
+        'SELECT * FROM club_replies WHERE clubid = ? AND hidden = 0 ORDER BY id',
         itemid,
       );
       return { post, replies };
@@ -486,7 +494,7 @@ export class SqliteStore implements Store {
 
   async addClubReply(r: Omit<ClubReplyRow, 'id'>): Promise<number | null> {
     return this.tx(() => {
-      if (!this.one('SELECT itemid FROM club_posts WHERE itemid = ?', r.clubid)) return null;
+      if (!this.one('SELECT itemid FROM club_posts WHERE itemid = ? AND hidden = 0', r.clubid)) return null;
       const res = this.run(
         'INSERT INTO club_replies (clubid, username, content, addtime) VALUES (?, ?, ?, ?)',
         r.clubid,
@@ -888,7 +896,10 @@ export class SqliteStore implements Store {
 
   async placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult> {
     return this.tx((): PlaceOrderResult => {
-      const g = this.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ?`, o.mallid);
+      const g = this.one<GoodsRow>(
+        `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`,
+        o.mallid,
+      );
       if (!g) return { ok: false, reason: 'no-goods' };
       const unpaid = this.one<{ n: number }>(
         'SELECT COUNT(*) AS n FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0',
@@ -919,6 +930,8 @@ export class SqliteStore implements Store {
         o.addtime,
       );
       this.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
+      // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
+      this.console.writeAskedFreight(Number(r.lastInsertRowid), g.fee);
       // the line that was checked out leaves the cart with its order
       this.run(
         'DELETE FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ? AND quantity = ?',
