@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11y, type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { frame, onTop, slidIn } from './journey';
+import { frame, onTop, type ServerOrder, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -18,14 +18,8 @@ interface Goods {
   shades: string[];
 }
 
-interface OrderRow {
-  itemid: string;
-  mallid: string;
-  title: string;
-  price: string;
-  number: string;
-  status: number;
-}
+/** An order as the server lists it, with the amounts the journeys check. */
+type OrderRow = ServerOrder & { price: number | string; number: number | string };
 
 async function cartLines(m: Member) {
   const data = (await world.api(`mall.php?action=cart&${keys(m)}`)).data as unknown[] | undefined;
