@@ -2,7 +2,15 @@
 // confirmation and the payment sheet to "支付成功"; a payment cancelled in the sheet; a buy-now paid at once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousA11y, type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import {
+  expectNoSeriousA11y,
+  type Member,
+  screenshot,
+  startWorld,
+  type World,
+  windowNames,
+  windowOnTopAt,
+} from './harness';
 import { frame, onTop, type ServerOrder, slidIn } from './journey';
 
 let world: World;
@@ -61,14 +69,6 @@ async function goodsWithShades(n: number): Promise<Goods[]> {
 }
 
 const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]`);
-
-/** The window whose content is on top in the middle of the screen. */
-function topWindow(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? '';
-  });
-}
 
 async function tap(control: Locator) {
   await control.waitFor();
@@ -260,7 +260,7 @@ describe('purchase in Chromium', () => {
 
     // 应用首页: the main frame, loaded afresh, is the window on top
     await tap(success.locator('.success-home'));
-    await expect.poll(() => topWindow(page)).toBe('index');
+    await expect.poll(() => windowOnTopAt(page, '.vl-tab-active')).toBe('index');
     await expect.poll(() => onTop(page.locator('.vl-tab', { hasText: '首页' }))).toBe(true);
   });
 
@@ -294,9 +294,11 @@ describe('purchase in Chromium', () => {
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[c.itemid, 0, 3]]);
     expect(fen(Number(placed[0].price))).toBe(fen(c.price) * 3);
 
-    // back home, and 待付款 in my orders lists it; its detail pays it with 继续支付
-    await tap(win(page, 'dd_win').locator('[aria-label="返回"]'));
+    // back home (the phone's back button, then the header's), and 待付款 in my orders lists it; its
+    // detail pays it with 继续支付
+    await page.goBack();
     await win(page, 'dd_win').waitFor({ state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'car']);
     await tap(win(page, 'car').locator('[aria-label="返回"]'));
     await win(page, 'car').waitFor({ state: 'detached' });
     await page.click('.vl-tab >> text=我的');
@@ -339,6 +341,10 @@ describe('purchase in Chromium', () => {
     const placed = (await orders(member)).filter((o) => !before.includes(o.itemid));
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[d.itemid, 2, 1]]);
     expect(rows[2]).toBe(`订单号${placed[0].itemid}`);
+    // the back button on the success screen goes home as its header does
+    await slidIn(page, 'success_win');
+    await page.goBack();
+    await expect.poll(() => windowOnTopAt(page, '.vl-tab-active')).toBe('index');
   });
   it('deletes a line by its key, and a reopened cart starts with nothing ticked; tidy on a wide screen', async () => {
     const [e, f] = await goodsWithShades(2);
