@@ -258,9 +258,10 @@ describe('purchase in Chromium', () => {
     await tap(win(page, 'mydd_win').locator('[aria-label="返回"]'));
     await win(page, 'mydd_win').waitFor({ state: 'detached' });
 
-    // 应用首页: the main frame, loaded afresh, is the window on top
+    // 应用首页: the main frame, loaded afresh, with nothing left beneath it
     await tap(success.locator('.success-home'));
     await expect.poll(() => windowOnTopAt(page, '.vl-tab-active')).toBe('index');
+    await expect.poll(() => windowNames(page)).toEqual(['index']);
     await expect.poll(() => onTop(page.locator('.vl-tab', { hasText: '首页' }))).toBe(true);
   });
 
