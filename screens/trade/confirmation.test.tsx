@@ -329,7 +329,12 @@ describe('payment success', () => {
     expect(texts(root, 'p')).toEqual(['恭喜！', '支付成功']);
     shell.click('shop/success_frm', '我的订单');
     await shell.flush();
-    expect(shell.core.opens.at(-1)).toMatchObject({ name: 'mydd_win', page: 'mydd_win', params: { num: 0 } });
+    expect(shell.core.opens.at(-1)).toMatchObject({
+      name: 'mydd_win',
+      page: 'mydd_win',
+      params: { num: 0 },
+      reload: true,
+    });
     for (const button of ['应用首页', '[aria-label="首页"]']) {
       const inWindow = button.startsWith('[');
       shell.click(inWindow ? 'shop/success_win' : 'shop/success_frm', button);

@@ -14,7 +14,13 @@ export default function PaymentSuccess({ page }: { page: Page<PageParams['shop/s
       <p class="success-hello">恭喜！</p>
       <p class="success-text">支付成功</p>
       <div class="success-buttons">
-        <button class="success-orders" data-tap onClick={() => page.open('mydd_win', 'mydd_win', { num: 0 })}>
+        {/* an order list already open beneath (reached through an order detail) still shows the order unpaid:
+            it is reloaded, not only brought forward */}
+        <button
+          class="success-orders"
+          data-tap
+          onClick={() => page.open('mydd_win', 'mydd_win', { num: 0 }, { reload: true })}
+        >
           我的订单
         </button>
         <button
