@@ -385,6 +385,16 @@ async function cartOfThree(base: string): Promise<Record<string, string>> {
   const m = login.data as Record<string, string | number>;
   const keys = { username: String(m.username), token: String(m.token) };
   const q = new URLSearchParams(keys).toString();
+  // a member holds only a few unpaid orders: the ones earlier rounds placed go first
+  const orders = (await api(`mall.php?action=orderlist&buyer=${keys.username}&token=${keys.token}`))
+    .data as Array<{
+    itemid: number | string;
+    status: number | string;
+  }> | null;
+  for (const o of orders ?? []) {
+    if (Number(o.status) <= 1)
+      await api(`mall.php?action=delorder&buyer=${keys.username}&token=${keys.token}&itemid=${o.itemid}`);
+  }
   const cart = (await api(`mall.php?action=cart&${q}`)).data as Array<Array<{ key: string }>>;
   for (const line of cart?.[0] ?? []) {
     await api(`mall.php?action=delcart&${q}&key=${encodeURIComponent(line.key)}`);
