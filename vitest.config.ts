@@ -28,7 +28,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test/pg/global-setup.ts'],
           testTimeout: 20000,
+          hookTimeout: 60000,
         },
       },
       {

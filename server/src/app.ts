@@ -10,11 +10,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerApi } from './api';
-import { type Env, loadConfig, type Mode, settingsFor } from './config';
+import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { BadEncoding, hasBadQuery, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
-import { SqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 import type { Store } from './store/types';
 import { registerDonation } from './web/donation';
 import { sendPage } from './web/layout';
@@ -26,6 +26,9 @@ import { registerUploads } from './web/uploads';
 export interface ServerOptions {
   /** folder of the SQLite file and the generated development secrets */
   dataDir: string;
+  /** a postgres:// address: the shop's data in that database instead of the SQLite file (default: the
+   * VELLORA_DATABASE_URL setting) */
+  databaseUrl?: string;
   mode?: Mode;
   /** the built app, served at / */
   distDir?: string;
@@ -69,7 +72,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     env: options.env,
   });
   const now = options.now ?? Date.now;
-  const store: Store = SqliteStore.open(dataDir);
+  const store: Store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
+  });
   try {
     if (options.seed !== false) await seedIfEmpty(store, now());
   } catch (err) {

@@ -38,6 +38,7 @@ export const SECRETS_FILE = 'dev-secrets.json';
 /** Environment names of the settings, as documented in server/README.md. */
 export const ENV = {
   base: 'VELLORA_SERVER_BASE',
+  databaseUrl: 'VELLORA_DATABASE_URL',
   mode: 'VELLORA_MODE',
   webSite: 'VELLORA_WEB_SITE',
   mobileWebSite: 'VELLORA_MOBILE_WEB_SITE',

@@ -156,6 +156,10 @@ export class SqliteStore implements Store {
   // ---- seed and reset ----------------------------------------------------------------------------------
 
   async isEmpty(): Promise<boolean> {
+    return this.emptyNow();
+  }
+
+  private emptyNow(): boolean {
     const g = this.one<{ n: number }>('SELECT COUNT(*) AS n FROM goods');
     const m = this.one<{ n: number }>('SELECT COUNT(*) AS n FROM members');
     return (g?.n ?? 0) === 0 && (m?.n ?? 0) === 0;
@@ -168,8 +172,9 @@ export class SqliteStore implements Store {
     });
   }
 
-  async seed(d: SeedData): Promise<void> {
-    this.tx(() => {
+  async seed(d: SeedData): Promise<boolean> {
+    return this.tx(() => {
+      if (!this.emptyNow()) return false;
       for (const g of d.goods) {
         this.run(
           `INSERT INTO goods (${GOODS_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -356,6 +361,7 @@ export class SqliteStore implements Store {
           o.addtime,
         );
       }
+      return true;
     });
   }
 
@@ -638,24 +644,31 @@ export class SqliteStore implements Store {
     codeHash: string,
     now: number,
     expires: number,
+    resendMs: number,
     outboxCode?: string,
-  ): Promise<void> {
-    this.tx(() => {
-      this.run(
+  ): Promise<boolean> {
+    return this.tx(() => {
+      // the resend rule is part of the write: two requests in flight at once send one code
+      const put = this.run(
         `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires, tries, used) VALUES (?, ?, ?, ?, 0, 0)
          ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires = excluded.expires, tries = 0, used = 0`,
+           expires = excluded.expires, tries = 0, used = 0
+         WHERE sms_codes.sent_at <= ? - ?`,
         mobile,
         codeHash,
         now,
         expires,
+        now,
+        resendMs,
       );
+      if (put.changes === 0) return false;
       if (outboxCode !== undefined) {
         this.run('INSERT INTO sms_outbox (mobile, code, time) VALUES (?, ?, ?)', mobile, outboxCode, now);
         this.run(
           'DELETE FROM sms_outbox WHERE id NOT IN (SELECT id FROM sms_outbox ORDER BY id DESC LIMIT 200)',
         );
       }
+      return true;
     });
   }
 

@@ -283,7 +283,8 @@ export interface Store {
   // seed and reset
   isEmpty(): Promise<boolean>;
   wipe(): Promise<void>;
-  seed(data: SeedData): Promise<void>;
+  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
+  seed(data: SeedData): Promise<boolean>;
 
   // catalogue
   listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]>;
@@ -326,13 +327,15 @@ export interface Store {
 
   // SMS codes
   smsCode(mobile: string): Promise<SmsCodeRow | null>;
+  /** stores a new code for the number; false, storing nothing, when one went to it less than `resendMs` ago */
   putSmsCode(
     mobile: string,
     codeHash: string,
     now: number,
     expires: number,
+    resendMs: number,
     outboxCode?: string,
-  ): Promise<void>;
+  ): Promise<boolean>;
   smsWrongTry(mobile: string): Promise<void>;
   useSmsCode(mobile: string): Promise<boolean>;
   outbox(limit: number): Promise<OutboxRow[]>;

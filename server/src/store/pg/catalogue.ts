@@ -1,0 +1,75 @@
+// Goods, their reviews and the ads, on PostgreSQL.
+import type { AdRow, GoodsFilter, GoodsRow, Paging, ReviewRow, Store } from '../types';
+import { type Db, likeText, type Param } from './db';
+
+export const GOODS_COLUMNS =
+  'itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee, amount, v1, color, albums, content';
+
+/** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
+export function selectPage(
+  select: string,
+  where: string[],
+  params: Param[],
+  order: string,
+  paging: Paging | undefined,
+  cap: number,
+): [string, ...Param[]] {
+  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+  const values = [...params];
+  if (paging) {
+    sql += ` LIMIT $${values.length + 1} OFFSET $${values.length + 2}`;
+    values.push(paging.size, (paging.page - 1) * paging.size);
+  } else {
+    sql += ` LIMIT ${cap}`;
+  }
+  return [sql, ...values];
+}
+
+export type CatalogueStore = Pick<Store, 'listGoods' | 'getGoods' | 'goodsReviews' | 'listAds' | 'getAd'>;
+
+export function catalogueStore(db: Db): CatalogueStore {
+  return {
+    async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
+      const where: string[] = [];
+      const params: Param[] = [];
+      const bind = (v: Param) => {
+        params.push(v);
+        return `$${params.length}`;
+      };
+      if (filter.level !== undefined) where.push(`level = ${bind(filter.level)}`);
+      if (filter.type !== undefined) where.push(`type = ${bind(filter.type)}`);
+      if (filter.catname !== undefined) where.push(`lower(catname) = lower(${bind(filter.catname)})`);
+      if (filter.keyword !== undefined) {
+        const k = bind(likeText(filter.keyword));
+        // ILIKE: a search matches regardless of case, as the embedded store's LIKE does
+        where.push(`(title ILIKE ${k} OR keyword ILIKE ${k})`);
+      }
+      const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
+      return db.all<GoodsRow>(
+        ...selectPage(`SELECT ${GOODS_COLUMNS} FROM goods`, where, params, order, paging, 500),
+      );
+    },
+
+    getGoods(itemid) {
+      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1`, itemid);
+    },
+
+    goodsReviews(itemid) {
+      return db.all<ReviewRow>(
+        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = $1 ORDER BY id DESC',
+        itemid,
+      );
+    },
+
+    listAds(adid) {
+      return db.all<AdRow>(
+        'SELECT id, adid, title, url, color FROM ads WHERE adid = $1 ORDER BY sort, id',
+        adid,
+      );
+    },
+
+    getAd(id) {
+      return db.one<AdRow>('SELECT id, adid, title, url, color FROM ads WHERE id = $1', id);
+    },
+  };
+}

@@ -1,0 +1,112 @@
+// The connection pool and the few ways the PostgreSQL store talks to it: one-row and many-row reads, writes
+// that count their rows, and transactions that are retried when the database picks them to lose a deadlock.
+import pg from 'pg';
+
+export type Param = string | number | Buffer | null | number[] | string[];
+
+/** What both the pool and a transaction's client can run. */
+export interface Queryable {
+  query<R extends pg.QueryResultRow>(text: string, values?: Param[]): Promise<pg.QueryResult<R>>;
+}
+
+// BIGINT holds milliseconds and counts, all far below 2^53: read as numbers, as the embedded store gives them.
+const INT8 = 20;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A transaction's way out that rolls back every write and still answers the caller. */
+export class Rollback<T> {
+  constructor(readonly value: T) {}
+}
+
+const RETRY_CODES = new Set(['40001', '40P01']);
+
+export class Db {
+  readonly pool: pg.Pool;
+
+  constructor(url: string, max = 10) {
+    this.pool = new pg.Pool({ connectionString: url, max, types, application_name: 'vellora' });
+    // an idle client whose server went away must not take the process down
+    this.pool.on('error', () => {});
+  }
+
+  async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
+    return (await this.pool.query<R>(sql, values)).rows;
+  }
+
+  async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
+    return (await this.pool.query<R>(sql, values)).rows[0] ?? null;
+  }
+
+  /** rows written */
+  async run(sql: string, ...values: Param[]): Promise<number> {
+    return (await this.pool.query(sql, values)).rowCount ?? 0;
+  }
+
+  /**
+   * Runs `fn` in one transaction on one client. A returned `Rollback` undoes the writes and answers its value;
+   * a thrown error undoes them and goes on to the caller.
+   */
+  async tx<T>(fn: (c: Tx) => Promise<T | Rollback<T>>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const out = await fn(new Tx(client));
+        if (out instanceof Rollback) {
+          await client.query('ROLLBACK');
+          return out.value;
+        }
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (code && RETRY_CODES.has(code) && attempt < 5) continue;
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** The statements of one transaction. */
+export class Tx {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
+    return (await this.client.query<R>(sql, values)).rows;
+  }
+
+  async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
+    return (await this.client.query<R>(sql, values)).rows[0] ?? null;
+  }
+
+  async run(sql: string, ...values: Param[]): Promise<number> {
+    return (await this.client.query(sql, values)).rowCount ?? 0;
+  }
+}
+
+/** `$first, $first+1, …` for a list of values bound one by one. */
+export function placeholders(count: number, first = 1): string {
+  return Array.from({ length: count }, (_, i) => `$${first + i}`).join(', ');
+}
+
+/** LIKE pattern for a literal text: %, _ and the escape sign itself lose their meaning. */
+export function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

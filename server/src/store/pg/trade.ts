@@ -1,0 +1,328 @@
+// The cart, orders, payment trades, reviews and the points gifts, on PostgreSQL. The writes that race
+// across instances decide inside the database: stock by a locked row, cart lines by their key, a trade
+// verified by its locked row.
+import type {
+  CartAddResult,
+  CartLineRow,
+  ExchangeResult,
+  GiftRow,
+  GoodsRow,
+  OrderRow,
+  PlaceOrderResult,
+  Store,
+  TradeRow,
+  VerifyResult,
+} from '../types';
+import { GOODS_COLUMNS } from './catalogue';
+import { type Db, Rollback } from './db';
+
+export const ORDER_COLUMNS =
+  'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
+
+export type TradeStore = Pick<
+  Store,
+  | 'listCart'
+  | 'addToCart'
+  | 'deleteCartLine'
+  | 'placeOrder'
+  | 'listOrders'
+  | 'getOrder'
+  | 'ordersByIds'
+  | 'deleteOrder'
+  | 'getTrade'
+  | 'tradesOfOrders'
+  | 'recordTrade'
+  | 'verifyTrade'
+  | 'confirmPaid'
+  | 'addReview'
+  | 'listGifts'
+  | 'exchangeGift'
+>;
+
+const MAX_LINE = 99;
+
+export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
+  return {
+    title: '订单付款成功',
+    content: `您的订单 ${t.out_trade_no} 已付款 ${(t.total / 100).toFixed(2)} 元，我们会尽快为您发货。`,
+  };
+}
+
+export function giftMessage(g: Pick<GiftRow, 'points' | 'title'>) {
+  return {
+    title: '积分兑换成功',
+    content: `您已用 ${g.points} 积分兑换「${g.title}」，礼品将随下一笔订单寄出。`,
+  };
+}
+
+export function tradeStore(db: Db): TradeStore {
+  return {
+    listCart(userid) {
+      return db.all<CartLineRow>(
+        `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee
+         FROM cart_lines c JOIN goods g ON g.itemid = c.goods_id WHERE c.userid = $1 ORDER BY c.id`,
+        userid,
+      );
+    },
+
+    async addToCart(userid, goodsId, s1, quantity, now): Promise<CartAddResult> {
+      if (!(await db.one('SELECT itemid FROM goods WHERE itemid = $1', goodsId))) {
+        return { ok: false, reason: 'no-goods' };
+      }
+      if (quantity > MAX_LINE) return { ok: false, reason: 'too-many' };
+      // one statement on the line's key: the same goods and shade added twice at once make one line
+      const line = await db.one<{ id: number; quantity: number }>(
+        `INSERT INTO cart_lines (userid, goods_id, s1, quantity, addtime) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (userid, goods_id, s1) DO UPDATE
+           SET quantity = cart_lines.quantity + excluded.quantity, addtime = excluded.addtime
+           WHERE cart_lines.quantity + excluded.quantity <= ${MAX_LINE}
+         RETURNING id, quantity`,
+        userid,
+        goodsId,
+        s1,
+        quantity,
+        now,
+      );
+      return line ? { ok: true, line: line.id, quantity: line.quantity } : { ok: false, reason: 'too-many' };
+    },
+
+    async deleteCartLine(userid, lineId, goodsId, s1) {
+      const n = await db.run(
+        'DELETE FROM cart_lines WHERE id = $1 AND userid = $2 AND goods_id = $3 AND s1 = $4',
+        lineId,
+        userid,
+        goodsId,
+        s1,
+      );
+      return n === 1;
+    },
+
+    placeOrder(o) {
+      return db.tx(async (t): Promise<PlaceOrderResult> => {
+        // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a time
+        const g = await t.one<GoodsRow>(
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 FOR UPDATE`,
+          o.mallid,
+        );
+        if (!g) return { ok: false, reason: 'no-goods' };
+        const shades = g.v1 ? g.v1.split('|') : [];
+        if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return { ok: false, reason: 'shade' };
+        if (g.price * o.number !== o.price || o.amount !== o.price) return { ok: false, reason: 'price' };
+        const taken = await t.run(
+          'UPDATE goods SET amount = amount - $1 WHERE itemid = $2 AND amount >= $1',
+          o.number,
+          o.mallid,
+        );
+        if (taken !== 1) return { ok: false, reason: 'stock' };
+        const r = await t.one<{ itemid: number }>(
+          `INSERT INTO orders (userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name,
+             buyer_address, buyer_postcode, buyer_mobile, status, addtime)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, 0, $14) RETURNING itemid`,
+          o.userid,
+          o.mallid,
+          o.title,
+          o.s1,
+          o.price,
+          o.number,
+          o.amount,
+          o.fee,
+          o.fee_name,
+          o.buyer_name,
+          o.buyer_address,
+          o.buyer_postcode,
+          o.buyer_mobile,
+          o.addtime,
+        );
+        // the line that was checked out leaves the cart with its order
+        await t.run(
+          'DELETE FROM cart_lines WHERE userid = $1 AND goods_id = $2 AND s1 = $3 AND quantity = $4',
+          o.userid,
+          o.mallid,
+          o.s1,
+          o.number,
+        );
+        return { ok: true, id: r!.itemid };
+      });
+    },
+
+    listOrders(userid) {
+      return db.all<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE userid = $1 AND deleted = 0 ORDER BY itemid DESC`,
+        userid,
+      );
+    },
+
+    getOrder(userid, itemid) {
+      return db.one<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE itemid = $1 AND userid = $2 AND deleted = 0`,
+        itemid,
+        userid,
+      );
+    },
+
+    async ordersByIds(ids) {
+      if (ids.length === 0) return [];
+      return db.all<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE deleted = 0 AND itemid = ANY($1::int[])`,
+        ids,
+      );
+    },
+
+    deleteOrder(userid, itemid) {
+      return db.tx(async (t) => {
+        // the record stays for the shop's books; the member no longer sees it. Marked once, so the stock
+        // of an unpaid order comes back once, however many deletes arrive together.
+        const o = await t.one<{ status: number; number: number; mallid: number }>(
+          `UPDATE orders SET deleted = 1 WHERE itemid = $1 AND userid = $2 AND deleted = 0
+           RETURNING status, number, mallid`,
+          itemid,
+          userid,
+        );
+        if (!o) return false;
+        if (o.status <= 1) {
+          await t.run('UPDATE goods SET amount = amount + $1 WHERE itemid = $2', o.number, o.mallid);
+        }
+        return true;
+      });
+    },
+
+    getTrade(tradeNo) {
+      return db.one<TradeRow>('SELECT * FROM trades WHERE trade_no = $1', tradeNo);
+    },
+
+    async tradesOfOrders(ids) {
+      if (ids.length === 0) return [];
+      return db.all<{ order_id: number; status: TradeRow['status'] }>(
+        `SELECT x.order_id, t.status FROM trade_orders x JOIN trades t ON t.trade_no = x.trade_no
+         WHERE x.order_id = ANY($1::int[])`,
+        ids,
+      );
+    },
+
+    async recordTrade(tr, orderIds) {
+      await db.tx(async (t) => {
+        await t.run(
+          `INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created)
+           VALUES ($1, $2, $3, $4, 'recorded', $5)`,
+          tr.trade_no,
+          tr.out_trade_no,
+          tr.userid,
+          tr.total,
+          tr.created,
+        );
+        await t.run(
+          'INSERT INTO trade_orders (trade_no, order_id) SELECT $1, unnest($2::int[])',
+          tr.trade_no,
+          orderIds,
+        );
+      });
+    },
+
+    verifyTrade(tradeNo, outTradeNo, total, now) {
+      return db.tx(async (t): Promise<VerifyResult> => {
+        // the locked trade row makes a notice delivered twice at once, to two instances, apply once
+        const tr = await t.one<TradeRow>('SELECT * FROM trades WHERE trade_no = $1 FOR UPDATE', tradeNo);
+        if (!tr || tr.out_trade_no !== outTradeNo) return { ok: false, reason: 'no-trade' };
+        if (tr.total !== total) return { ok: false, reason: 'amount' };
+        const ids = (
+          await t.all<{ order_id: number }>(
+            'SELECT order_id FROM trade_orders WHERE trade_no = $1 ORDER BY order_id',
+            tradeNo,
+          )
+        ).map((r) => r.order_id);
+        if (tr.status === 'verified') return { ok: true, paid: ids, already: true };
+        await t.run(
+          `UPDATE trades SET status = 'verified', verified_at = $1 WHERE trade_no = $2`,
+          now,
+          tradeNo,
+        );
+        await t.run(
+          'UPDATE orders SET status = 2, trade_no = $1 WHERE itemid = ANY($2::int[]) AND status <= 1',
+          tradeNo,
+          ids,
+        );
+        const m = paidMessage(tr);
+        await t.run(
+          'INSERT INTO messages (userid, title, content, addtime) VALUES ($1, $2, $3, $4)',
+          tr.userid,
+          m.title,
+          m.content,
+          now,
+        );
+        return { ok: true, paid: ids, already: false };
+      });
+    },
+
+    async confirmPaid(ids) {
+      if (ids.length === 0) return [];
+      return db.tx(async (t) => {
+        const covered = await t.all<{ order_id: number; trade_no: string }>(
+          `SELECT x.order_id, x.trade_no FROM trade_orders x JOIN trades t ON t.trade_no = x.trade_no
+           WHERE t.status = 'verified' AND x.order_id = ANY($1::int[]) ORDER BY x.order_id`,
+          ids,
+        );
+        for (const c of covered) {
+          await t.run(
+            'UPDATE orders SET status = 2, trade_no = $1 WHERE itemid = $2 AND status <= 1',
+            c.trade_no,
+            c.order_id,
+          );
+        }
+        return [...new Set(covered.map((c) => c.order_id))];
+      });
+    },
+
+    async addReview(r) {
+      const n = await db.run(
+        `INSERT INTO reviews (goods_id, order_id, buyer, content, addtime) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (order_id) DO NOTHING`,
+        r.goodsId,
+        r.orderId,
+        r.buyer,
+        r.content,
+        r.now,
+      );
+      return n === 1;
+    },
+
+    listGifts() {
+      return db.all<GiftRow>('SELECT id, title, points, stock, color FROM gifts ORDER BY points, id');
+    },
+
+    exchangeGift(userid, giftId, now) {
+      return db.tx(async (t): Promise<ExchangeResult | Rollback<ExchangeResult>> => {
+        const g = await t.one<GiftRow>(
+          'UPDATE gifts SET stock = stock - 1 WHERE id = $1 AND stock >= 1 RETURNING id, title, points, stock, color',
+          giftId,
+        );
+        if (!g) {
+          const known = await t.one('SELECT id FROM gifts WHERE id = $1', giftId);
+          return { ok: false, reason: known ? 'stock' : 'no-gift' };
+        }
+        const m = await t.one<{ credit: number }>(
+          'UPDATE members SET credit = credit - $1 WHERE userid = $2 AND credit >= $1 RETURNING credit',
+          g.points,
+          userid,
+        );
+        // the gift taken above goes back: the member cannot pay for it
+        if (!m) return new Rollback<ExchangeResult>({ ok: false, reason: 'credit' });
+        await t.run(
+          'INSERT INTO gift_exchanges (userid, gift_id, points, time) VALUES ($1, $2, $3, $4)',
+          userid,
+          giftId,
+          g.points,
+          now,
+        );
+        const msg = giftMessage(g);
+        await t.run(
+          'INSERT INTO messages (userid, title, content, addtime) VALUES ($1, $2, $3, $4)',
+          userid,
+          msg.title,
+          msg.content,
+          now,
+        );
+        return { ok: true, credit: m.credit };
+      });
+    },
+  };
+}
