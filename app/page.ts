@@ -87,7 +87,7 @@ export interface Page<P = Record<string, string>> {
 
 export function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, unknown>> {
   const parts = core.parts;
-  const session = new Session(parts.storage);
+  const session = new Session(parts.storage, parts.cache);
   const openDelay = parts.system.type === 'ios' ? 0 : 300;
   const never = new Promise<never>(() => {});
 

@@ -3,6 +3,7 @@
 import { cataloguePages } from '../screens/catalogue/pages';
 import { communityPages } from '../screens/community/pages';
 import { memberPages } from '../screens/member/pages';
+import { servicePages } from '../screens/service/pages';
 import { tradePages } from '../screens/trade/pages';
 import type { PageComponent, PageLoader } from './shell/core';
 import { framePages, WINDOWS } from './windows';
@@ -122,6 +123,7 @@ const MODULES: Partial<Record<PagePath, Module>> = {
   ...communityPages,
   ...memberPages,
   ...tradePages,
+  ...servicePages,
 };
 
 const windowModule: Module = () => import('./window-page');

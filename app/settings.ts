@@ -6,8 +6,7 @@ export interface AlipaySettings {
   partner: string;
   /** seller account, the same id */
   seller: string;
-  /** merchant RSA private key, PKCS#8, one Base64 line */
-  rsaPriKey: string;
+  // no merchant key: the shop server signs every payment order
   /** the payment service's RSA public key, X.509, one Base64 line */
   rsaPubKey: string;
   /** URL scheme by which the payment service returns to the app */
@@ -18,7 +17,6 @@ export interface AlipaySettings {
 
 export interface WechatSettings {
   appId: string;
-  appSecret: string;
   /** whether the WeChat client counts as installed (browser stand-in only) */
   installed: boolean;
 }
@@ -67,12 +65,11 @@ export function readSettings(raw: unknown): Settings {
     alipay: {
       partner: text(a.partner),
       seller: text(a.seller),
-      rsaPriKey: text(a.rsaPriKey),
       rsaPubKey: text(a.rsaPubKey),
       scheme: text(a.scheme),
       gateway: text(a.gateway),
     },
-    wechat: { appId: text(w.appId), appSecret: text(w.appSecret), installed: w.installed !== false },
+    wechat: { appId: text(w.appId), installed: w.installed !== false },
     servicePhone: text(r.servicePhone),
     serviceWeChat: text(r.serviceWeChat),
     partnerServicePhone: text(r.partnerServicePhone),

@@ -1,4 +1,5 @@
 // The common window: a header (back button and title, or the row's deviation) and one content frame below.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { BackIcon, HomeIcon, ShareIcon } from '../ui/icons';
 import type { Page } from './page';
@@ -16,23 +17,46 @@ export function frameParams(row: WindowRow, params: Record<string, unknown>): Re
   return out;
 }
 
-export default function WindowPage({ page }: { page: Page<Record<string, unknown>> }) {
+export interface WindowPageProps {
+  page: Page<Record<string, unknown>>;
+  /** a footer owned by the window (rows marked `footer`): the frame ends above it */
+  footer?: ComponentChildren;
+}
+
+export default function WindowPage({ page, footer }: WindowPageProps) {
   const row = WINDOWS.get(page.path);
   const header = useRef<HTMLElement>(null);
+  const foot = useRef<HTMLElement>(null);
 
   useEffect(() => {
     if (!row) return;
-    const headerHeight = header.current?.offsetHeight ?? 0;
     const framePage = framePageOf(row);
-    page.openFrame({
-      name: frameNameOf(row),
-      page: (framePage ?? undefined) as PagePath | undefined,
-      url: row.web ? webAddressOf(row.web, page.settings) : undefined,
-      rect: { x: 0, y: headerHeight, w: 'auto', h: 'auto' },
-      bounce: row.bounce,
-      vScrollBar: row.vScrollBar ?? true,
-      params: frameParams(row, page.params),
-    });
+    const place = () => {
+      const headerHeight = header.current?.offsetHeight ?? 0;
+      const footerHeight = foot.current?.offsetHeight ?? 0;
+      page.openFrame({
+        name: frameNameOf(row),
+        page: (framePage ?? undefined) as PagePath | undefined,
+        url: row.web ? webAddressOf(row.web, page.settings) : undefined,
+        rect: {
+          x: 0,
+          y: headerHeight,
+          w: 'auto',
+          h: foot.current ? Math.max(0, page.windowSize().height - headerHeight - footerHeight) : 'auto',
+        },
+        bounce: row.bounce,
+        vScrollBar: row.vScrollBar ?? true,
+        params: frameParams(row, page.params),
+      });
+    };
+    place();
+    if (!foot.current) return;
+    // a measured height does not follow the window by itself: opening the frame again moves it
+    const resized = () => {
+      if (page.isAlive()) place();
+    };
+    window.addEventListener('resize', resized);
+    return () => window.removeEventListener('resize', resized);
   }, []);
 
   if (!row || row.header === 'none') return <div class="vl-window" />;
@@ -93,6 +117,11 @@ export default function WindowPage({ page }: { page: Page<Record<string, unknown
           <span class="vl-header-side" />
         )}
       </header>
+      {footer !== undefined && (
+        <footer class="vl-window-footer" ref={foot}>
+          {footer}
+        </footer>
+      )}
     </div>
   );
 }

@@ -52,7 +52,7 @@ type Row = Omit<WindowRow, 'header' | 'bounce' | 'params'> &
   Partial<Pick<WindowRow, 'header' | 'bounce' | 'params'>>;
 
 const rows: Row[] = [
-  { page: 'bjy_win', title: '旧衣捐赠', framePage: 'user/bjy_frm' },
+  { page: 'bjy_win', title: '旧衣捐赠', framePage: 'user/bjy_frm', vScrollBar: false },
   { page: 'car_win', title: '购物车', footer: true, framePage: 'shop/car_frm' },
   { page: 'vlschool_win', title: '爆款榜单', bounce: true, vScrollBar: false },
   { page: 'dd_win', title: '确认订单', params: ['arr'], rawParams: true, framePage: 'shop/dd_frm' },
@@ -103,7 +103,7 @@ const rows: Row[] = [
     frameName: 'ava_frm',
     web: { host: 'webSite', path: '/mobile/member/avatar.php' },
   },
-  { page: 'user/faq_win', title: '问题详情', params: ['itemid'] },
+  { page: 'user/faq_win', title: '问题详情', params: ['itemid'], vScrollBar: false },
   {
     page: 'user/fk_win',
     title: '用户反馈',
@@ -119,11 +119,17 @@ const rows: Row[] = [
     web: { host: 'mobileWebSite', path: '/gift/' },
   },
   { page: 'user/qvd_win', title: '旧衣回收' },
-  { page: 'user/kf_win', title: '客户服务', footer: true },
+  { page: 'user/kf_win', title: '客户服务', footer: true, vScrollBar: false },
   { page: 'user/login_win', title: null, header: 'none', vScrollBar: false },
   { page: 'user/mysc_win', title: '我的收藏', vScrollBar: false },
   { page: 'user/qiandao_win', title: '签到', vScrollBar: false },
-  { page: 'user/success_win', title: null, titlePicture: 'image/partner/logo.png', backHome: true },
+  {
+    page: 'user/success_win',
+    title: null,
+    titlePicture: 'partner/logo.svg',
+    backHome: true,
+    vScrollBar: false,
+  },
   {
     page: 'wj_win',
     title: '问卷调查',

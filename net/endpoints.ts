@@ -18,6 +18,7 @@ import {
   type News,
   type NewsItem,
   type Order,
+  type PayOrder,
   readAccount,
   readAddress,
   readAds,
@@ -38,6 +39,7 @@ import {
   readNews,
   readNewsItem,
   readOrder,
+  readPayOrder,
   readRecord,
   readShow,
   readSignInfo,
@@ -561,6 +563,34 @@ export function placeOrder(m: MemberKeys, odatas: string): EndpointCall<NewOrder
 /** `mall`/`pay`: report paid orders (ids joined by ","); the order detail asks without cache. */
 export function pay(ids: string, cache = true): EndpointCall<unknown> {
   return shop('mall', 'pay', { method: 'GET', cache, write: true, query: [['id', ids]], read: readAny });
+}
+
+/**
+ * `mall`/`paysign`: the shop's signed payment order for a trade of the member's unpaid orders (ids joined
+ * by ","). A refusal (another member's order, a paid or closed one) comes as `isSucess` false with its
+ * `message`; the signed order is never kept, as each one is made for its moment.
+ */
+export function paySign(
+  m: MemberKeys,
+  tradeNo: string,
+  subject: string,
+  body: string,
+): EndpointCall<Account<PayOrder>> {
+  return shop('mall', 'paysign', {
+    method: 'POST',
+    cache: false,
+    write: true,
+    query: [
+      ['username', m.username],
+      ['token', m.token],
+      ['id', tradeNo],
+    ],
+    body: [
+      ['subject', subject],
+      ['body', body],
+    ],
+    read: readAccount(recordData(readPayOrder)),
+  });
 }
 
 /** `mall`/`orderlist`: the member's orders in every state. */

@@ -303,6 +303,21 @@ export interface NewOrder {
 }
 export const readNewOrder = (r: Raw): NewOrder => ({ id: text(r.id) });
 
+/** The signed payment order of `mall`/`paysign`. */
+export interface PayOrder {
+  /** the trade number it pays */
+  id: string;
+  /** the amount it charges, in yuan, as the server computed it from the stored orders */
+  total_fee: string;
+  /** the order text for the payment module, signed by the shop */
+  orderinfo: string;
+}
+export const readPayOrder = (r: Raw): PayOrder => ({
+  id: text(r.id),
+  total_fee: text(r.total_fee),
+  orderinfo: text(r.orderinfo),
+});
+
 // ---- envelopes -----------------------------------------------------------------------------------------
 
 /** List envelope: `data` is the list; null when the answer has no list. */

@@ -1,7 +1,7 @@
 // The session store: the logged-in member's data and the chosen address index, read and written only here.
 // Values are texts. `password` and `passsalt` live in the shell's protected storage.
 
-import type { KeyValueStorage } from '../app/shell/shell';
+import { type AnswerCache, type KeyValueStorage, MEMBER_ANSWERS } from '../app/shell/shell';
 import type { MemberKeys } from '../net/endpoints';
 import type { Member } from '../net/records';
 
@@ -39,7 +39,11 @@ export function readNum(text: string | undefined): number {
 }
 
 export class Session {
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    /** the kept answers of the member's own reads, which leave with the member */
+    private readonly answers?: Pick<AnswerCache, 'forget'>,
+  ) {}
 
   get(key: PlainKey): string | undefined {
     return this.storage.get(key);
@@ -96,9 +100,10 @@ export class Session {
     }
   }
 
-  /** Removes every key, `num` and the protected ones included. */
+  /** Removes every key, `num` and the protected ones included, and the kept answers of member reads. */
   async clearAll(): Promise<void> {
     this.storage.clear();
+    this.answers?.forget(MEMBER_ANSWERS);
     await this.storage.clearProtected();
   }
 

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../app/page';
 import { TestShell } from '../app/shell/test/test-shell';
-import { type PayFrom, payOrders } from './payment';
+import { AMOUNT_CHANGED, type PayFrom, payOrders } from './payment';
+
+const SIGNED = 'partner="2088000000000001"&out_trade_no="101,102"&sign="c2ln"&sign_type="RSA"';
+
+/** The shop's answer to `mall`/`paysign` for a trade of this amount. */
+const signs = (fen: number) => ({
+  isSucess: true,
+  message: '',
+  data: { id: '101,102', total_fee: (fen / 100).toFixed(2), orderinfo: SIGNED },
+});
 
 let shell: TestShell;
 afterEach(() => shell.dispose());
@@ -33,6 +42,7 @@ describe('the payment step', () => {
     'from %s pays %i fen as asked, reports the trade and opens the success window',
     async (from, fen, asked, cache) => {
       const page = await payingPage();
+      shell.http.on('mall/paysign', signs(fen));
       shell.http.on('mall/pay', { isSucess: true });
       let paidHook = 0;
       const paid = await payOrders(page, {
@@ -42,16 +52,30 @@ describe('the payment step', () => {
         onPaid: () => paidHook++,
       });
       expect(paid).toBe(true);
+      // the shop signs the trade for the member; the module holds no key and pays that signed text
+      const [sign] = shell.http.find('mall/paysign');
+      expect([sign.method, sign.query, sign.cache]).toEqual([
+        'POST',
+        [
+          ['username', 'demo'],
+          ['token', 'tok'],
+          ['id', '101,102'],
+        ],
+        false,
+      ]);
+      expect(sign.form).toEqual([
+        ['subject', (asked as { subject: string }).subject],
+        ['body', (asked as { body: string }).body],
+      ]);
       expect(shell.aliPay.configs).toEqual([
         {
           partner: '2088000000000001',
           seller: '2088000000000001',
-          rsaPriKey: 'PRIVATE',
           rsaPubKey: 'PUBLIC',
           notifyURL: 'http://shop.test/api/app/mall.php?action=pay',
         },
       ]);
-      expect(shell.aliPay.payments).toEqual([{ ...asked, tradeNO: '101,102' }]);
+      expect(shell.aliPay.payments).toEqual([{ ...asked, tradeNO: '101,102', orderInfo: SIGNED }]);
       const reports = shell.http.find('mall/pay');
       expect(reports.map((r) => [r.url, r.cache])).toEqual([
         ['http://shop.test/api/app/mall.php?action=pay&id=101%2C102', cache],
@@ -65,6 +89,7 @@ describe('the payment step', () => {
 
   it('opens the success window even when the report fails', async () => {
     const page = await payingPage();
+    shell.http.on('mall/paysign', signs(100));
     shell.http.fail('mall/pay');
     expect(await payOrders(page, { from: 'cart', tradeNo: '7', amountFen: 100 })).toBe(true);
     await shell.flush();
@@ -79,10 +104,29 @@ describe('the payment step', () => {
     ['detail', '6002', '支付失败，请尝试重新支付'],
   ])('from %s, code %s shows "%s" and reports nothing', async (from, code, text) => {
     const page = await payingPage();
+    shell.http.on('mall/paysign', signs(100));
     shell.aliPay.results.push(code);
     expect(await payOrders(page, { from, tradeNo: '7', amountFen: 100 })).toBe(false);
     expect(shell.view.alerts).toEqual([{ text, opts: { title: '支付结果', buttons: ['确定'] } }]);
-    expect(shell.http.requests).toEqual([]);
+    expect(shell.http.requests.map((r) => r.action)).toEqual(['paysign']);
     expect(shell.core.opens.map((o) => o.name)).toEqual(['payer']);
+  });
+
+  it.each<[string, (http: TestShell['http']) => void, string]>([
+    [
+      'refuses the trade',
+      (http) => http.on('mall/paysign', { isSucess: false, message: '订单已超时关闭，请重新下单' }),
+      '订单已超时关闭，请重新下单',
+    ],
+    ['charges another amount than shown', (http) => http.on('mall/paysign', signs(12300)), AMOUNT_CHANGED],
+    ['cannot be reached', (http) => http.fail('mall/paysign'), '错误码：2；错误信息：请求超时网络状态码：0'],
+  ])('when the shop %s, shows why and opens no payment sheet', async (_name, script, text) => {
+    const page = await payingPage();
+    script(shell.http);
+    expect(await payOrders(page, { from: 'direct', tradeNo: '7', amountFen: 100 })).toBe(false);
+    expect(shell.view.alerts).toEqual([{ text, opts: { title: '支付结果', buttons: ['确定'] } }]);
+    expect(shell.aliPay.payments).toEqual([]);
+    expect(shell.http.find('mall/pay')).toEqual([]);
+    expect(shell.view.progressVisible).toBe(false);
   });
 });

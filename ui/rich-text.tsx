@@ -1,7 +1,8 @@
 // Rich text from the server (descriptions, posts, answers), sanitised before it is shown: no script, no event
-// handlers, no javascript: links. Pictures load lazily and links leave the app in a new view.
+// handlers, no javascript: links, and only harmless inline styles. Pictures load lazily and links leave the app in a new view.
 import DOMPurify from 'dompurify';
 import './rich-text.css';
+import { safeStyle } from './safe-style';
 
 let hooked = false;
 
@@ -9,6 +10,12 @@ function purifier() {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // a style may colour, align and space text; nothing that covers the app or fetches an address stays
+      if (node.hasAttribute('style')) {
+        const kept = safeStyle(node.getAttribute('style') ?? '');
+        if (kept) node.setAttribute('style', kept);
+        else node.removeAttribute('style');
+      }
       if (node.tagName === 'IMG') {
         node.setAttribute('loading', 'lazy');
         node.setAttribute('decoding', 'async');
@@ -39,6 +46,8 @@ function isInert(html: string): boolean {
   for (const el of inert(html).querySelectorAll('*')) {
     if (UNSAFE_TAGS.test(el.tagName)) return false;
     for (const a of el.attributes) if (/^on/i.test(a.name) || UNSAFE_URL.test(a.value)) return false;
+    const style = el.getAttribute('style');
+    if (style !== null && style !== safeStyle(style)) return false;
   }
   return true;
 }

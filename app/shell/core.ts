@@ -2,7 +2,7 @@
 // are open, named events, per-page timers and listeners, storage and HTTP with the kept-answer cache.
 import { h, render } from 'preact';
 import type { EndpointCall, Result } from '../../net/request';
-import { addressOf } from '../../net/request';
+import { addressOf, shopAddress } from '../../net/request';
 import { createPage, type Page } from '../page';
 import type { Settings } from '../settings';
 import type {
@@ -20,7 +20,30 @@ import type {
   SystemType,
   Transport,
 } from './shell';
+import { MEMBER_ANSWERS } from './shell';
 import type { ShellView } from './view';
+
+/** The keys a member's token travels under. */
+const TOKEN_KEYS = new Set(['token', 'auth']);
+
+/**
+ * The key an answer is kept under: the request's address and body. A member's read is keyed without its
+ * token (the user name tells members apart) and under the member prefix, so that a logout can remove it.
+ */
+export function answerKey(call: EndpointCall<unknown>, settings: Settings): string {
+  const pairs = [...call.query, ...(call.body ?? [])];
+  const member = pairs.some(([k]) => TOKEN_KEYS.has(k));
+  const hide = (list: ReadonlyArray<readonly [string, string]>) =>
+    list.map(([k, v]) => [k, TOKEN_KEYS.has(k) ? '' : v] as const);
+  const url =
+    member && call.target.kind === 'shop'
+      ? shopAddress(settings.serverBase, call.target.module, call.target.action, hide(call.query))
+      : addressOf(call, settings);
+  const body = call.body
+    ? `\n${new URLSearchParams(hide(call.body).map(([k, v]) => [k, v])).toString()}`
+    : '';
+  return `${member ? MEMBER_ANSWERS : ''}${call.method} ${url}${body}`;
+}
 
 /** A page module's component: it takes the page it is mounted as. */
 // Each page declares its own parameter type; the registry only knows it takes a page.
@@ -345,7 +368,7 @@ export class ShellCore {
   async request<T>(call: EndpointCall<T>): Promise<Result<T>> {
     const url = addressOf(call as EndpointCall<unknown>, this.settings);
     const keep = call.cache && !call.write;
-    const key = `${call.method} ${url}${call.body ? `\n${new URLSearchParams(call.body.map(([k, v]) => [k, v])).toString()}` : ''}`;
+    const key = answerKey(call as EndpointCall<unknown>, this.settings);
     let result = await this.parts.transport({
       url,
       method: call.method,

@@ -76,12 +76,20 @@ export interface HttpRequest {
 /** The network under the shell: one completion per request. */
 export type Transport = (req: HttpRequest) => Promise<Result<unknown>>;
 
+/**
+ * Kept answers of a member's own reads are keyed under this prefix, with the token left out of the key, so
+ * that a logout can remove them all and no kept key holds a token.
+ */
+export const MEMBER_ANSWERS = 'member ';
+
 /** Kept answers of cacheable reads, by request key. */
 export interface AnswerCache {
   get(key: string): unknown | undefined;
   put(key: string, answer: unknown): void;
   size(): number;
   clear(): void;
+  /** removes every kept answer whose key starts with `prefix` */
+  forget(prefix: string): void;
 }
 
 /** Persistent key/value storage; two keys live in protected storage. */
@@ -122,10 +130,10 @@ export interface RefreshControl {
 
 // ---- native modules -------------------------------------------------------------------------------------
 
+/** The payment module's settings. It holds no merchant key: the shop server signs each payment order. */
 export interface AliPayConfig {
   partner: string;
   seller: string;
-  rsaPriKey: string;
   rsaPubKey: string;
   notifyURL: string;
 }
@@ -133,9 +141,11 @@ export interface AliPayConfig {
 export interface AliPayOrder {
   subject: string;
   body: string;
-  /** yuan */
+  /** yuan, as the member sees it on the paying screen */
   amount: string;
   tradeNO: string;
+  /** the payment order text as the shop server signed it (`mall`/`paysign`); this is what is paid */
+  orderInfo: string;
 }
 
 export interface AliPay {

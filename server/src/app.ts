@@ -2,6 +2,7 @@
 // the built app with its settings, on one Fastify instance over one store.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
@@ -9,9 +10,10 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
 import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
-import { BadEncoding, hasBadQuery, parseForm, queryParser, requestBase } from './http';
+import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
 import { openStore } from './store/open';
@@ -59,6 +61,60 @@ const STATUS_TEXT: Record<number, string> = {
   415: '不支持的内容类型',
 };
 
+/**
+ * The app page's policy: its own scripts and style sheets only (style attributes for the views that place
+ * themselves and for rich text, whose styles are filtered); pictures, requests and frames only from the
+ * shop's own addresses in the settings.
+ */
+function appPolicy(settings: Settings): string {
+  const origins = new Set<string>();
+  const { serverBase, webSite, mobileWebSite, donationBase, alipay } = settings;
+  for (const a of [serverBase, webSite, mobileWebSite, donationBase, alipay.gateway]) {
+    try {
+      origins.add(new URL(a).origin);
+    } catch {
+      // a setting that is no address adds nothing
+    }
+  }
+  const own = ["'self'", ...origins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${own} data: blob:`,
+    `connect-src ${own}`,
+    `frame-src ${own}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    '',
+  ].join('; ');
+}
+
+/**
+ * A request the HTTP parser refuses before any route sees it (an address or headers beyond the size limit,
+ * broken syntax) is still answered in the envelope, which the app reads like every other refusal.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({ isSucess: false, message: tooLarge ? '请求地址过长' : STATUS_TEXT[400] });
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
 function wantsJson(url: string): boolean {
   return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
 }
@@ -71,6 +127,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     publicBase: options.publicBase,
     env: options.env,
   });
+  // without a configured base, every address written into the settings and the answers would follow the
+  // Host header of whoever asks
+  if (config.mode === 'production' && !config.base) {
+    throw new Error(
+      `${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`,
+    );
+  }
   const now = options.now ?? Date.now;
   const store: Store = await openStore({
     dataDir,
@@ -87,6 +150,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ? loggerOptions(options.logStream) : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => store.close());
 
@@ -119,6 +183,31 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
+
+  // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.url.startsWith('/api/app/')) return;
+    if (hasNul(req.query) || hasNul(req.body)) {
+      if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
+      return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
+    }
+  });
+
+  // No page of this server may be framed by another site: only the app, served here or at the base.
+  const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
+  app.addHook('onSend', async (req, reply, payload) => {
+    const policy = reply.getHeader('content-security-policy');
+    if (policy === undefined) {
+      const type = String(reply.getHeader('content-type') ?? '');
+      const page = type.startsWith('text/html')
+        ? appPolicy(settingsFor(config, requestBase(req, config.base)))
+        : '';
+      reply.header('content-security-policy', `${page}${ancestors}`);
+    } else if (!String(policy).includes('frame-ancestors')) {
+      reply.header('content-security-policy', `${policy}; ${ancestors}`);
+    }
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

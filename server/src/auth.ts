@@ -1,7 +1,9 @@
 // Member credentials: scrypt password hashes with a salt per member, random request tokens kept only as
-// hashes, and the check that a request's user name and token belong together.
+// hashes that expire a while after their last use, and the check that a request's user name and token
+// belong together.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { type Input, Refusal } from './http';
+import { LIMITS } from './limits';
 import type { MemberRow, Store } from './store/types';
 
 const KEY_LENGTH = 64;
@@ -54,12 +56,12 @@ export async function issueToken(store: Store, member: MemberRow, now: number): 
  * The member a request speaks for. The app sends the user name as `username` or `buyer` and the token as
  * `token` or `auth`, depending on the endpoint; both must be there and belong together.
  */
-export async function requireMember(store: Store, input: Input): Promise<MemberRow> {
+export async function requireMember(store: Store, input: Input, now: number): Promise<MemberRow> {
   const username = input.raw('username') ?? input.raw('buyer') ?? '';
   const token = input.raw('auth') ?? input.raw('token') ?? '';
   if (username === '' || token === '') throw new Refusal('请先登录');
   if (username.length > 64 || token.length > 128) throw new Refusal('登录已失效，请重新登录');
-  const member = await store.memberByToken(username, sha256(token));
+  const member = await store.memberByToken(username, sha256(token), now, now - LIMITS.tokenLifeMs);
   if (!member) throw new Refusal('登录已失效，请重新登录');
   return member;
 }

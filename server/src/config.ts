@@ -21,7 +21,7 @@ export interface Secrets {
   donationAppKey: string;
   alipayPartner: string;
   alipaySeller: string;
-  /** merchant private key (PKCS#8, Base64), handed to the app's payment module */
+  /** merchant private key (PKCS#8, Base64): signs the payment orders, never leaves the server */
   merchantPrivateKey: string;
   /** the payment service's public key (X.509, Base64): the app's copy and the notice check */
   servicePublicKey: string;
@@ -222,14 +222,12 @@ export function settingsFor(config: Config, base: string): Settings {
     alipay: {
       partner: secrets.alipayPartner,
       seller: secrets.alipaySeller,
-      rsaPriKey: secrets.merchantPrivateKey,
       rsaPubKey: secrets.servicePublicKey,
       scheme: env[ENV.alipayScheme] ?? 'AliPayvellora',
       gateway: env[ENV.alipayGateway] ?? (config.mode === 'development' ? `${base}sandbox/alipay/pay` : ''),
     },
     wechat: {
       appId: secrets.wechatAppId,
-      appSecret: secrets.wechatAppSecret,
       installed: env[ENV.wechatInstalled] !== 'false',
     },
     servicePhone: env[ENV.servicePhone] ?? '400-826-7290',

@@ -96,6 +96,11 @@ export class Input {
     return memberOf(this.query, name) ?? memberOf(this.body, name);
   }
 
+  /** Whether any value carries a NUL character, which no stored text may hold. */
+  hasNul(): boolean {
+    return hasNul(this.query) || hasNul(this.body);
+  }
+
   has(name: string): boolean {
     return this.raw(name) !== undefined;
   }
@@ -123,6 +128,14 @@ export class Input {
     if (n < min || n > max) throw new Refusal(`${label}无效`);
     return n;
   }
+}
+
+export function hasNul(source: unknown): boolean {
+  if (typeof source === 'string') return source.includes('\0');
+  if (typeof source !== 'object' || source === null) return false;
+  for (const [k, v] of Object.entries(source))
+    if (k.includes('\0') || (typeof v === 'string' && v.includes('\0'))) return true;
+  return false;
 }
 
 export function parseId(v: string, label: string): number {

@@ -21,6 +21,10 @@ const app = await createServer({
   distDir: resolve(root, 'dist'),
   publicBase: process.env[ENV.base],
   logger: true,
+}).catch((err: unknown) => {
+  // a setting that keeps the server from starting is said plainly, without a stack
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
 });
 
 await app.listen({ port, host });

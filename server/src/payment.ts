@@ -69,6 +69,7 @@ export async function checkTrade(store: Store, ids: number[], total: number): Pr
   if (orders.length !== ids.length) return { ok: false, memo: '订单不存在' };
   const userid = orders[0].userid;
   if (orders.some((o) => o.userid !== userid)) return { ok: false, memo: '订单不属于同一会员' };
+  if (orders.some((o) => o.status === 5)) return { ok: false, memo: '订单已超时关闭' };
   if (orders.some((o) => o.status > 1)) return { ok: false, memo: '订单已付款' };
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) {
     return { ok: false, memo: '订单已付款' };
@@ -143,4 +144,76 @@ export function orderIdsOf(text: string | undefined): number[] | null {
   const ids = text.split(',').map(Number);
   if (ids.some((n) => n < 1 || !Number.isSafeInteger(n)) || new Set(ids).size !== ids.length) return null;
   return ids;
+}
+
+// ---- the signed payment order --------------------------------------------------------------------------
+
+/**
+ * The payment order as the payment app takes it: `key="value"` pairs joined by "&", then `sign` (the
+ * merchant's RSA signature over the text before it, percent-encoded) and `sign_type`.
+ */
+export function orderText(pairs: Array<readonly [string, string]>): string {
+  return pairs.map(([k, v]) => `${k}="${v}"`).join('&');
+}
+
+export function signOrder(pairs: Array<readonly [string, string]>, merchantPrivateKey: string): string {
+  const unsigned = orderText(pairs);
+  const key = createPrivateKey({
+    key: Buffer.from(merchantPrivateKey, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  const signature = sign('sha1', Buffer.from(unsigned, 'utf8'), key).toString('base64');
+  return `${unsigned}&sign="${encodeURIComponent(signature)}"&sign_type="RSA"`;
+}
+
+/** The merchant's public key, as the payment service holds it to check the orders it is given. */
+export function merchantPublicKey(merchantPrivateKey: string): string {
+  const key = createPrivateKey({
+    key: Buffer.from(merchantPrivateKey, 'base64'),
+    format: 'der',
+    type: 'pkcs8',
+  });
+  return createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64');
+}
+
+const ORDER_PAIR = /^([a-z_]+)="([^"]*)"$/;
+
+/**
+ * The members of a signed payment order when its signature is the merchant's, else null. Values hold no
+ * double quote (the signer never writes one), so the text splits unambiguously.
+ */
+export function verifyOrder(text: string, merchantPublicKeyBase64: string): Fields | null {
+  const at = text.lastIndexOf('&sign="');
+  if (at < 0) return null;
+  const unsigned = text.slice(0, at);
+  const tail = /^&sign="([^"]*)"&sign_type="RSA"$/.exec(text.slice(at));
+  if (!tail) return null;
+  const fields: Fields = Object.create(null);
+  for (const piece of unsigned.split('&')) {
+    const m = ORDER_PAIR.exec(piece);
+    if (!m || m[1] in fields) return null;
+    fields[m[1]] = m[2];
+  }
+  try {
+    const key = createPublicKey({
+      key: Buffer.from(merchantPublicKeyBase64, 'base64'),
+      format: 'der',
+      type: 'spki',
+    });
+    const good = verify(
+      'sha1',
+      Buffer.from(unsigned, 'utf8'),
+      key,
+      Buffer.from(decodeURIComponent(tail[1]), 'base64'),
+    );
+    return good ? fields : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A text fit for a value of the payment order: no quotes or "&", no control characters, bounded. */
+export function orderValue(text: string, max: number): string {
+  return [...text.replace(/["&\\\p{Cc}]/gu, '')].slice(0, max).join('');
 }

@@ -1,12 +1,12 @@
 // SMS codes, both logins, the member checks of every member endpoint, sign-in, messages, favourites, reviews.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { SMS } from '../src/api/brand';
 import { sha256 } from '../src/auth';
 import {
   address,
   loginDemo,
   type Member,
+  onePieceOrder,
   outboxCode,
   registerMember,
   sendSms,
@@ -105,7 +105,8 @@ describe('brand/send_sms', () => {
 describe('brand/register_login', () => {
   it('registers a new number on first use and logs the same member in later', async () => {
     const first = await registerMember(s, '13700000001');
-    expect(first.username).toBe('13700000001');
+    // user names are shown to everyone: not the number, and still long enough to be masked
+    expect(first.username).toMatch(/^vl\d{10}$/);
     s.clock.advance(61_000);
     const again = await registerMember(s, '13700000001');
     expect(again.userid).toBe(first.userid);
@@ -226,21 +227,16 @@ describe('member checks', () => {
   let ORDER_TEXT = '';
   beforeAll(async () => {
     const g = (await s.call('mall', 'show', { itemid: 25 })).data.show;
-    ORDER_TEXT = orderDataText({
-      itemid: '25',
-      title: g.title,
-      thumb: g.thumb,
-      price: g.price,
-      number: '1',
-      amount: g.price,
-      fee: '0',
-      fee_name: '申通快递',
-      buyer_name: '林晓雯',
-      buyer_address: '北京市北京市朝阳区建国路1号',
-      buyer_postcode: '100020',
-      buyer_mobile: '13800138000',
-      s1: '17 芭比粉',
-    });
+    ORDER_TEXT = onePieceOrder(
+      g,
+      {
+        truename: '林晓雯',
+        address: '北京市北京市朝阳区建国路1号',
+        postcode: '100020',
+        telephone: '13800138000',
+      },
+      '17 芭比粉',
+    );
   });
 
   // every member endpoint, with the key names it is sent with and its refusal shape
@@ -318,7 +314,7 @@ describe('member checks', () => {
     const orders = await s.call('mall', 'orderlist', { buyer: demo.username, token: demo.token });
     expect(orders.data.map((o: { itemid: number }) => o.itemid)).toContain(1);
     // nothing was written in the demo member's name either
-    expect(orders.data).toHaveLength(6);
+    expect(orders.data).toHaveLength(7);
     const cart = await s.call('mall', 'cart', { username: demo.username, token: demo.token });
     expect(cart.data[0].map((l: { key: string; a: number }) => [l.key, l.a])).toEqual([
       ['1-8-', 1],
@@ -417,7 +413,7 @@ describe('favourites, messages and reviews', () => {
   it('stores a review of a completed order that then shows in the goods comments', async () => {
     const orders = (await s.call('mall', 'orderlist', { buyer: demo.username, token: demo.token })).data;
     const done = orders.find((o: { status: number }) => o.status === 4);
-    const open = orders.find((o: { status: number }) => o.status === 0);
+    const open = orders.find((o: { status: number }) => o.status === 2);
     const q = { username: demo.username, auth: demo.token };
     const text = `<script>alert("x")</script> 很好'; DROP TABLE reviews; --`;
     expect(
@@ -464,7 +460,7 @@ describe('favourites, messages and reviews', () => {
 
 describe('production mode', () => {
   it('has no outbox and sends no code', async () => {
-    const p = await startServer({ mode: 'production' });
+    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
     try {
       expect((await p.raw('/sandbox/sms.json')).statusCode).toBe(404);
       expect((await p.raw('/sandbox/alipay/pay', { method: 'POST', body: 'x=1' })).statusCode).toBe(404);

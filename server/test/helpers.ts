@@ -3,8 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
 
@@ -58,10 +60,17 @@ export interface TestServer {
     query?: Values,
     body?: Values,
     method?: 'GET' | 'POST',
+    from?: string,
   ): Promise<Answer>;
   raw(
     url: string,
-    init?: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string> },
+    init?: {
+      method?: 'GET' | 'POST';
+      body?: string;
+      headers?: Record<string, string>;
+      /** the client address the request comes from (127.0.0.1 unless given) */
+      from?: string;
+    },
   ): Promise<LightMyRequestResponse>;
   /** a direct look into the database (a second connection; WAL lets it read beside the server) */
   db<T>(fn: (db: Database.Database) => T): T;
@@ -80,6 +89,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
       method: init.method ?? 'GET',
       url,
       payload: init.body,
+      remoteAddress: init.from ?? '127.0.0.1',
       headers: {
         host: '127.0.0.1:8080',
         ...(init.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
@@ -91,10 +101,11 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     dataDir,
     clock: c,
     raw,
-    async call(module, action, query, body, method) {
+    async call(module, action, query, body, method, from) {
       const res = await raw(address(module, action, query), {
         method: method ?? (body ? 'POST' : 'GET'),
         body: body ? form(body) : undefined,
+        from,
       });
       if (res.headers['content-type']?.toString().startsWith('application/json')) return res.json();
       return { status: res.statusCode, text: res.body };
@@ -131,8 +142,18 @@ export async function smsSalt(s: TestServer): Promise<string> {
   return (await s.raw('/app-settings.json')).json().smsSalt;
 }
 
+/** A client address of its own for each telephone number, so that the per-address limits stay out of the way. */
+export function addressOf(mobile: string): string {
+  const n = Number(mobile.slice(-6)) || 0;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
 /** Asks for an SMS code as the app signs it and returns the answer. */
-export async function sendSms(s: TestServer, mobile: string, opts: { at?: number; salt?: string } = {}) {
+export async function sendSms(
+  s: TestServer,
+  mobile: string,
+  opts: { at?: number; salt?: string; from?: string } = {},
+) {
   const salt = opts.salt ?? (await smsSalt(s));
   const t = opts.at ?? Math.floor(s.clock.now() / 1000);
   return s.call(
@@ -146,6 +167,7 @@ export async function sendSms(s: TestServer, mobile: string, opts: { at?: number
     ],
     undefined,
     'POST',
+    opts.from ?? addressOf(mobile),
   );
 }
 
@@ -164,4 +186,39 @@ export async function registerMember(s: TestServer, mobile: string): Promise<Mem
   const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
   if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
   return { username: r.data.username, token: r.data.token, userid: r.data.userid };
+}
+
+/** A log stream for a server under test, and the lines written to it. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+/** The order data text of one piece of a goods item as `mall`/`show` answers it, delivered to `to`. */
+export function onePieceOrder(
+  g: { itemid: number | string; title: string; thumb: string; price: string; v1: string },
+  to: { truename: string; address: string; postcode: string; telephone: string },
+  s1 = g.v1.split('|')[0] ?? '',
+): string {
+  return orderDataText({
+    itemid: String(g.itemid),
+    title: g.title,
+    thumb: g.thumb,
+    price: g.price,
+    number: '1',
+    amount: g.price,
+    fee: '0',
+    fee_name: '申通快递',
+    buyer_name: to.truename,
+    buyer_address: to.address,
+    buyer_postcode: to.postcode,
+    buyer_mobile: to.telephone,
+    s1,
+  });
 }

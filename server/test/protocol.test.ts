@@ -90,7 +90,9 @@ describe('the app’s endpoint catalogue', () => {
     expect(login.isSucess).toBe(true);
     const m = { username: login.data?.username ?? '', token: login.data?.token ?? '' };
 
-    expect(await send(api.tokenLogin(m))).toMatchObject({ username: mobile });
+    // user names are public: a number registered by SMS code gets a name of its own
+    expect(m.username).toMatch(/^vl\d{10}$/);
+    expect(await send(api.tokenLogin(m))).toMatchObject({ username: m.username, mobile });
     expect(await send(api.getSignInfo(m))).toEqual({ hassign: 0, thisturn: 0 });
     expect((await send(api.signIn(m))).isSucess).toBe(true);
     expect(await send(api.getSignInfo(m))).toEqual({ hassign: 1, thisturn: 1 });
@@ -147,6 +149,23 @@ describe('the app’s endpoint catalogue', () => {
     // without a verified payment the app's report changes nothing
     await send(api.pay(id));
     expect((await send(api.orderShow(m, id)))?.status).toBe(0);
+    // the server signs the order at its stored amount; the payment service (the sandbox) takes that text
+    const signed = await send(api.paySign(m, id, '您的订单', '您的订单'));
+    expect(signed).toMatchObject({
+      isSucess: true,
+      data: { id, total_fee: (Number(total) + Number(line.fee)).toFixed(2) },
+    });
+    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway);
+    const paid = await s.app.inject({
+      method: 'POST',
+      url: gateway.pathname,
+      headers: { host: gateway.host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ order: signed.data?.orderinfo ?? '' }).toString(),
+    });
+    expect(paid.json()).toEqual({ resultStatus: '9000', memo: '' });
+    await send(api.pay(id));
+    expect((await send(api.orderShow(m, id)))?.status).toBe(2);
+    expect((await send(api.paySign(m, id, '您的订单', '您的订单'))).isSucess).toBe(false);
     expect((await send(api.delOrder(m, id))).isSucess).toBe(true);
     expect(await send(api.orderList(m))).toEqual([]);
 
@@ -167,7 +186,8 @@ describe('the app’s endpoint catalogue', () => {
     const post = (await send(api.clubPosts(1)))?.[0];
     expect((await send(api.clubComment(m, String(post?.itemid), '好看！'))).message).toBe('回帖成功');
     const shown = await send(api.clubShow(String(post?.itemid)));
-    expect(shown?.reply.at(-1)).toMatchObject({ username: mobile, content: '好看！' });
+    expect(shown?.reply.at(-1)).toMatchObject({ username: m.username, content: '好看！' });
+    expect(JSON.stringify(shown)).not.toContain(mobile);
   });
 
   it('shows the demo member’s history and takes a review of a completed order', async () => {
@@ -180,7 +200,7 @@ describe('the app’s endpoint catalogue', () => {
     expect((await send(api.getSignInfo(m)))?.thisturn).toBeGreaterThan(0);
     expect((await send(api.cart(m))).length).toBeGreaterThan(0);
     const orders = (await send(api.orderList(m))) ?? [];
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]));
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     const done = orders.find((o) => o.status === 4);
     const review = await send(api.mallComment(m, done?.itemid ?? '', done?.mallid ?? '', '颜色很正，会回购'));
     expect(review.isSucess).toBe(true);

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { orderDataText } from '../../net/rules';
+import { smsSignature } from '../src/api/brand';
 import { address, form } from './helpers';
 
 const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
@@ -48,6 +49,7 @@ const GOODS = [11, 12, 13, 14, 15];
 const BURST = 400;
 const KILL_AFTER = 60;
 const PARALLEL = 16;
+const MEMBERS = 8;
 
 it('keeps every answered order whole across a SIGKILL during a burst of orders', async () => {
   const first = await start();
@@ -56,6 +58,31 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form({ username: 'demo', password: 'demo1234' }),
   });
+  // a member holds at most ten unpaid orders: the burst spreads over the demo member and a few new ones
+  const members: Array<{ username: string; token: string; userid: number }> = [
+    { username: 'demo', token: login.data.token as string, userid: login.data.userid as number },
+  ];
+  const salt = (await json(`${first.base}/app-settings.json`)).smsSalt as string;
+  for (let i = 0; i < MEMBERS - 1; i++) {
+    const mobile = `1350000${String(1000 + i)}`;
+    const t = String(Math.floor(Date.now() / 1000));
+    const sent = await json(
+      `${first.base}${address('brand', 'send_sms', [
+        ['version', 2],
+        ['mobile', mobile],
+        ['timestrap', t],
+        ['sign', smsSignature(mobile, salt, t)],
+      ])}`,
+      { method: 'POST' },
+    );
+    expect(sent.isSucess, sent.message).toBe(true);
+    const outbox = (await json(`${first.base}/sandbox/sms.json`)) as Array<{ mobile: string; code: string }>;
+    const code = outbox.find((e) => e.mobile === mobile)?.code ?? '';
+    const r = await json(`${first.base}${address('brand', 'register_login', { mobile, mobilecode: code })}`, {
+      method: 'POST',
+    });
+    members.push({ username: r.data.username, token: r.data.token, userid: r.data.userid });
+  }
   const token = login.data.token as string;
   const goods = new Map<
     number,
@@ -69,7 +96,14 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
     ),
   );
 
-  const answered: Array<{ id: number; mallid: number; number: number; price: string; s1: string }> = [];
+  const answered: Array<{
+    id: number;
+    member: number;
+    mallid: number;
+    number: number;
+    price: string;
+    s1: string;
+  }> = [];
   let next = 0;
   let killed = false;
   let cut = 0;
@@ -94,13 +128,18 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
       buyer_mobile: '13800138000',
       s1,
     });
-    const res = await fetch(`${first.base}${address('mall', 'order', { buyer: 'demo', token })}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form({ odatas }),
-    });
+    const member = n % members.length;
+    const m = members[member];
+    const res = await fetch(
+      `${first.base}${address('mall', 'order', { buyer: m.username, token: m.token })}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form({ odatas }),
+      },
+    );
     const body = await res.json();
-    if (body.isSucess) answered.push({ id: body.data.id, mallid, number, price, s1 });
+    if (body.isSucess) answered.push({ id: body.data.id, member, mallid, number, price, s1 });
     if (answered.length >= KILL_AFTER && !killed) {
       killed = true;
       first.child.kill('SIGKILL');
@@ -127,7 +166,9 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
   const db = new Database(join(dataDir, 'vellora.sqlite'));
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const rows = db.prepare('SELECT * FROM orders WHERE userid = 1').all() as Array<Record<string, unknown>>;
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE userid IN (${members.map((m) => m.userid).join(', ')})`)
+      .all() as Array<Record<string, unknown>>;
     const placed = rows.filter((r) => !before.has(r.itemid as number));
     expect(placed.length).toBeGreaterThanOrEqual(answered.length);
     for (const r of placed) {
@@ -157,16 +198,13 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
   }
 
   const second = await start();
-  const list = (await json(`${second.base}${address('mall', 'orderlist', { buyer: 'demo', token })}`))
-    .data as Array<{
-    itemid: number;
-    mallid: number;
-    number: number;
-    price: string;
-    s1: string;
-    status: number;
-  }>;
-  const byId = new Map(list.map((o) => [o.itemid, o]));
+  const byId = new Map<number, Record<string, unknown>>();
+  for (const m of members) {
+    const list = (
+      await json(`${second.base}${address('mall', 'orderlist', { buyer: m.username, token: m.token })}`)
+    ).data as Array<Record<string, unknown> & { itemid: number }>;
+    for (const o of list) byId.set(o.itemid, o);
+  }
   for (const a of answered) {
     expect(byId.get(a.id), `order ${a.id}`).toMatchObject({
       mallid: a.mallid,

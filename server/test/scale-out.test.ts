@@ -135,7 +135,7 @@ describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SK
         [name, Date.now()],
       );
       const token = `token-${n}-${name}`;
-      await sql.query('INSERT INTO tokens (token_hash, userid, created) VALUES ($1, $2, $3)', [
+      await sql.query('INSERT INTO tokens (token_hash, userid, created, last_used) VALUES ($1, $2, $3, $3)', [
         sha256(token),
         r.rows[0].userid,
         Date.now(),
@@ -213,6 +213,7 @@ describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SK
     };
     const exited = new Promise((ok) => b.child.on('exit', ok));
     await Promise.all(Array.from({ length: PARALLEL }, worker));
+    expect(killed, `only ${answered.length} orders answered`).toBe(true);
     await exited;
     expect(b.child.signalCode).toBe('SIGKILL');
     expect(answeredBy.b).toBeGreaterThan(0);

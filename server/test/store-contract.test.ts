@@ -7,6 +7,8 @@ import type { Store } from '../src/store/types';
 import { ALICE, BACKENDS, BOB, fixture, goods, order, T0 } from './store-fixture';
 
 const DAY = 86_400_000;
+/** an unpaid limit no test reaches unless it means to */
+const MANY = 1000;
 
 for (const backend of BACKENDS) {
   describe.skipIf(backend.skipped !== '')(`store contract on ${backend.name}${backend.skipped}`, () => {
@@ -166,10 +168,37 @@ for (const backend of BACKENDS) {
       it('keeps the newest tokens of a member and checks the name with the token', async () => {
         const m = await store.createMember(newMember('tokens'), T0);
         for (let i = 0; i < 5; i++) await store.addToken(m.userid, `hash-${i}`, T0, 3);
-        expect(await store.memberByToken('tokens', 'hash-0')).toBeNull();
-        expect(await store.memberByToken('tokens', 'hash-1')).toBeNull();
-        expect((await store.memberByToken('tokens', 'hash-4'))?.userid).toBe(m.userid);
-        expect(await store.memberByToken('alice', 'hash-4')).toBeNull();
+        expect(await store.memberByToken('tokens', 'hash-0', T0, 0)).toBeNull();
+        expect(await store.memberByToken('tokens', 'hash-1', T0, 0)).toBeNull();
+        expect((await store.memberByToken('tokens', 'hash-4', T0, 0))?.userid).toBe(m.userid);
+        expect(await store.memberByToken('alice', 'hash-4', T0, 0)).toBeNull();
+      });
+
+      it('refuses a token unused for its lifetime, and a use keeps it alive', async () => {
+        const m = await store.createMember(newMember('lifetime'), T0);
+        await store.addToken(m.userid, 'life', T0, 3);
+        // used again two days on: the use counts from then
+        expect((await store.memberByToken('lifetime', 'life', T0 + 2 * DAY, T0 - DAY))?.userid).toBe(
+          m.userid,
+        );
+        expect(await store.memberByToken('lifetime', 'life', T0 + 3 * DAY, T0 + DAY)).not.toBeNull();
+        expect(await store.memberByToken('lifetime', 'life', T0 + 9 * DAY, T0 + 3 * DAY + 1)).toBeNull();
+      });
+
+      it('counts attempts per kind and subject within a time, and clears them', async () => {
+        await store.addAttempt('login-account', 'alice', T0);
+        await store.addAttempt('login-account', 'alice', T0 + 10);
+        await store.addAttempt('login-account', 'bob', T0 + 20);
+        await store.addAttempt('login-address', 'alice', T0 + 30);
+        expect(await store.attempts('login-account', 'alice', T0)).toEqual({ count: 2, last: T0 + 10 });
+        expect(await store.attempts('login-account', 'alice', T0 + 5)).toEqual({ count: 1, last: T0 + 10 });
+        expect(await store.attempts('login-account', 'carol', 0)).toEqual({ count: 0, last: 0 });
+        await store.clearAttempts('login-account', 'alice');
+        expect(await store.attempts('login-account', 'alice', 0)).toEqual({ count: 0, last: 0 });
+        expect((await store.attempts('login-account', 'bob', 0)).count).toBe(1);
+        // nothing counts past a day
+        await store.addAttempt('sms-address', '127.0.0.1', T0 + 2 * DAY);
+        expect((await store.attempts('login-account', 'bob', 0)).count).toBe(0);
       });
 
       it('keeps an avatar and replaces it', async () => {
@@ -343,7 +372,10 @@ for (const backend of BACKENDS) {
         const m = await store.createMember(newMember('buyer'), T0);
         await store.addToCart(m.userid, 1, '999 正红', 2, T0);
         const stock = (await store.getGoods(1))!.amount;
-        const r = await store.placeOrder(order({ userid: m.userid, number: 2, price: 64000, amount: 64000 }));
+        const r = await store.placeOrder(
+          order({ userid: m.userid, number: 2, price: 64000, amount: 64000 }),
+          MANY,
+        );
         if (!r.ok) throw new Error(r.reason);
         expect((await store.getGoods(1))?.amount).toBe(stock - 2);
         expect(await store.listCart(m.userid)).toEqual([]);
@@ -368,7 +400,7 @@ for (const backend of BACKENDS) {
         ['more than the stock', { mallid: 2, s1: '', number: 6, price: 192000, amount: 192000 }, 'stock'],
       ])('refuses an order with %s and changes nothing', async (_name, over, reason) => {
         const before = await store.listGoods({});
-        expect(await store.placeOrder(order(over))).toEqual({ ok: false, reason });
+        expect(await store.placeOrder(order(over), MANY)).toEqual({ ok: false, reason });
         expect(await store.listGoods({})).toEqual(before);
       });
 
@@ -378,7 +410,7 @@ for (const backend of BACKENDS) {
         const stock = (await store.getGoods(id))!.amount;
         const results = await Promise.all(
           Array.from({ length: stock + 7 }, () =>
-            store.placeOrder(order({ userid: m.userid, mallid: id, s1: '', number: 1 })),
+            store.placeOrder(order({ userid: m.userid, mallid: id, s1: '', number: 1 }), MANY),
           ),
         );
         expect(results.filter((r) => r.ok)).toHaveLength(stock);
@@ -392,14 +424,63 @@ for (const backend of BACKENDS) {
 
       it('places no order for a member that does not exist (the stock taken goes back)', async () => {
         const stock = (await store.getGoods(1))!.amount;
-        await expect(store.placeOrder(order({ userid: 9999 }))).rejects.toThrow();
+        await expect(store.placeOrder(order({ userid: 9999 }), MANY)).rejects.toThrow();
         expect((await store.getGoods(1))?.amount).toBe(stock);
+      });
+
+      it('holds a member to the unpaid limit, also for orders sent at once', async () => {
+        const m = await store.createMember(newMember('limited'), T0);
+        const results = await Promise.all(
+          Array.from({ length: 6 }, () => store.placeOrder(order({ userid: m.userid }), 3)),
+        );
+        expect(results.filter((r) => r.ok)).toHaveLength(3);
+        expect(results.filter((r) => !r.ok && r.reason === 'unpaid')).toHaveLength(3);
+        // a deleted order no longer counts
+        const [first] = await store.listOrders(m.userid);
+        await store.deleteOrder(m.userid, first.itemid);
+        expect(await store.placeOrder(order({ userid: m.userid }), 3)).toMatchObject({ ok: true });
+        for (const o of await store.listOrders(m.userid)) await store.deleteOrder(m.userid, o.itemid);
+      });
+
+      it('closes orders unpaid too long once, giving their stock back', async () => {
+        const m = await store.createMember(newMember('slow'), T0);
+        const stock = (await store.getGoods(1))!.amount;
+        const old = await store.placeOrder(
+          order({ userid: m.userid, number: 2, price: 64000, amount: 64000, addtime: T0 - 5000 }),
+          MANY,
+        );
+        const gone = await store.placeOrder(order({ userid: m.userid, addtime: T0 - 5000 }), MANY);
+        const fresh = await store.placeOrder(order({ userid: m.userid, addtime: T0 }), MANY);
+        if (!old.ok || !gone.ok || !fresh.ok) throw new Error('not placed');
+        await store.deleteOrder(m.userid, gone.id);
+        expect((await store.getGoods(1))?.amount).toBe(stock - 3);
+        const closed = await Promise.all([store.closeUnpaid(T0 - 1000), store.closeUnpaid(T0 - 1000)]);
+        expect(closed.flat().filter((id) => id === old.id)).toHaveLength(1);
+        expect(closed.flat()).not.toContain(fresh.id);
+        expect((await store.getOrder(m.userid, old.id))?.status).toBe(5);
+        // the deleted one had given its stock back already
+        expect((await store.getGoods(1))?.amount).toBe(stock - 1);
+        expect(await store.closeUnpaid(T0 - 1000)).toEqual([]);
+        // a notice for a closed order pays nothing
+        await store.recordTrade(
+          { trade_no: 'TC', out_trade_no: String(old.id), userid: m.userid, total: 64000, created: T0 },
+          [old.id],
+        );
+        expect(await store.verifyTrade('TC', String(old.id), 64000, T0)).toEqual({
+          ok: false,
+          reason: 'closed',
+        });
+        expect((await store.getOrder(m.userid, old.id))?.status).toBe(5);
+        await store.deleteOrder(m.userid, fresh.id);
       });
 
       it('deletes an unpaid order once, returning its stock once', async () => {
         const m = await store.createMember(newMember('undo'), T0);
         const stock = (await store.getGoods(1))!.amount;
-        const r = await store.placeOrder(order({ userid: m.userid, number: 3, price: 96000, amount: 96000 }));
+        const r = await store.placeOrder(
+          order({ userid: m.userid, number: 3, price: 96000, amount: 96000 }),
+          MANY,
+        );
         if (!r.ok) throw new Error(r.reason);
         expect(await store.deleteOrder(BOB, r.id)).toBe(false);
         const results = await Promise.all(Array.from({ length: 6 }, () => store.deleteOrder(m.userid, r.id)));
@@ -414,7 +495,7 @@ for (const backend of BACKENDS) {
       async function unpaid(userid: number, n: number): Promise<number[]> {
         const ids: number[] = [];
         for (let i = 0; i < n; i++) {
-          const r = await store.placeOrder(order({ userid, fee: 1000 }));
+          const r = await store.placeOrder(order({ userid, fee: 1000 }), MANY);
           if (!r.ok) throw new Error(r.reason);
           ids.push(r.id);
         }

@@ -1,11 +1,11 @@
 // Cart, addresses, orders and the payment path: sandbox, signed notice, mall/pay.
-import { createPrivateKey, sign } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_KEYS, orderDataText } from '../../net/rules';
 import { SECRETS_FILE } from '../src/config';
-import { signedText, signFields } from '../src/payment';
+import { signedText, signFields, signOrder } from '../src/payment';
 import { loginDemo, type Member, registerMember, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -26,6 +26,8 @@ interface Line {
   price?: string;
   fee?: string;
   buyer_address?: string;
+  buyer_mobile?: string;
+  buyer_postcode?: string;
 }
 
 async function goods(itemid: number) {
@@ -47,8 +49,8 @@ async function odatas(line: Line, writer: (d: Record<string, string>) => string 
     fee_name: '申通快递',
     buyer_name: '林晓雯',
     buyer_address: line.buyer_address ?? '广东省深圳市南山区科苑路15号',
-    buyer_postcode: '518057',
-    buyer_mobile: '13800138000',
+    buyer_postcode: line.buyer_postcode ?? '518057',
+    buyer_mobile: line.buyer_mobile ?? '13800138000',
     s1: line.s1 ?? (g.v1.split('|')[0] || ''),
   });
 }
@@ -290,6 +292,11 @@ describe('mall/order', () => {
     [{ itemid: 20, number: 1, price: '12.345' }, '订单金额无效'],
     [{ itemid: 20, number: 1, s1: '不存在的色号' }, '请选择有效的色号'],
     [{ itemid: 20, number: 1, fee: '-1' }, '运费无效'],
+    // delivery data is checked as a saved address is
+    [{ itemid: 20, number: 1, buyer_mobile: '1380013800<b>' }, '请填写正确的联系电话'],
+    [{ itemid: 20, number: 1, buyer_mobile: '12345' }, '请填写正确的联系电话'],
+    [{ itemid: 20, number: 1, buyer_postcode: '51805' }, '请填写正确的邮政编码'],
+    [{ itemid: 20, number: 1, buyer_postcode: '' }, '请完善收货信息：邮政编码'],
   ])('refuses %j', async (line, message) => {
     expect(await placeOrder(demo, line as Line)).toEqual({ isSucess: false, message });
   });
@@ -344,7 +351,7 @@ describe('mall/order', () => {
     const states = (await s.call('mall', 'orderlist', buyer(demo))).data.map(
       (o: { status: number }) => o.status,
     );
-    expect(new Set(states)).toEqual(new Set([0, 1, 2, 3, 4]));
+    expect(new Set(states)).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     const shipped = (await s.call('mall', 'orderlist', buyer(demo))).data.find(
       (o: { status: number }) => o.status === 3,
     );
@@ -355,34 +362,91 @@ describe('mall/order', () => {
   });
 });
 
-describe('payment', () => {
-  let settings: {
-    serverBase: string;
-    alipay: { partner: string; seller: string; rsaPriKey: string; gateway: string };
-  };
-  beforeAll(async () => {
-    settings = (await s.raw('/app-settings.json')).json();
+describe('unpaid orders', () => {
+  it('closes an order unpaid for 30 minutes: state 5, its stock back, its payment refused', async () => {
+    const m = await registerMember(s, '13300000040');
+    const stock = (await goods(37)).amount;
+    const id = (await placeOrder(m, { itemid: 37, number: 2 })).data.id;
+    expect((await goods(37)).amount).toBe(stock - 2);
+    s.clock.advance(29 * 60_000);
+    expect(await order(m, id)).toMatchObject({ status: 0 });
+    const signed = await s.call('mall', 'paysign', { ...who(m), id }, {});
+    expect(signed.isSucess).toBe(true);
+    s.clock.advance(61_000);
+    expect(await order(m, id)).toMatchObject({ status: 5 });
+    expect((await goods(37)).amount).toBe(stock);
+    expect(await s.call('mall', 'paysign', { ...who(m), id }, {})).toEqual({
+      isSucess: false,
+      message: '订单已超时关闭，请重新下单',
+    });
+    // an order signed before it closed is not paid after
+    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway).pathname;
+    const r = await s.raw(gateway, {
+      method: 'POST',
+      body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
+    });
+    expect(r.json()).toEqual({ resultStatus: '4000', memo: '订单已超时关闭' });
+    expect(await order(m, id)).toMatchObject({ status: 5 });
+    expect((await goods(37)).amount).toBe(stock);
+    // the closed order stays in the list; deleting it gives no stock twice
+    expect((await s.call('mall', 'delorder', { ...buyer(m), itemid: id })).isSucess).toBe(true);
+    expect((await goods(37)).amount).toBe(stock);
   });
 
-  const pay = (tradeNo: string, total: string, extra: Record<string, string> = {}) =>
-    s.raw(new URL(settings.alipay.gateway).pathname, {
-      method: 'POST',
-      body: new URLSearchParams({
+  it('lets a member hold ten unpaid orders at once and refuses the eleventh', async () => {
+    const m = await registerMember(s, '13300000041');
+    for (let i = 0; i < 10; i++) expect((await placeOrder(m, { itemid: 38, number: 1 })).isSucess).toBe(true);
+    expect(await placeOrder(m, { itemid: 38, number: 1 })).toEqual({
+      isSucess: false,
+      message: '您有10笔未付款的订单，请先付款或删除后再下单',
+    });
+    const first = (await s.call('mall', 'orderlist', buyer(m))).data.at(-1).itemid;
+    expect((await s.call('mall', 'delorder', { ...buyer(m), itemid: first })).isSucess).toBe(true);
+    expect((await placeOrder(m, { itemid: 38, number: 1 })).isSucess).toBe(true);
+  });
+});
+
+describe('payment', () => {
+  let settings: { serverBase: string; alipay: Record<string, string> };
+  let merchantKey: string;
+  beforeAll(async () => {
+    settings = (await s.raw('/app-settings.json')).json();
+    merchantKey = JSON.parse(readFileSync(join(s.dataDir, SECRETS_FILE), 'utf8')).merchantPrivateKey;
+  });
+
+  /** The server's signed payment order for a trade, as the app asks for it. */
+  const paysign = (m: Member, id: string) =>
+    s.call('mall', 'paysign', { ...who(m), id }, { subject: '您的订单', body: '您的订单' });
+
+  /** The payment app confirming a signed order (the sandbox stands in for it). */
+  const confirm = async (orderinfo: string) =>
+    (
+      await s.raw(new URL(settings.alipay.gateway).pathname, {
+        method: 'POST',
+        body: new URLSearchParams({ order: orderinfo }).toString(),
+      })
+    ).json();
+
+  const status = async (m: Member, id: number) => (await order(m, id)).status;
+
+  /** A payment order as the server writes it, signed with the merchant key, with some members changed. */
+  const orderWith = (id: number, total: string, changes: Record<string, string>) =>
+    signOrder(
+      Object.entries({
         partner: settings.alipay.partner,
-        seller: settings.alipay.seller,
-        out_trade_no: tradeNo,
+        seller_id: settings.alipay.seller,
+        out_trade_no: String(id),
         subject: '您的订单',
         body: '您的订单',
         total_fee: total,
-        notify_url: `${settings.serverBase}/api/app/mall.php?action=pay`,
-        ...extra,
-      }).toString(),
-    });
+        notify_url: `${settings.serverBase}api/app/mall.php?action=pay`,
+        service: 'mobile.securitypay.pay',
+        ...changes,
+      }),
+      merchantKey,
+    );
 
-  const status = async (m: Member, id: number) => (await order(m, id)).status;
-  let sandboxCase = 0;
-
-  it('pays an order only through the sandbox’s notice; mall/pay then confirms, harmlessly repeated', async () => {
+  it('pays an order only through the signed order and the notice; mall/pay then confirms, harmlessly repeated', async () => {
     const m = await registerMember(s, '13300000010');
     const id = (await placeOrder(m, { itemid: 30, number: 1 })).data.id;
     const o = await order(m, id);
@@ -395,7 +459,14 @@ describe('payment', () => {
     });
     expect(await status(m, id)).toBe(0);
 
-    const res = await pay(String(id), o.price);
+    const signed = await paysign(m, String(id));
+    expect(signed).toMatchObject({ isSucess: true, data: { id: String(id), total_fee: o.price } });
+    expect(signed.data.orderinfo).toContain(`total_fee="${o.price}"`);
+    expect(signed.data.orderinfo).toMatch(/&sign="[^"]+"&sign_type="RSA"$/);
+    const res = await s.raw(new URL(settings.alipay.gateway).pathname, {
+      method: 'POST',
+      body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
+    });
     expect(res.json()).toEqual({ resultStatus: '9000', memo: '' });
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(await status(m, id)).toBe(2);
@@ -403,7 +474,8 @@ describe('payment', () => {
     for (let i = 0; i < 2; i++)
       expect(await s.call('mall', 'pay', { id })).toMatchObject({ isSucess: true, message: '支付成功' });
     expect(await status(m, id)).toBe(2);
-    expect((await pay(String(id), o.price)).json()).toEqual({ resultStatus: '4000', memo: '订单已付款' });
+    expect(await confirm(signed.data.orderinfo)).toEqual({ resultStatus: '4000', memo: '订单已付款' });
+    expect(await paysign(m, String(id))).toEqual({ isSucess: false, message: '订单已付款' });
     const messages = (await s.call('member', 'getmessage', { username: m.username, auth: m.token })).data;
     expect(messages[0].title).toBe('订单付款成功');
   });
@@ -421,50 +493,71 @@ describe('payment', () => {
     expect(await status(m, id)).toBe(0);
   });
 
-  it('pays a checkout of several orders as one trade, freight once', async () => {
+  it('signs a checkout of several orders as one trade, its amount from the stored orders with the freight once', async () => {
     const m = await registerMember(s, '13300000011');
     const a = (await placeOrder(m, { itemid: 31, number: 1, fee: '6' })).data.id;
     const b = (await placeOrder(m, { itemid: 32, number: 2, fee: '6' })).data.id;
     const total = Number((await order(m, a)).price) + Number((await order(m, b)).price) + 6;
-    expect((await pay(`${b},${a}`, (total + 0.01).toFixed(2))).json()).toMatchObject({
-      resultStatus: '4000',
-      memo: expect.stringContaining('付款金额与订单不符'),
-    });
-    expect(await status(m, a)).toBe(0);
-    expect((await pay(`${b},${a}`, String(total))).json().resultStatus).toBe('9000');
+    const signed = await paysign(m, `${b},${a}`);
+    expect(signed.data.total_fee).toBe(total.toFixed(2));
+    expect(await confirm(signed.data.orderinfo)).toEqual({ resultStatus: '9000', memo: '' });
     expect([await status(m, a), await status(m, b)]).toEqual([2, 2]);
     expect((await s.call('mall', 'pay', { id: `${b},${a}` })).isSucess).toBe(true);
   });
 
-  it.each([
-    ['another partner', { partner: '2088000000000000' }, '商户信息不符'],
-    ['a notice address elsewhere', { notify_url: 'http://127.0.0.2:9/api/app/mall.php?action=pay' }, null],
-    ['an unknown order', { out_trade_no: '987654' }, '订单不存在'],
-    ['a broken trade number', { out_trade_no: '1,,2' }, '订单号无效'],
-    ['no amount', { total_fee: 'abc' }, '付款金额无效'],
-  ])('refuses %s in the sandbox', async (_name, extra, memo) => {
-    const m = await registerMember(s, `1330000${String(100 + sandboxCase++)}0`);
-    const id = (await placeOrder(m, { itemid: 33, number: 1 })).data.id;
-    const o = await order(m, id);
-    const r = (await pay(String(id), o.price, extra as Record<string, string>)).json();
-    expect(r.resultStatus).toBe('4000');
-    if (memo) expect(r.memo).toBe(memo);
-    expect(await status(m, id)).toBe(0);
-  });
-
-  it('refuses a trade over orders of two members', async () => {
+  it('signs no trade of another member, of an unknown or broken trade number, or without a valid token', async () => {
     const m1 = await registerMember(s, '13300000020');
     const m2 = await registerMember(s, '13300000021');
     const a = (await placeOrder(m1, { itemid: 34, number: 1 })).data.id;
     const b = (await placeOrder(m2, { itemid: 34, number: 1 })).data.id;
-    const total = (Number((await order(m1, a)).price) * 2).toFixed(2);
-    expect((await pay(`${a},${b}`, total)).json()).toEqual({
-      resultStatus: '4000',
-      memo: '订单不属于同一会员',
-    });
+    const cases: Array<[Record<string, string | number>, string]> = [
+      [{ ...who(m1), id: b }, '订单不存在'],
+      [{ ...who(m1), id: `${a},${b}` }, '订单不存在'],
+      [{ ...who(m1), id: 987654 }, '订单不存在'],
+      [{ ...who(m1), id: '1,,2' }, '订单号无效'],
+      [{ ...who(m1), id: '' }, '订单号无效'],
+      [{ username: m1.username, token: m2.token, id: a }, '登录已失效，请重新登录'],
+      [{ id: a }, '请先登录'],
+    ];
+    for (const [query, message] of cases)
+      expect(await s.call('mall', 'paysign', query, {})).toEqual({ isSucess: false, message });
+    expect([await status(m1, a), await status(m2, b)]).toEqual([0, 0]);
   });
 
-  it('refuses a notice signed with anything but the payment service’s key, the app’s merchant key included', async () => {
+  it('takes in the sandbox only an order signed with the merchant key, for this shop, at the orders’ amount', async () => {
+    const m = await registerMember(s, '13300000022');
+    const id = (await placeOrder(m, { itemid: 33, number: 1 })).data.id;
+    const price = (await order(m, id)).price;
+    const genuine = (await paysign(m, String(id))).data.orderinfo as string;
+    const other = generateKeyPairSync('rsa', { modulusLength: 1024 })
+      .privateKey.export({ type: 'pkcs8', format: 'der' })
+      .toString('base64');
+    const cases: Array<[string, string, string | null]> = [
+      ['a changed amount', genuine.replace(`total_fee="${price}"`, 'total_fee="0.01"'), '订单签名无效'],
+      ['an order without signature', genuine.slice(0, genuine.indexOf('&sign=')), '订单签名无效'],
+      ['another key', signOrder([['partner', settings.alipay.partner]], other), '订单签名无效'],
+      ['another partner', orderWith(id, price, { partner: '2088000000000000' }), '商户信息不符'],
+      [
+        'a notice address elsewhere',
+        orderWith(id, price, { notify_url: 'http://127.0.0.2:9/api/app/mall.php?action=pay' }),
+        '通知地址无效',
+      ],
+      ['an unknown order', orderWith(987654, price, {}), '订单不存在'],
+      ['a broken trade number', orderWith(id, price, { out_trade_no: '1,,2' }), '订单号无效'],
+      ['no amount', orderWith(id, price, { total_fee: 'abc' }), '付款金额无效'],
+      ['less than the orders cost', orderWith(id, '0.01', {}), null],
+      ['nothing', '', '订单签名无效'],
+    ];
+    for (const [name, text, memo] of cases) {
+      const r = await confirm(text);
+      expect(r.resultStatus, name).toBe('4000');
+      if (memo) expect(r.memo, name).toBe(memo);
+    }
+    expect(await status(m, id)).toBe(0);
+    expect(await confirm(genuine)).toEqual({ resultStatus: '9000', memo: '' });
+  });
+
+  it('refuses a notice signed with anything but the payment service’s key, the merchant key included', async () => {
     const m = await registerMember(s, '13300000030');
     const id = (await placeOrder(m, { itemid: 35, number: 1 })).data.id;
     const price = (await order(m, id)).price;
@@ -478,12 +571,7 @@ describe('payment', () => {
       total_fee: price,
       seller_id: settings.alipay.seller,
     };
-    // the merchant key is the one the app holds: it must not be able to pay an order
-    const key = createPrivateKey({
-      key: Buffer.from(settings.alipay.rsaPriKey, 'base64'),
-      format: 'der',
-      type: 'pkcs8',
-    });
+    const key = createPrivateKey({ key: Buffer.from(merchantKey, 'base64'), format: 'der', type: 'pkcs8' });
     const forged = {
       ...fields,
       sign_type: 'RSA2',

@@ -33,13 +33,20 @@ describe('app-settings.json', () => {
     try {
       const a = await startServer({ dataDir });
       const st = (await a.raw('/app-settings.json')).json();
+      // the database holds members' personal data: the server's user alone may read it, WAL included
+      for (const f of ['vellora.sqlite', 'vellora.sqlite-wal', 'vellora.sqlite-shm'])
+        expect(statSync(join(dataDir, f)).mode & 0o077, f).toBe(0);
       await a.close();
       expect(st.smsSalt).toHaveLength(11);
       expect(st.donationAppKey).toMatch(/^[0-9a-f]{16}$/);
       expect(st.alipay.partner).toMatch(/^\d{16}$/);
-      expect(st.alipay.rsaPriKey).toMatch(/^[A-Za-z0-9+/=]{840,860}$/);
       expect(st.alipay.rsaPubKey).toMatch(/^[A-Za-z0-9+/=]{216}$/);
-      expect(st.wechat.appSecret).toMatch(/^[0-9a-f]{32}$/);
+      // the merchant key signs on the server only, and sharing needs no app secret
+      expect(Object.keys(st.alipay).sort()).toEqual(['gateway', 'partner', 'rsaPubKey', 'scheme', 'seller']);
+      expect(Object.keys(st.wechat).sort()).toEqual(['appId', 'installed']);
+      const kept = JSON.parse(readFileSync(join(dataDir, SECRETS_FILE), 'utf8'));
+      expect(JSON.stringify(st)).not.toContain(kept.merchantPrivateKey.slice(20, 80));
+      expect(JSON.stringify(st)).not.toContain(kept.wechatAppSecret);
       expect(statSync(join(dataDir, SECRETS_FILE)).mode & 0o077).toBe(0);
       const b = await startServer({ dataDir });
       expect((await b.raw('/app-settings.json')).json()).toEqual(st);

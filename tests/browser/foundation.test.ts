@@ -121,7 +121,12 @@ describe('refresh headers in Chromium', () => {
     await field.press('Enter');
     const list = page.locator('.vl-frame[data-frame="search-list_frm"]');
     await list.locator('.vl-refresh-text').waitFor({ state: 'attached' });
-    await page.waitForTimeout(400); // the window's slide-in
+    // the window's slide-in has ended (a fixed wait is too short on a busy machine)
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.vl-win:not([data-closed])')].every(
+        (w) => getComputedStyle(w).transform === 'none' && w.getAnimations().length === 0,
+      ),
+    );
     await pull(page, 'search-list_frm', 40);
     expect(await list.locator('.vl-refresh-label').textContent()).toBe('下拉刷新...');
     await page.mouse.move(200, 600, { steps: 5 });

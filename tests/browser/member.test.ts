@@ -98,10 +98,12 @@ describe('member centre in Chromium', () => {
       (sel) => document.querySelector(sel)?.textContent?.trim() !== '点击登录',
       `${MY} .home4-name`,
     );
-    expect(await shownName(page)).toBe(mobile);
+    // a new member's user name, shown to everyone, is not the telephone number
+    const username = await page.evaluate(() => localStorage.getItem('vellora.store.username'));
+    expect(username).toMatch(/^vl\d{10}$/);
+    expect(await shownName(page)).toBe(username);
     const avatar = await page.getAttribute(`${MY} .home4-avatar img`, 'src');
-    expect(avatar).toBe(`${world.base}api/avatar/show.php?username=${mobile}&size=large`);
-    expect(await page.evaluate(() => localStorage.getItem('vellora.store.username'))).toBe(mobile);
+    expect(avatar).toBe(`${world.base}api/avatar/show.php?username=${username}&size=large`);
     // the credential never lies in plain storage
     const plain = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.startsWith('vellora.store.')),

@@ -17,9 +17,17 @@ const button = (label: string) =>
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('payment stand-in', () => {
-  const order = { subject: 'Vellora订单', body: '圣罗兰 小金条', amount: '299.70', tradeNO: '31,32' };
+  const orderInfo =
+    'partner="2088000000000001"&out_trade_no="31,32"&total_fee="299.70"&sign="c2ln"&sign_type="RSA"';
+  const order = {
+    subject: 'Vellora订单',
+    body: '圣罗兰 小金条',
+    amount: '299.70',
+    tradeNO: '31,32',
+    orderInfo,
+  };
 
-  it('shows subject, amount and trade number, and confirms through the gateway', async () => {
+  it('shows subject, amount and trade number, and hands the signed order to the gateway as it is', async () => {
     const post = vi.fn(async () => new Response(JSON.stringify({ resultStatus: '9000', memo: '' })));
     const pay = browserAliPay(view(), TEST_SETTINGS, post as unknown as typeof fetch);
     pay.config({ ...TEST_SETTINGS.alipay, notifyURL: 'http://shop.test/api/app/mall.php?action=pay' });
@@ -33,12 +41,7 @@ describe('payment stand-in', () => {
     const [url, init] = post.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('http://shop.test/sandbox/alipay/pay');
     const form = new URLSearchParams(init.body as URLSearchParams);
-    expect(Object.fromEntries(form)).toMatchObject({
-      out_trade_no: '31,32',
-      total_fee: '299.70',
-      notify_url: 'http://shop.test/api/app/mall.php?action=pay',
-      partner: '2088000000000001',
-    });
+    expect(Object.fromEntries(form)).toEqual({ order: orderInfo });
     expect(host.querySelector('.vl-pay-sheet')).toBeNull();
   });
 

@@ -29,10 +29,9 @@ function button(box: HTMLElement, label: string, cls: string): HTMLButtonElement
 }
 
 export function browserAliPay(view: BrowserView, settings: Settings, post: typeof fetch): AliPay {
-  let config: AliPayConfig | null = null;
   return {
-    config(c) {
-      config = c;
+    config(_c: AliPayConfig) {
+      // the stand-in pays through the gateway of the settings; what it is told here is all in the signed order
     },
     pay(order) {
       return new Promise((resolve) => {
@@ -56,15 +55,8 @@ export function browserAliPay(view: BrowserView, settings: Settings, post: typeo
         ok.addEventListener('click', async () => {
           ok.disabled = true;
           cancel.disabled = true;
-          const form = new URLSearchParams({
-            partner: config?.partner ?? settings.alipay.partner,
-            seller: config?.seller ?? settings.alipay.seller,
-            out_trade_no: order.tradeNO,
-            subject: order.subject,
-            body: order.body,
-            total_fee: order.amount,
-            notify_url: config?.notifyURL ?? '',
-          });
+          // the gateway takes the shop's signed order as it is; nothing of it is signed here
+          const form = new URLSearchParams({ order: order.orderInfo });
           let code = PAY_NETWORK;
           try {
             const res = await post(settings.alipay.gateway, { method: 'POST', body: form });

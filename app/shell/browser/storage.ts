@@ -134,5 +134,8 @@ export function browserAnswerCache(ls: Storage = localStorage): AnswerCache {
     clear() {
       for (const k of keysWithPrefix(ls, CACHE)) ls.removeItem(k);
     },
+    forget(prefix) {
+      for (const k of keysWithPrefix(ls, CACHE + prefix)) ls.removeItem(k);
+    },
   };
 }

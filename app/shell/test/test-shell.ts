@@ -214,6 +214,9 @@ export class MemoryCache implements AnswerCache {
   clear() {
     this.kept.clear();
   }
+  forget(prefix: string) {
+    for (const k of [...this.kept.keys()]) if (k.startsWith(prefix)) this.kept.delete(k);
+  }
 }
 
 // ---- view ----
@@ -360,12 +363,11 @@ export const TEST_SETTINGS: Settings = readSettings({
   alipay: {
     partner: '2088000000000001',
     seller: '2088000000000001',
-    rsaPriKey: 'PRIVATE',
     rsaPubKey: 'PUBLIC',
     scheme: 'AliPayvellora',
     gateway: 'http://shop.test/sandbox/alipay/pay',
   },
-  wechat: { appId: 'wx0000000000000001', appSecret: '0123456789abcdef0123456789abcdef', installed: true },
+  wechat: { appId: 'wx0000000000000001', installed: true },
   servicePhone: '400-000-0000',
   serviceWeChat: 'vellora_kf',
   partnerServicePhone: '400-000-0001',

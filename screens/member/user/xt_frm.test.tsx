@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
+import { favoriteList, mallList, orderList } from '../../../net/endpoints';
 import { preload, recordSteps, texts } from '../test-helpers';
 import { CLEAR_FAILED, CLEARED } from './xt_frm';
 
@@ -141,5 +142,23 @@ describe('login and logout bar', () => {
       'close xt_win',
     ]);
     expect(shell.http.requests).toHaveLength(0);
+  });
+
+  it('logs out with every kept answer of the member’s own reads, none of which was keyed by the token', async () => {
+    const token = 'c0ffee-token-4d2a';
+    await open({ session: { username: 'demo', token } });
+    const m = { username: 'demo', token };
+    shell.http.on('member/favorite_list', { isSucess: true, message: '', data: [] });
+    shell.http.on('mall/orderlist', { data: [] });
+    shell.http.on('mall/list', { data: [{ itemid: 1, title: '小金条' }] });
+    await shell.core.request(favoriteList(m));
+    await shell.core.request(orderList(m));
+    await shell.core.request(mallList({ page: 1 }));
+    expect(shell.cache.kept.size).toBe(3);
+    for (const key of shell.cache.kept.keys()) expect(key).not.toContain(token);
+    frame().querySelector<HTMLElement>('.xt-logout')!.click();
+    await shell.flush();
+    // the shop's own lists stay for the next visitor; nothing of the member does
+    expect([...shell.cache.kept.keys()]).toEqual([expect.stringContaining('action=list&page=1')]);
   });
 });

@@ -5,6 +5,7 @@ import { list, MEMBER, mountFrame, order, refused, texts } from '../test-records
 import { orderAmounts } from './order-amounts';
 
 const FRAME = 'shop/qr_frm';
+const SIGNED = 'out_trade_no="301"&total_fee="608.00"&sign="c2ln"&sign_type="RSA"';
 let shell: TestShell;
 beforeAll(() => preload('shop/success_win'));
 afterEach(() => shell.dispose());
@@ -14,6 +15,13 @@ async function open(record: Record<string, unknown>, after = record) {
   shell = new TestShell({ session: MEMBER });
   shell.http.on('mall/ordershow', list([record]), 1);
   shell.http.on('mall/ordershow', list([after]));
+  // the shop signs the order at the amount it stores, which is the one the detail shows
+  const { totalFen } = orderAmounts(String(record.price), String(record.number), String(record.fee));
+  shell.http.on('mall/paysign', {
+    isSucess: true,
+    message: '',
+    data: { id: String(record.itemid), total_fee: (totalFen / 100).toFixed(2), orderinfo: SIGNED },
+  });
   return mountFrame(shell, 'shop/qr_win', FRAME, { itemid: record.itemid }, 'qr_win');
 }
 
@@ -81,13 +89,12 @@ describe('order detail', () => {
       {
         partner: '2088000000000001',
         seller: '2088000000000001',
-        rsaPriKey: 'PRIVATE',
         rsaPubKey: 'PUBLIC',
         notifyURL: 'http://shop.test/api/app/mall.php?action=pay',
       },
     ]);
     expect(shell.aliPay.payments).toEqual([
-      { subject: 'demo的订单', body: '订单', amount: '608', tradeNO: '301' },
+      { subject: 'demo的订单', body: '订单', amount: '608', tradeNO: '301', orderInfo: SIGNED },
     ]);
     expect(shell.http.find('mall/pay')).toMatchObject([
       { url: 'http://shop.test/api/app/mall.php?action=pay&id=301', cache: false },

@@ -3,6 +3,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { issueToken, memberRecord, sha256 } from '../auth';
 import { ok, Refusal } from '../http';
+import { smsAllowed } from '../limits';
+import type { Store } from '../store/types';
 import type { Ctx, Module } from './context';
 
 export const SMS = {
@@ -54,6 +56,7 @@ async function sendSms(ctx: Ctx) {
   }
   // there is no SMS gateway: outside development a code could reach nobody, so none is made
   if (config.mode !== 'development') throw new Refusal('短信服务暂不可用，请使用账号密码登录');
+  if (!(await smsAllowed(store, ctx.req.ip, ctx.now))) throw new Refusal('验证码请求过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const put = await store.putSmsCode(
     mobile,
@@ -67,6 +70,17 @@ async function sendSms(ctx: Ctx) {
   if (!put) throw new Refusal(`验证码已发送，请${Math.ceil(SMS.resendMs / 1000)}秒后再试`);
   ctx.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, 'sms code issued');
   return ok({}, '发送成功');
+}
+
+/**
+ * A user name for a member who registers by SMS code. User names are shown to everyone (post and reply
+ * authors, reviews), so it is never the telephone number: "vl" and ten random digits.
+ */
+export async function freeUsername(store: Store): Promise<string> {
+  for (;;) {
+    const name = `vl${String(randomInt(0, 10_000_000_000)).padStart(10, '0')}`;
+    if (!(await store.memberByUsername(name))) return name;
+  }
 }
 
 async function registerLogin(ctx: Ctx) {
@@ -87,9 +101,9 @@ async function registerLogin(ctx: Ctx) {
   let member = await store.memberByMobile(mobile);
   const fresh = member === null;
   if (!member) {
-    if (await store.memberByUsername(mobile)) throw new Refusal('该号码暂时无法注册，请联系客服');
+    const username = await freeUsername(store);
     member = await store.createMember(
-      { username: mobile, truename: '', mobile, passport: mobile, pass_hash: '', pass_salt: '' },
+      { username, truename: '', mobile, passport: username, pass_hash: '', pass_salt: '' },
       ctx.now,
       { title: '欢迎加入Vellora', content: '感谢注册Vellora，全场正品包邮，签到还能领积分。' },
     );

@@ -43,7 +43,7 @@ async function show(ctx: Ctx) {
 
 async function comment(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const clubid = input.id('clubid', '帖子编号');
   // The reply window closes on any answer it can read; a reply refused for its length is answered as an
   // address too long (414), so the app keeps the window open with the member's text.

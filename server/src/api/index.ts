@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { Input, Refusal, refusal, requestBase } from '../http';
+import { closeStaleOrders } from '../limits';
 import type { Store } from '../store/types';
 import { brand } from './brand';
 import { club, faq, news } from './content';
@@ -26,6 +27,9 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
       const endpoint = module && Object.hasOwn(module, action) ? module[action] : undefined;
       if (!endpoint) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
       try {
+        if (input.hasNul()) throw new Refusal('内容含有无效字符');
+        // unpaid orders past their time are closed before anything reads or pays them
+        await closeStaleOrders(deps.store, deps.now());
         const answer = await endpoint.run({
           store: deps.store,
           config: deps.config,

@@ -1,11 +1,13 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
 import { requireMember } from '../auth';
 import { ok, parseId, Refusal } from '../http';
-import { parseYuan } from '../money';
-import { acceptNotice, isNotice } from '../payment';
+import { LIMITS } from '../limits';
+import { parseYuan, yuan } from '../money';
+import { acceptNotice, isNotice, orderValue, signOrder, tradeTotal } from '../payment';
 import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
 import type { GoodsFilter, GoodsRow } from '../store/types';
 import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
+import { isTelephone } from './user';
 
 /** Flash sales in the order a shopper wants them: running, then upcoming, then ended. */
 function flashOrder(rows: GoodsRow[], now: number): GoodsRow[] {
@@ -65,7 +67,7 @@ function quantityOf(text: string | undefined, label: string): number {
 
 async function addcart(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const goods = await store.getGoods(input.id('itemid', '商品编号'));
   if (!goods) throw new Refusal('商品不存在或已下架');
   const s1 = input.text('s1', { label: '色号', max: 50 });
@@ -80,13 +82,13 @@ async function addcart(ctx: Ctx) {
 }
 
 async function cart(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const lines = await ctx.store.listCart(member.userid);
   return ok([lines.map((l) => cartLine(l, ctx.base))]);
 }
 
 async function delcart(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const key = ctx.input.text('key', { label: '购物车条目', max: 100, required: true, trim: false });
   const m = /^(\d{1,15})-(\d{1,15})-(.*)$/s.exec(key);
   if (!m) throw new Refusal('购物车条目无效');
@@ -172,9 +174,20 @@ function field(d: OrderData, name: keyof OrderData, label: string, max: number, 
   return v;
 }
 
+// the delivery data of an order is checked as a saved address is
+function telephone(v: string): string {
+  if (!isTelephone(v)) throw new Refusal('请填写正确的联系电话');
+  return v;
+}
+
+function postcode(v: string): string {
+  if (!/^\d{6}$/.test(v)) throw new Refusal('请填写正确的邮政编码');
+  return v;
+}
+
 async function order(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const raw = input.raw('odatas');
   if (raw === undefined || raw.trim() === '') throw new Refusal('缺少订单数据');
   if (raw.length > 20000) throw new Refusal('订单数据过长');
@@ -191,29 +204,33 @@ async function order(ctx: Ctx) {
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
   checkShade(goods, s1);
-  const r = await store.placeOrder({
-    userid: member.userid,
-    mallid: goods.itemid,
-    // the catalogue's name, not the sent one: the order keeps what was really sold
-    title: s1 ? `${goods.title}(${s1})` : goods.title,
-    s1,
-    price,
-    number,
-    amount,
-    fee,
-    fee_name: field(d, 'fee_name', '快递公司', 20, false) || '申通快递',
-    buyer_name: field(d, 'buyer_name', '收货人', 30),
-    buyer_address: field(d, 'buyer_address', '收货地址', 200),
-    buyer_postcode: field(d, 'buyer_postcode', '邮政编码', 10, false),
-    buyer_mobile: field(d, 'buyer_mobile', '联系电话', 20),
-    addtime: ctx.now,
-  });
+  const r = await store.placeOrder(
+    {
+      userid: member.userid,
+      mallid: goods.itemid,
+      // the catalogue's name, not the sent one: the order keeps what was really sold
+      title: s1 ? `${goods.title}(${s1})` : goods.title,
+      s1,
+      price,
+      number,
+      amount,
+      fee,
+      fee_name: field(d, 'fee_name', '快递公司', 20, false) || '申通快递',
+      buyer_name: field(d, 'buyer_name', '收货人', 30),
+      buyer_address: field(d, 'buyer_address', '收货地址', 200),
+      buyer_postcode: postcode(field(d, 'buyer_postcode', '邮政编码', 6)),
+      buyer_mobile: telephone(field(d, 'buyer_mobile', '联系电话', 20)),
+      addtime: ctx.now,
+    },
+    LIMITS.maxUnpaid,
+  );
   if (!r.ok) {
     const text = {
       'no-goods': '商品不存在或已下架',
       stock: '库存不足',
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
+      unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
     } as const;
     throw new Refusal(text[r.reason]);
   }
@@ -247,21 +264,62 @@ async function pay(ctx: Ctx) {
   throw new Refusal('部分订单尚未确认付款');
 }
 
+/**
+ * The payment order for a trade of the member's own unpaid orders, its amount computed from the stored
+ * orders and signed with the merchant key, which never leaves the server.
+ */
+async function paysign(ctx: Ctx) {
+  const { input, store, config } = ctx;
+  const member = await requireMember(store, input, ctx.now);
+  const ids = orderIds(input.raw('id'));
+  if (!ids) throw new Refusal('订单号无效');
+  const orders = await store.ordersByIds(ids);
+  if (orders.length !== ids.length || orders.some((o) => o.userid !== member.userid)) {
+    throw new Refusal('订单不存在');
+  }
+  if (orders.some((o) => o.status === 5)) throw new Refusal('订单已超时关闭，请重新下单');
+  if (orders.some((o) => o.status > 1)) throw new Refusal('订单已付款');
+  if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
+  const total = tradeTotal(orders);
+  const tradeNo = ids.join(',');
+  // the payment app stops taking the order when the shop would close it
+  const oldest = Math.min(...orders.map((o) => o.addtime));
+  const minutes = Math.max(1, Math.floor((oldest + LIMITS.unpaidCloseMs - ctx.now) / 60_000));
+  const { secrets } = config;
+  const text = signOrder(
+    [
+      ['partner', secrets.alipayPartner],
+      ['seller_id', secrets.alipaySeller],
+      ['out_trade_no', tradeNo],
+      ['subject', orderValue(input.raw('subject') ?? '', 128) || '您的订单'],
+      ['body', orderValue(input.raw('body') ?? '', 256) || '您的订单'],
+      ['total_fee', yuan(total)],
+      ['notify_url', `${ctx.base}api/app/mall.php?action=pay`],
+      ['service', 'mobile.securitypay.pay'],
+      ['payment_type', '1'],
+      ['_input_charset', 'utf-8'],
+      ['it_b_pay', `${minutes}m`],
+    ],
+    secrets.merchantPrivateKey,
+  );
+  return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text }, '');
+}
+
 async function orderlist(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const orders = await ctx.store.listOrders(member.userid);
   return ok(orders.map((o) => orderRecord(o, ctx.base)));
 }
 
 async function ordershow(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const o = await ctx.store.getOrder(member.userid, ctx.input.id('itemid', '订单号'));
   if (!o) throw new Refusal('订单不存在');
   return ok([orderRecord(o, ctx.base)]);
 }
 
 async function delorder(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const done = await ctx.store.deleteOrder(member.userid, ctx.input.id('itemid', '订单号'));
   if (!done) throw new Refusal('订单不存在');
   return ok({}, '订单已删除');
@@ -275,6 +333,7 @@ export const mall: Module = {
   delcart: { kind: 'account', run: delcart },
   order: { kind: 'record', run: order },
   pay: { kind: 'account', run: pay },
+  paysign: { kind: 'record', run: paysign },
   orderlist: { kind: 'list', run: orderlist },
   ordershow: { kind: 'single', run: ordershow },
   delorder: { kind: 'account', run: delorder },

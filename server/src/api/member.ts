@@ -1,6 +1,7 @@
 // The `member` module: password and token login, messages, favourites and goods reviews.
 import { issueToken, memberRecord, requireMember, verifyPassword } from '../auth';
 import { ok, Refusal } from '../http';
+import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
 import { favoriteRecord, messageRecord } from '../records';
 import type { Ctx, Module } from './context';
 
@@ -8,27 +9,34 @@ async function login(ctx: Ctx) {
   const { input, store } = ctx;
   // The password form sends user name and password in the body; the token form asks for the current record.
   if (!input.has('password')) {
-    const member = await requireMember(store, input);
+    const member = await requireMember(store, input, ctx.now);
     return ok(memberRecord(member));
   }
   const username = input.text('username', { label: '账号', max: 64, required: true });
   const password = input.raw('password') ?? '';
   if (password === '') throw new Refusal('请填写密码');
   if (password.length > 128) throw new Refusal('用户名或密码错误');
+  const address = ctx.req.ip;
+  const blocked = await loginBlocked(store, username, address, ctx.now);
+  if (blocked) throw new Refusal(blocked);
   const member = await store.memberByUsername(username);
-  if (!(await verifyPassword(password, member)) || !member) throw new Refusal('用户名或密码错误');
+  if (!(await verifyPassword(password, member)) || !member) {
+    await loginFailed(store, username, address, ctx.now);
+    throw new Refusal('用户名或密码错误');
+  }
+  await loginSucceeded(store, username);
   const token = await issueToken(store, member, ctx.now);
   ctx.log.info({ userid: member.userid }, 'member logged in with password');
   return ok(memberRecord(member, token), '登录成功');
 }
 
 async function getmessage(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   return ok((await ctx.store.listMessages(member.userid)).map(messageRecord));
 }
 
 async function favoriteList(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const favs = await ctx.store.listFavorites(member.userid);
   return ok(
     favs.map((f) => favoriteRecord(f, ctx.base)),
@@ -37,14 +45,14 @@ async function favoriteList(ctx: Ctx) {
 }
 
 async function favoriteAdd(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const r = await ctx.store.addFavorite(member.userid, ctx.input.id('itemid', '商品编号'), ctx.now);
   if (r === 'no-goods') throw new Refusal('商品不存在或已下架');
   return ok({}, r === 'added' ? '收藏成功' : '已在收藏中');
 }
 
 async function favoriteDel(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const done = await ctx.store.deleteFavorite(member.userid, ctx.input.id('itemid', '收藏编号'));
   if (!done) throw new Refusal('收藏不存在');
   return ok({}, '已取消收藏');
@@ -54,7 +62,7 @@ export const REVIEW_MAX = 500;
 
 async function mallcomment(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const orderId = input.id('itemid', '订单号');
   const mallid = input.id('mallid', '商品编号');
   const content = input.text('content', { label: '评价内容', max: REVIEW_MAX, required: true, trim: false });

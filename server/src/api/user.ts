@@ -22,19 +22,19 @@ export async function signState(store: Store, userid: number, now: number) {
 }
 
 async function getsigninfo(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   return ok({ ...(await signState(ctx.store, member.userid, ctx.now)), credit: member.credit });
 }
 
 async function qiandao(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const r = await ctx.store.signIn(member.userid, formatDay(ctx.now), dayBefore(ctx.now), ctx.now);
   if (!r.ok) throw new Refusal('今天已经签到过了，明天再来吧');
   return ok({ thisturn: r.turnDay, points: r.points, credit: r.credit }, `签到成功，获得${r.points}积分`);
 }
 
 async function listaddress(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   return ok((await ctx.store.listAddresses(member.userid)).map(addressRecord));
 }
 
@@ -48,7 +48,7 @@ export function isTelephone(text: string): boolean {
 
 async function addaddress(ctx: Ctx) {
   const { input, store } = ctx;
-  const member = await requireMember(store, input);
+  const member = await requireMember(store, input, ctx.now);
   const truename = input.text('truename', { label: '收货人姓名', max: 20, required: true });
   const telephone = input.text('telephone', { label: '联系电话', max: 20, required: true });
   if (!isTelephone(telephone)) throw new Refusal('请填写正确的联系电话');
@@ -65,7 +65,7 @@ async function addaddress(ctx: Ctx) {
 }
 
 async function deladdress(ctx: Ctx) {
-  const member = await requireMember(ctx.store, ctx.input);
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
   const done = await ctx.store.deleteAddress(member.userid, ctx.input.id('itemid', '地址编号'));
   if (!done) throw new Refusal('地址不存在');
   return ok({}, '删除成功');

@@ -4,8 +4,8 @@
 import { clubCoverHeight } from '../pictures';
 import type { GoodsRow, NewsRow, SeedData } from '../store/types';
 
-/** Small deterministic random numbers, so that every seed gives the same shop. */
-function random(seed: number) {
+/** Small deterministic random numbers, so that every seed gives the same shop (and a test run repeats). */
+export function random(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -750,8 +750,10 @@ export function buildSeed({ now, demoPassword }: SeedOptions): SeedData {
     orderOf(16, 1, 4, 25),
     orderOf(41, 1, 3, 6),
     orderOf(9, 1, 2, 2),
-    orderOf(64, 1, 1, 1),
-    orderOf(2, 2, 0, 0.5),
+    // unpaid orders close after half an hour: the demo's are minutes old, and one has closed already
+    orderOf(33, 1, 5, 3),
+    orderOf(64, 1, 1, 10 / 1440),
+    orderOf(2, 2, 0, 5 / 1440),
   ];
 
   return {

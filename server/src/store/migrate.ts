@@ -23,10 +23,23 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
   for (const file of migrationFiles(dir)) {
     if (done.has(file)) continue;
     const sql = readFileSync(join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    }).immediate();
+    // A file that rebuilds a table others refer to runs with the references unchecked, as SQLite's
+    // procedure for it asks (the switch works only outside a transaction), and is checked whole before it
+    // commits.
+    const rebuild = /^-- rebuilds tables$/m.test(sql);
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (rebuild && enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(sql);
+        if (rebuild && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`${file} leaves references without their rows`);
+        }
+        db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+      }).immediate();
+    } finally {
+      if (rebuild && enforced) db.pragma('foreign_keys = ON');
+    }
     applied.push(file);
   }
   return applied;

@@ -1,6 +1,6 @@
 // The embedded backend: one SQLite file in WAL mode through better-sqlite3. All SQL of the server lives
 // here, always with bound parameters; multi-row writes run in one transaction each.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrate';
@@ -56,6 +56,7 @@ const ORDER_COLUMNS =
 
 // Tables, those holding references first, in the order a wipe deletes them.
 const TABLES = [
+  'attempts',
   'trade_orders',
   'reviews',
   'orders',
@@ -109,6 +110,10 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
+    // the file holds members' names, telephones and addresses: readable by the server's user only, and
+    // SQLite gives its WAL and shared-memory files the mode of the database file
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL survives a killed process with every committed transaction; only a power cut can
@@ -117,6 +122,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
   }
 
   static open(dataDir: string): SqliteStore {
@@ -557,7 +563,13 @@ export class SqliteStore implements Store {
 
   async addToken(userid: number, tokenHash: string, now: number, keep: number): Promise<void> {
     this.tx(() => {
-      this.run('INSERT INTO tokens (token_hash, userid, created) VALUES (?, ?, ?)', tokenHash, userid, now);
+      this.run(
+        'INSERT INTO tokens (token_hash, userid, created, last_used) VALUES (?, ?, ?, ?)',
+        tokenHash,
+        userid,
+        now,
+        now,
+      );
       // a member logged in on many devices keeps the newest few tokens; the oldest stop working
       this.run(
         `DELETE FROM tokens WHERE userid = ? AND token_hash NOT IN
@@ -569,12 +581,25 @@ export class SqliteStore implements Store {
     });
   }
 
-  async memberByToken(username: string, tokenHash: string): Promise<MemberRow | null> {
-    return this.one<MemberRow>(
-      'SELECT m.* FROM tokens t JOIN members m ON m.userid = t.userid WHERE t.token_hash = ? AND m.username = ?',
+  async memberByToken(
+    username: string,
+    tokenHash: string,
+    now: number,
+    usedSince: number,
+  ): Promise<MemberRow | null> {
+    const m = this.one<MemberRow & { last_used: number }>(
+      `SELECT m.*, t.last_used FROM tokens t JOIN members m ON m.userid = t.userid
+       WHERE t.token_hash = ? AND m.username = ? AND t.last_used >= ?`,
       tokenHash,
       username,
+      usedSince,
     );
+    if (!m) return null;
+    // one write a minute at most: the last use needs no finer grain than the lifetime it measures
+    if (now - m.last_used > 60_000)
+      this.run('UPDATE tokens SET last_used = ? WHERE token_hash = ?', now, tokenHash);
+    const { last_used: _, ...member } = m;
+    return member;
   }
 
   async setAvatar(userid: number, mime: string, bytes: Buffer, now: number): Promise<void> {
@@ -631,6 +656,30 @@ export class SqliteStore implements Store {
 
   async deleteWebSession(sessionHash: string): Promise<void> {
     this.run('DELETE FROM web_sessions WHERE session_hash = ?', sessionHash);
+  }
+
+  // ---- counted attempts --------------------------------------------------------------------------------
+
+  async addAttempt(kind: string, subject: string, now: number): Promise<void> {
+    this.tx(() => {
+      this.run('INSERT INTO attempts (kind, subject, time) VALUES (?, ?, ?)', kind, subject, now);
+      // nothing counts for longer than a day
+      this.run('DELETE FROM attempts WHERE time < ?', now - 86_400_000);
+    });
+  }
+
+  async attempts(kind: string, subject: string, since: number): Promise<{ count: number; last: number }> {
+    const r = this.one<{ count: number; last: number | null }>(
+      'SELECT COUNT(*) AS count, MAX(time) AS last FROM attempts WHERE kind = ? AND subject = ? AND time >= ?',
+      kind,
+      subject,
+      since,
+    );
+    return { count: r?.count ?? 0, last: r?.last ?? 0 };
+  }
+
+  async clearAttempts(kind: string, subject: string): Promise<void> {
+    this.run('DELETE FROM attempts WHERE kind = ? AND subject = ?', kind, subject);
   }
 
   // ---- SMS codes ---------------------------------------------------------------------------------------
@@ -850,10 +899,15 @@ export class SqliteStore implements Store {
 
   // ---- orders, payment, reviews ------------------------------------------------------------------------
 
-  async placeOrder(o: NewOrder): Promise<PlaceOrderResult> {
+  async placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult> {
     return this.tx((): PlaceOrderResult => {
       const g = this.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ?`, o.mallid);
       if (!g) return { ok: false, reason: 'no-goods' };
+      const unpaid = this.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0',
+        o.userid,
+      );
+      if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
       const shades = g.v1 ? g.v1.split('|') : [];
       if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return { ok: false, reason: 'shade' };
       if (g.price * o.number !== o.price || o.amount !== o.price) return { ok: false, reason: 'price' };
@@ -887,6 +941,30 @@ export class SqliteStore implements Store {
         o.number,
       );
       return { ok: true, id: Number(r.lastInsertRowid) };
+    });
+  }
+
+  async closeUnpaid(placedBefore: number): Promise<number[]> {
+    const stale = this.all<{ itemid: number }>(
+      'SELECT itemid FROM orders WHERE status <= 1 AND addtime < ? LIMIT 500',
+      placedBefore,
+    );
+    if (stale.length === 0) return [];
+    return this.tx(() => {
+      const closed: number[] = [];
+      for (const { itemid } of stale) {
+        // checked again inside the transaction: another instance may have closed or paid it meanwhile
+        const o = this.one<{ mallid: number; number: number; deleted: number }>(
+          'SELECT mallid, number, deleted FROM orders WHERE itemid = ? AND status <= 1',
+          itemid,
+        );
+        if (!o) continue;
+        this.run('UPDATE orders SET status = 5 WHERE itemid = ?', itemid);
+        // a deleted unpaid order gave its stock back when it was deleted
+        if (!o.deleted) this.run('UPDATE goods SET amount = amount + ? WHERE itemid = ?', o.number, o.mallid);
+        closed.push(itemid);
+      }
+      return closed;
     });
   }
 
@@ -969,6 +1047,12 @@ export class SqliteStore implements Store {
         tradeNo,
       ).map((r) => r.order_id);
       if (t.status === 'verified') return { ok: true, paid: ids, already: true };
+      const closed = this.one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM orders WHERE status = 5 AND itemid IN
+           (SELECT order_id FROM trade_orders WHERE trade_no = ?)`,
+        tradeNo,
+      );
+      if ((closed?.n ?? 0) > 0) return { ok: false, reason: 'closed' };
       this.run(`UPDATE trades SET status = 'verified', verified_at = ? WHERE trade_no = ?`, now, tradeNo);
       for (const id of ids) {
         this.run('UPDATE orders SET status = 2, trade_no = ? WHERE itemid = ? AND status <= 1', tradeNo, id);

@@ -220,7 +220,7 @@ export interface OrderRow {
 export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
 export type PlaceOrderResult =
-  { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' };
+  { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' | 'unpaid' };
 
 export interface TradeRow {
   trade_no: string;
@@ -233,7 +233,7 @@ export interface TradeRow {
 }
 
 export type VerifyResult =
-  { ok: true; paid: number[]; already: boolean } | { ok: false; reason: 'no-trade' | 'amount' };
+  { ok: true; paid: number[]; already: boolean } | { ok: false; reason: 'no-trade' | 'amount' | 'closed' };
 
 export interface GiftRow {
   id: number;
@@ -312,7 +312,13 @@ export interface Store {
   memberById(userid: number): Promise<MemberRow | null>;
   createMember(m: NewMember, now: number, welcome?: { title: string; content: string }): Promise<MemberRow>;
   addToken(userid: number, tokenHash: string, now: number, keep: number): Promise<void>;
-  memberByToken(username: string, tokenHash: string): Promise<MemberRow | null>;
+  /** the member of a token used since `usedSince`; the use is recorded */
+  memberByToken(
+    username: string,
+    tokenHash: string,
+    now: number,
+    usedSince: number,
+  ): Promise<MemberRow | null>;
   setAvatar(userid: number, mime: string, bytes: Buffer, now: number): Promise<void>;
   avatarOf(username: string): Promise<AvatarRow | null>;
   addWebSession(
@@ -324,6 +330,12 @@ export interface Store {
   ): Promise<void>;
   webSession(sessionHash: string, now: number): Promise<(WebSessionRow & { member: MemberRow }) | null>;
   deleteWebSession(sessionHash: string): Promise<void>;
+
+  // counted attempts (wrong passwords, codes sent, forms posted), per kind and subject
+  addAttempt(kind: string, subject: string, now: number): Promise<void>;
+  /** how many attempts since `since`, and the time of the latest */
+  attempts(kind: string, subject: string, since: number): Promise<{ count: number; last: number }>;
+  clearAttempts(kind: string, subject: string): Promise<void>;
 
   // SMS codes
   smsCode(mobile: string): Promise<SmsCodeRow | null>;
@@ -365,7 +377,10 @@ export interface Store {
   deleteAddress(userid: number, itemid: number): Promise<boolean>;
 
   // orders, payment, reviews
-  placeOrder(o: NewOrder): Promise<PlaceOrderResult>;
+  /** refused with `unpaid` when the member already holds `maxUnpaid` unpaid orders */
+  placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult>;
+  /** closes the unpaid orders placed before `placedBefore` (state 5) and returns their stock */
+  closeUnpaid(placedBefore: number): Promise<number[]>;
   listOrders(userid: number): Promise<OrderRow[]>;
   getOrder(userid: number, itemid: number): Promise<OrderRow | null>;
   ordersByIds(ids: number[]): Promise<OrderRow[]>;

@@ -38,6 +38,8 @@ export function registerDonation(
     let district = text('district', 20);
     if (district === '区/县') district = '';
     if (!province || province === '省份' || !city || city === '城市') return refuse('请选择所在地区');
+    // region names are short; a longer one is no region, and is refused rather than stored cut
+    if ([province, city, district].some((r) => [...r].length > 20)) return refuse('所在地区无效');
     const address = text('address', 200);
     if (!address) return refuse('请填写详细地址');
     if ([...address].length > 200) return refuse('详细地址不能超过200个字');

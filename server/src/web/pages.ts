@@ -4,13 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMUNITY } from '../api/content';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
+import { formAllowed } from '../limits';
 import { yuan } from '../money';
 import { colourOf } from '../pictures';
 import { absolutise, paths } from '../records';
 import type { Store } from '../store/types';
 import { formatTime } from '../time';
 import { esc, sendPage } from './layout';
+import { sanitiseRichText } from './sanitise';
 import { csrfField, csrfOk, currentSession, loginForm, logoutForm, type WebSession } from './session';
+
+const TOO_OFTEN = '提交过于频繁，请稍后再试';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -220,6 +224,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       if ([...values.content].length > 2000 || values.contact.length > 100) {
         return sendPage(reply, form.title, feedbackForm(pathOf(req), values, '内容过长，请精简后再提交'));
       }
+      if (!(await formAllowed(store, req.ip, now())))
+        return sendPage(reply, form.title, feedbackForm(pathOf(req), values, TOO_OFTEN));
       await store.addFormEntry(2, source, values, now());
       return sendPage(
         reply,
@@ -236,6 +242,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     if ([...values.suggest].length > 1000) {
       return sendPage(reply, form.title, questionnaire(pathOf(req), values, '建议内容不能超过1000个字'));
     }
+    if (!(await formAllowed(store, req.ip, now())))
+      return sendPage(reply, form.title, questionnaire(pathOf(req), values, TOO_OFTEN));
     await store.addFormEntry(1, source, values, now());
     return sendPage(
       reply,
@@ -301,7 +309,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       `<div class="card"><img src="${esc(base + paths.goodsAlbum(g.itemid, 1))}" alt="">
         <p class="price">￥${esc(yuan(g.price))} <s class="muted">￥${esc(yuan(g.yprice))}</s></p>
         <h2>${esc(g.title)}</h2><p class="muted">${esc(g.keyword)}</p></div>
-      <div class="card">${absolutise(g.content, base)}</div>
+      <div class="card">${sanitiseRichText(absolutise(g.content, base))}</div>
       <div class="card muted">在 Vellora 应用中打开，选择色号并下单。</div>`,
     );
   });
@@ -315,7 +323,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       reply,
       n.title,
       `<div class="card"><h2>${esc(n.title)}</h2><p class="muted">${esc(n.author)} · ${esc(formatTime(n.addtime))} · ${n.hits} 阅读</p>
-      ${absolutise(n.content, base)}</div>`,
+      ${sanitiseRichText(absolutise(n.content, base))}</div>`,
     );
   });
 }

@@ -1,11 +1,12 @@
-// Development stand-ins for the outside services: the payment sandbox, which records a trade when the member
-// confirms and sends the signed payment notice to the shop, and the outbox of SMS codes. Off in production.
+// Development stand-ins for the outside services: the payment sandbox, which takes the shop's signed payment
+// order, records a trade when the member confirms and sends the signed payment notice to the shop, and the outbox of SMS codes. Off in production.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
+import { closeStaleOrders } from '../limits';
 import { parseYuan, yuan } from '../money';
-import { checkTrade, newTradeNo, orderIdsOf, signFields } from '../payment';
+import { checkTrade, merchantPublicKey, newTradeNo, orderIdsOf, signFields, verifyOrder } from '../payment';
 import type { Store } from '../store/types';
 import { formatTime } from '../time';
 import { esc, sendPage } from './layout';
@@ -34,23 +35,26 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
   const { store, config, now } = deps;
   const answer = (resultStatus: string, memo = '') => ({ resultStatus, memo });
 
+  const merchantKey = merchantPublicKey(config.secrets.merchantPrivateKey);
+
+  // The app hands over the payment order the shop signed; like the real service, the sandbox takes only an
+  // order carrying the merchant's signature, and charges the amount written in it.
   app.post('/sandbox/alipay/pay', async (req) => {
-    const f = Input.of(req);
     const { secrets } = config;
-    if (
-      f.raw('partner') !== secrets.alipayPartner ||
-      (f.raw('seller') ?? secrets.alipaySeller) !== secrets.alipaySeller
-    ) {
+    const f = verifyOrder(Input.of(req).raw('order') ?? '', merchantKey);
+    if (!f) return answer('4000', '订单签名无效');
+    if (f.partner !== secrets.alipayPartner || f.seller_id !== secrets.alipaySeller) {
       return answer('4000', '商户信息不符');
     }
-    const outTradeNo = f.raw('out_trade_no') ?? '';
+    const outTradeNo = f.out_trade_no ?? '';
     const ids = orderIdsOf(outTradeNo);
     if (!ids) return answer('4000', '订单号无效');
-    const total = parseYuan(f.raw('total_fee'));
+    const total = parseYuan(f.total_fee);
     if (total === null || total <= 0) return answer('4000', '付款金额无效');
-    if (!isOwnNoticeAddress(f.raw('notify_url'), requestBase(req, config.base)))
+    if (!isOwnNoticeAddress(f.notify_url, requestBase(req, config.base)))
       return answer('4000', '通知地址无效');
     if (!secrets.servicePrivateKey) return answer('4000', '沙箱没有签名密钥：付款服务的公钥来自环境设置');
+    await closeStaleOrders(store, now());
     const check = await checkTrade(store, ids, total);
     if (!check.ok) return answer('4000', check.memo);
     const t = now();
@@ -65,8 +69,8 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
         notify_type: 'trade_status_sync',
         notify_id: randomBytes(16).toString('hex'),
         out_trade_no: outTradeNo,
-        subject: (f.raw('subject') ?? '').slice(0, 128),
-        body: (f.raw('body') ?? '').slice(0, 400),
+        subject: f.subject ?? '',
+        body: f.body ?? '',
         trade_no: tradeNo,
         trade_status: 'TRADE_SUCCESS',
         total_fee: yuan(total),

@@ -2,7 +2,9 @@
 // only as hashes; every form of a logged-in page carries the session's own anti-forgery value.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret, sha256, verifyPassword } from '../auth';
-import { Input } from '../http';
+import { type Config, settingsFor } from '../config';
+import { Input, requestBase } from '../http';
+import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
 import type { MemberRow, Store } from '../store/types';
 import { esc, sendPage } from './layout';
 
@@ -59,24 +61,57 @@ export function csrfOk(s: WebSession, sent: string | undefined): boolean {
   return typeof sent === 'string' && sent.length === s.csrf.length && sha256(sent) === sha256(s.csrf);
 }
 
-export function registerSessions(app: FastifyInstance, deps: { store: Store; now: () => number }) {
-  const { store, now } = deps;
+/**
+ * Whether a login form post comes from this site's own pages. The form is shown before there is a session
+ * to hold an anti-forgery value, so the browser's Origin (or, without it, the Referer) must be one of the
+ * site's addresses; a post that names another site, or hides it ("null"), is refused.
+ */
+export function fromOwnSite(req: FastifyRequest, own: string[]): boolean {
+  const origin = req.headers.origin;
+  const referer = req.headers.referer;
+  let from: string | undefined;
+  try {
+    if (typeof origin === 'string') from = origin === 'null' ? 'null' : new URL(origin).origin;
+    else if (typeof referer === 'string') from = new URL(referer).origin;
+  } catch {
+    return false;
+  }
+  if (from === undefined) return true;
+  return own.includes(from);
+}
+
+export function registerSessions(
+  app: FastifyInstance,
+  deps: { store: Store; config: Config; now: () => number },
+) {
+  const { store, now, config } = deps;
   app.post('/web/login', async (req, reply: FastifyReply) => {
     const input = Input.of(req);
     const back = safeBack(input.raw('back'));
+    const base = requestBase(req, config.base);
+    const settings = settingsFor(config, base);
+    const own = [base, settings.webSite, settings.mobileWebSite].map((a) => new URL(a).origin);
+    if (!fromOwnSite(req, own)) {
+      return sendPage(reply, '登录', loginForm(back, '', '请在本站页面上登录'), 403);
+    }
     const username = (input.raw('username') ?? '').trim().slice(0, 64);
     const password = (input.raw('password') ?? '').slice(0, 128);
+    const t = now();
+    const blocked = username ? await loginBlocked(store, username, req.ip, t) : null;
+    if (blocked) return sendPage(reply, '登录', loginForm(back, '', blocked), 200);
     const member = username ? await store.memberByUsername(username) : null;
     if (!member || !(await verifyPassword(password, member))) {
+      if (username) await loginFailed(store, username, req.ip, t);
       return sendPage(reply, '登录', loginForm(back, '', '用户名或密码错误'), 200);
     }
+    await loginSucceeded(store, username);
     const sid = newSecret(32);
-    const t = now();
     await store.addWebSession(sid.hash, member.userid, newSecret(16).value, t, t + SESSION_DAYS * 86_400_000);
     reply.setCookie(SESSION_COOKIE, sid.value, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
+      secure: base.startsWith('https:'),
       maxAge: SESSION_DAYS * 86_400,
     });
     return reply.redirect(back, 303);
@@ -88,7 +123,10 @@ export function registerSessions(app: FastifyInstance, deps: { store: Store; now
     const s = await currentSession(req, store, now());
     if (s && csrfOk(s, input.raw('csrf'))) {
       await store.deleteWebSession(s.hash);
-      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      reply.clearCookie(SESSION_COOKIE, {
+        path: '/',
+        secure: requestBase(req, config.base).startsWith('https:'),
+      });
     }
     return reply.redirect(back, 303);
   });

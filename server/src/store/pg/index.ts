@@ -10,6 +10,7 @@ import { tradeStore } from './trade';
 
 // Tables, those holding references first, in the order a wipe deletes them.
 const TABLES = [
+  'attempts',
   'trade_orders',
   'reviews',
   'orders',

@@ -28,6 +28,9 @@ export type MemberStore = Pick<
   | 'addWebSession'
   | 'webSession'
   | 'deleteWebSession'
+  | 'addAttempt'
+  | 'attempts'
+  | 'clearAttempts'
   | 'smsCode'
   | 'putSmsCode'
   | 'smsWrongTry'
@@ -94,7 +97,7 @@ export function memberStore(db: Db): MemberStore {
         // one member's logins take their turn, so that two at once cannot both keep a token past the limit
         await t.one('SELECT userid FROM members WHERE userid = $1 FOR UPDATE', userid);
         await t.run(
-          'INSERT INTO tokens (token_hash, userid, created) VALUES ($1, $2, $3)',
+          'INSERT INTO tokens (token_hash, userid, created, last_used) VALUES ($1, $2, $3, $3)',
           tokenHash,
           userid,
           now,
@@ -109,12 +112,25 @@ export function memberStore(db: Db): MemberStore {
       });
     },
 
-    memberByToken(username, tokenHash) {
-      return db.one<MemberRow>(
-        'SELECT m.* FROM tokens t JOIN members m ON m.userid = t.userid WHERE t.token_hash = $1 AND m.username = $2',
+    async memberByToken(username, tokenHash, now, usedSince) {
+      const m = await db.one<MemberRow & { last_used: number }>(
+        `SELECT m.*, t.last_used FROM tokens t JOIN members m ON m.userid = t.userid
+         WHERE t.token_hash = $1 AND m.username = $2 AND t.last_used >= $3`,
         tokenHash,
         username,
+        usedSince,
       );
+      if (!m) return null;
+      // one write a minute at most: the last use needs no finer grain than the lifetime it measures
+      if (now - m.last_used > 60_000) {
+        await db.run(
+          'UPDATE tokens SET last_used = $1 WHERE token_hash = $2 AND last_used < $1',
+          now,
+          tokenHash,
+        );
+      }
+      const { last_used: _, ...member } = m;
+      return member;
     },
 
     async setAvatar(userid, mime, bytes, now) {
@@ -163,6 +179,28 @@ export function memberStore(db: Db): MemberStore {
 
     async deleteWebSession(sessionHash) {
       await db.run('DELETE FROM web_sessions WHERE session_hash = $1', sessionHash);
+    },
+
+    async addAttempt(kind, subject, now) {
+      await db.tx(async (t) => {
+        await t.run('INSERT INTO attempts (kind, subject, time) VALUES ($1, $2, $3)', kind, subject, now);
+        // nothing counts for longer than a day
+        await t.run('DELETE FROM attempts WHERE time < $1', now - 86_400_000);
+      });
+    },
+
+    async attempts(kind, subject, since) {
+      const r = await db.one<{ count: number; last: number | null }>(
+        'SELECT COUNT(*) AS count, MAX(time) AS last FROM attempts WHERE kind = $1 AND subject = $2 AND time >= $3',
+        kind,
+        subject,
+        since,
+      );
+      return { count: r?.count ?? 0, last: r?.last ?? 0 };
+    },
+
+    async clearAttempts(kind, subject) {
+      await db.run('DELETE FROM attempts WHERE kind = $1 AND subject = $2', kind, subject);
     },
 
     smsCode(mobile) {

@@ -25,6 +25,7 @@ export type TradeStore = Pick<
   | 'addToCart'
   | 'deleteCartLine'
   | 'placeOrder'
+  | 'closeUnpaid'
   | 'listOrders'
   | 'getOrder'
   | 'ordersByIds'
@@ -97,7 +98,7 @@ export function tradeStore(db: Db): TradeStore {
       return n === 1;
     },
 
-    placeOrder(o) {
+    placeOrder(o, maxUnpaid) {
       return db.tx(async (t): Promise<PlaceOrderResult> => {
         // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a time
         const g = await t.one<GoodsRow>(
@@ -105,6 +106,14 @@ export function tradeStore(db: Db): TradeStore {
           o.mallid,
         );
         if (!g) return { ok: false, reason: 'no-goods' };
+        // one member's orders take their turn, so that orders sent at once cannot pass the unpaid limit together
+        const member = await t.one('SELECT userid FROM members WHERE userid = $1 FOR UPDATE', o.userid);
+        if (!member) throw new Error(`no member ${o.userid}`);
+        const unpaid = await t.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM orders WHERE userid = $1 AND status <= 1 AND deleted = 0',
+          o.userid,
+        );
+        if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
         const shades = g.v1 ? g.v1.split('|') : [];
         if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return { ok: false, reason: 'shade' };
         if (g.price * o.number !== o.price || o.amount !== o.price) return { ok: false, reason: 'price' };
@@ -142,6 +151,26 @@ export function tradeStore(db: Db): TradeStore {
           o.number,
         );
         return { ok: true, id: r!.itemid };
+      });
+    },
+
+    closeUnpaid(placedBefore) {
+      return db.tx(async (t) => {
+        // orders another instance is closing, paying or deleting right now are left to it
+        const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
+          `UPDATE orders SET status = 5 WHERE itemid IN (
+             SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 ORDER BY itemid LIMIT 500
+             FOR UPDATE SKIP LOCKED)
+           RETURNING itemid, mallid, number, deleted`,
+          placedBefore,
+        );
+        // a deleted unpaid order gave its stock back when it was deleted
+        const back = new Map<number, number>();
+        for (const o of closed) if (!o.deleted) back.set(o.mallid, (back.get(o.mallid) ?? 0) + o.number);
+        for (const [mallid, n] of [...back].sort((x, y) => x[0] - y[0])) {
+          await t.run('UPDATE goods SET amount = amount + $1 WHERE itemid = $2', n, mallid);
+        }
+        return closed.map((o) => o.itemid).sort((x, y) => x - y);
       });
     },
 
@@ -231,6 +260,12 @@ export function tradeStore(db: Db): TradeStore {
           )
         ).map((r) => r.order_id);
         if (tr.status === 'verified') return { ok: true, paid: ids, already: true };
+        // locked: an order closed for want of payment stays closed, and none closes while it is being paid
+        const states = await t.all<{ status: number }>(
+          'SELECT status FROM orders WHERE itemid = ANY($1::int[]) FOR UPDATE',
+          ids,
+        );
+        if (states.some((o) => o.status === 5)) return { ok: false, reason: 'closed' };
         await t.run(
           `UPDATE trades SET status = 'verified', verified_at = $1 WHERE trade_no = $2`,
           now,
