@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPgStore } from '../src/store/pg/index';
-import { SqliteStore } from '../src/store/sqlite';
+import { openSqliteStore } from '../src/store/sqlite';
 import type { GoodsRow, NewOrder, SeedData, Store } from '../src/store/types';
 import { createDatabase, PG_SKIPPED, PG_URL } from './pg/database';
 
@@ -21,7 +21,7 @@ export const BACKENDS: Backend[] = [
     skipped: '',
     async open() {
       const dir = mkdtempSync(join(tmpdir(), 'vellora-contract-'));
-      const store = SqliteStore.open(dir);
+      const store = openSqliteStore(dir);
       return {
         store,
         async done() {

@@ -20,6 +20,6 @@ export async function openStore(choice: StoreChoice): Promise<Store> {
     const { openPgStore } = await import('./pg/index');
     return openPgStore(url);
   }
-  const { SqliteStore } = await import('./sqlite');
-  return SqliteStore.open(choice.dataDir);
+  const { openSqliteStore } = await import('./sqlite');
+  return openSqliteStore(choice.dataDir);
 }

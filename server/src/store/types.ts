@@ -407,3 +407,78 @@ export interface Store {
   addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
   addDonationBooking(b: DonationBooking, now: number): Promise<number>;
 }
+
+// The contract of each resource, one module per resource in each backend.
+
+export type CatalogueStore = Pick<Store, 'listGoods' | 'getGoods' | 'goodsReviews' | 'listAds' | 'getAd'>;
+
+export type ContentStore = Pick<
+  Store,
+  | 'listNews'
+  | 'viewNews'
+  | 'getNews'
+  | 'listClubPosts'
+  | 'viewClubPost'
+  | 'getClubPost'
+  | 'addClubPost'
+  | 'addClubReply'
+  | 'listFaq'
+  | 'getFaq'
+  | 'addFormEntry'
+  | 'addDonationBooking'
+>;
+
+export type MemberStore = Pick<
+  Store,
+  | 'memberByUsername'
+  | 'memberByMobile'
+  | 'memberById'
+  | 'createMember'
+  | 'addToken'
+  | 'memberByToken'
+  | 'setAvatar'
+  | 'avatarOf'
+  | 'addWebSession'
+  | 'webSession'
+  | 'deleteWebSession'
+  | 'addAttempt'
+  | 'attempts'
+  | 'clearAttempts'
+  | 'smsCode'
+  | 'putSmsCode'
+  | 'smsWrongTry'
+  | 'useSmsCode'
+  | 'outbox'
+  | 'signInDays'
+  | 'signIn'
+  | 'listMessages'
+  | 'addMessage'
+  | 'listFavorites'
+  | 'addFavorite'
+  | 'deleteFavorite'
+  | 'listAddresses'
+  | 'countAddresses'
+  | 'addAddress'
+  | 'deleteAddress'
+>;
+
+export type TradeStore = Pick<
+  Store,
+  | 'listCart'
+  | 'addToCart'
+  | 'deleteCartLine'
+  | 'placeOrder'
+  | 'closeUnpaid'
+  | 'listOrders'
+  | 'getOrder'
+  | 'ordersByIds'
+  | 'deleteOrder'
+  | 'getTrade'
+  | 'tradesOfOrders'
+  | 'recordTrade'
+  | 'verifyTrade'
+  | 'confirmPaid'
+  | 'addReview'
+  | 'listGifts'
+  | 'exchangeGift'
+>;

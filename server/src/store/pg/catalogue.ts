@@ -1,9 +1,7 @@
 // Goods, their reviews and the ads, on PostgreSQL.
-import type { AdRow, GoodsFilter, GoodsRow, Paging, ReviewRow, Store } from '../types';
-import { type Db, likeText, type Param } from './db';
-
-export const GOODS_COLUMNS =
-  'itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee, amount, v1, color, albums, content';
+import { GOODS_COLUMNS, likeText } from '../shared';
+import type { AdRow, CatalogueStore, GoodsFilter, GoodsRow, Paging, ReviewRow } from '../types';
+import type { Db, Param } from './db';
 
 /** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
 export function selectPage(
@@ -24,8 +22,6 @@ export function selectPage(
   }
   return [sql, ...values];
 }
-
-export type CatalogueStore = Pick<Store, 'listGoods' | 'getGoods' | 'goodsReviews' | 'listAds' | 'getAd'>;
 
 export function catalogueStore(db: Db): CatalogueStore {
   return {

@@ -1,21 +1,8 @@
-// News, the club's posts and replies, and the FAQ, on PostgreSQL.
-import type { ClubPostRow, ClubReplyRow, FaqRow, NewsFilter, NewsRow, Paging, Store } from '../types';
+// News, the club's posts and replies, the FAQ, and what the service pages take in (form entries and
+// donation bookings), on PostgreSQL.
+import type { ClubPostRow, ClubReplyRow, ContentStore, FaqRow, NewsFilter, NewsRow, Paging } from '../types';
 import { selectPage } from './catalogue';
 import type { Db, Param } from './db';
-
-export type ContentStore = Pick<
-  Store,
-  | 'listNews'
-  | 'viewNews'
-  | 'getNews'
-  | 'listClubPosts'
-  | 'viewClubPost'
-  | 'getClubPost'
-  | 'addClubPost'
-  | 'addClubReply'
-  | 'listFaq'
-  | 'getFaq'
->;
 
 export function contentStore(db: Db): ContentStore {
   return {
@@ -109,6 +96,34 @@ export function contentStore(db: Db): ContentStore {
 
     getFaq(itemid) {
       return db.one<FaqRow>('SELECT itemid, catid, title, content FROM faqs WHERE itemid = $1', itemid);
+    },
+
+    async addFormEntry(form, source, answers, now) {
+      const r = await db.one<{ id: number }>(
+        'INSERT INTO form_entries (form, source, answers, time) VALUES ($1, $2, $3, $4) RETURNING id',
+        form,
+        source,
+        JSON.stringify(answers),
+        now,
+      );
+      return r!.id;
+    },
+
+    async addDonationBooking(b, now) {
+      const r = await db.one<{ id: number }>(
+        `INSERT INTO donation_bookings (name, mobile, weight, province, city, district, address, date, time)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+        b.name,
+        b.mobile,
+        b.weight,
+        b.province,
+        b.city,
+        b.district,
+        b.address,
+        b.date,
+        now,
+      );
+      return r!.id;
     },
   };
 }

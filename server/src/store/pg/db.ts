@@ -100,13 +100,3 @@ export class Tx {
     return (await this.client.query(sql, values)).rowCount ?? 0;
   }
 }
-
-/** `$first, $first+1, …` for a list of values bound one by one. */
-export function placeholders(count: number, first = 1): string {
-  return Array.from({ length: count }, (_, i) => `$${first + i}`).join(', ');
-}
-
-/** LIKE pattern for a literal text: %, _ and the escape sign itself lose their meaning. */
-export function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

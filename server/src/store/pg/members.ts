@@ -5,49 +5,15 @@ import type {
   AvatarRow,
   FavoriteRow,
   MemberRow,
+  MemberStore,
   MessageRow,
   OutboxRow,
   SignInResult,
   SignInRow,
   SmsCodeRow,
-  Store,
   WebSessionRow,
 } from '../types';
 import type { Db } from './db';
-
-export type MemberStore = Pick<
-  Store,
-  | 'memberByUsername'
-  | 'memberByMobile'
-  | 'memberById'
-  | 'createMember'
-  | 'addToken'
-  | 'memberByToken'
-  | 'setAvatar'
-  | 'avatarOf'
-  | 'addWebSession'
-  | 'webSession'
-  | 'deleteWebSession'
-  | 'addAttempt'
-  | 'attempts'
-  | 'clearAttempts'
-  | 'smsCode'
-  | 'putSmsCode'
-  | 'smsWrongTry'
-  | 'useSmsCode'
-  | 'outbox'
-  | 'signInDays'
-  | 'signIn'
-  | 'listMessages'
-  | 'addMessage'
-  | 'listFavorites'
-  | 'addFavorite'
-  | 'deleteFavorite'
-  | 'listAddresses'
-  | 'countAddresses'
-  | 'addAddress'
-  | 'deleteAddress'
->;
 
 const OUTBOX_KEPT = 200;
 

@@ -1,6 +1,8 @@
 // The cart, orders, payment trades, reviews and the points gifts, on PostgreSQL. The writes that race
 // across instances decide inside the database: stock by a locked row, cart lines by their key, a trade
 // verified by its locked row.
+
+import { GOODS_COLUMNS, giftMessage, ORDER_COLUMNS, paidMessage } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
@@ -9,52 +11,13 @@ import type {
   GoodsRow,
   OrderRow,
   PlaceOrderResult,
-  Store,
   TradeRow,
+  TradeStore,
   VerifyResult,
 } from '../types';
-import { GOODS_COLUMNS } from './catalogue';
 import { type Db, Rollback } from './db';
 
-export const ORDER_COLUMNS =
-  'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
-
-export type TradeStore = Pick<
-  Store,
-  | 'listCart'
-  | 'addToCart'
-  | 'deleteCartLine'
-  | 'placeOrder'
-  | 'closeUnpaid'
-  | 'listOrders'
-  | 'getOrder'
-  | 'ordersByIds'
-  | 'deleteOrder'
-  | 'getTrade'
-  | 'tradesOfOrders'
-  | 'recordTrade'
-  | 'verifyTrade'
-  | 'confirmPaid'
-  | 'addReview'
-  | 'listGifts'
-  | 'exchangeGift'
->;
-
 const MAX_LINE = 99;
-
-export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
-  return {
-    title: '订单付款成功',
-    content: `您的订单 ${t.out_trade_no} 已付款 ${(t.total / 100).toFixed(2)} 元，我们会尽快为您发货。`,
-  };
-}
-
-export function giftMessage(g: Pick<GiftRow, 'points' | 'title'>) {
-  return {
-    title: '积分兑换成功',
-    content: `您已用 ${g.points} 积分兑换「${g.title}」，礼品将随下一笔订单寄出。`,
-  };
-}
 
 export function tradeStore(db: Db): TradeStore {
   return {

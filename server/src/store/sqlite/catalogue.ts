@@ -1,0 +1,54 @@
+// Goods, their reviews and the ads, on SQLite.
+import type { AdRow, CatalogueStore, GoodsFilter, GoodsRow, Paging, ReviewRow } from '../types';
+import { GOODS_COLUMNS, likeText, type Param, type SqliteDb, selectPage } from './db';
+
+export function catalogueStore(db: SqliteDb): CatalogueStore {
+  return {
+    async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
+      const where: string[] = [];
+      const params: Param[] = [];
+      if (filter.level !== undefined) {
+        where.push('level = ?');
+        params.push(filter.level);
+      }
+      if (filter.type !== undefined) {
+        where.push('type = ?');
+        params.push(filter.type);
+      }
+      if (filter.catname !== undefined) {
+        where.push('catname = ? COLLATE NOCASE');
+        params.push(filter.catname);
+      }
+      if (filter.keyword !== undefined) {
+        where.push("(title LIKE ? ESCAPE '\\' OR keyword LIKE ? ESCAPE '\\')");
+        params.push(likeText(filter.keyword), likeText(filter.keyword));
+      }
+      const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
+      return db.all<GoodsRow>(
+        ...selectPage(`SELECT ${GOODS_COLUMNS} FROM goods`, where, params, order, paging, 500),
+      );
+    },
+
+    async getGoods(itemid: number): Promise<GoodsRow | null> {
+      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ?`, itemid);
+    },
+
+    async goodsReviews(itemid: number): Promise<ReviewRow[]> {
+      return db.all<ReviewRow>(
+        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = ? ORDER BY id DESC',
+        itemid,
+      );
+    },
+
+    async listAds(adid: number): Promise<AdRow[]> {
+      return db.all<AdRow>(
+        'SELECT id, adid, title, url, color FROM ads WHERE adid = ? ORDER BY sort, id',
+        adid,
+      );
+    },
+
+    async getAd(id: number): Promise<AdRow | null> {
+      return db.one<AdRow>('SELECT id, adid, title, url, color FROM ads WHERE id = ?', id);
+    },
+  };
+}
