@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
+import { createDatabase } from './pg/database';
 
 export type Values = Array<readonly [string, string | number]> | Record<string, string | number>;
 
@@ -83,7 +85,15 @@ export type Answer = any;
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-server-'));
   const c = clock();
-  const app = await createServer({ dataDir, logger: false, now: c.now, ...opts });
+  // the server-pg suites run these same tests with the shop's data in a PostgreSQL database of their own
+  const database = inject('storeBackend') === 'postgres' && !opts.databaseUrl ? await createDatabase() : null;
+  const app = await createServer({
+    dataDir,
+    logger: false,
+    now: c.now,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...opts,
+  });
   const raw: TestServer['raw'] = (url, init = {}) =>
     app.inject({
       method: init.method ?? 'GET',
@@ -121,6 +131,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await database?.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

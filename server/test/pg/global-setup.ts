@@ -10,6 +10,8 @@ declare module 'vitest' {
     pgUrl: string;
     /** why there is none */
     pgMissing: string;
+    /** 'postgres' in the suites that run the server tests on PostgreSQL */
+    storeBackend?: 'postgres';
   }
 }
 

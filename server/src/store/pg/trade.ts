@@ -117,7 +117,13 @@ export function tradeStore(db: Db): TradeStore {
       });
     },
 
-    closeUnpaid(placedBefore) {
+    async closeUnpaid(placedBefore) {
+      // asked before every request: a plain read over the index, and a transaction only when there is work
+      const any = await db.one(
+        'SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 LIMIT 1',
+        placedBefore,
+      );
+      if (!any) return [];
       return db.tx(async (t) => {
         // orders another instance is closing, paying or deleting right now are left to it
         const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
