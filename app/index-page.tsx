@@ -48,9 +48,27 @@ export default function MainFrame({ page }: { page: Page }) {
   const headers = [useRef<HTMLElement>(null), useRef<HTMLElement>(null)];
   const tabBar = useRef<HTMLElement>(null);
   const group = useRef<FrameGroup | null>(null);
+  const main = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     page.session.resetNum();
+    let index = 0;
+    let headerHeight = 0;
+    // measured afresh on every report and every change of the window's size (rotation, a resized browser)
+    const layout = () => {
+      const g = group.current;
+      if (!g) return;
+      const H = page.windowSize().height;
+      const F = tabBar.current?.offsetHeight ?? 0;
+      if (index === 0 || index === 1) {
+        // the copies are alike, and the one about to show may still be hidden, where it measures 0
+        const shown = Math.max(headers[0].current?.offsetHeight ?? 0, headers[1].current?.offsetHeight ?? 0);
+        if (shown > 0) headerHeight = shown;
+        g.setRect({ x: 0, y: headerHeight, w: 'auto', h: H - headerHeight - F - 1 }, true);
+      } else {
+        g.setRect({ x: 0, y: 0, w: 'auto', h: H - F - 1 }, true);
+      }
+    };
     const H = page.windowSize().height;
     const F = tabBar.current?.offsetHeight ?? 0;
     group.current = page.openFrameGroup(
@@ -69,20 +87,18 @@ export default function MainFrame({ page }: { page: Page }) {
           hScrollBar: false,
         })),
       },
-      (index, name) => {
-        const g = group.current;
-        if (!g) return;
-        if (index === 0 || index === 1) {
-          setHeaderCopy(index);
-          // the shown copy's height; both copies are alike
-          const hh = headers[index].current?.offsetHeight || headers[0].current?.offsetHeight || 0;
-          g.setRect({ x: 0, y: hh, w: 'auto', h: H - hh - F - 1 }, true);
-        } else {
-          g.setRect({ x: 0, y: 0, w: 'auto', h: H - F - 1 }, true);
-        }
+      (i, name) => {
+        index = i;
+        if (i === 0 || i === 1) setHeaderCopy(i);
+        layout();
         setActive(name as TabName);
       },
     );
+    if (typeof ResizeObserver === 'undefined' || !main.current) return;
+    const watch = new ResizeObserver(layout);
+    watch.observe(main.current);
+    if (tabBar.current) watch.observe(tabBar.current);
+    return () => watch.disconnect();
   }, []);
 
   const select = (k: number) => {
@@ -91,7 +107,7 @@ export default function MainFrame({ page }: { page: Page }) {
   };
 
   return (
-    <div class="vl-main">
+    <div class="vl-main" ref={main}>
       <Header page={page} hidden={headerCopy !== 0} headerRef={headers[0]} />
       <Header page={page} hidden={headerCopy !== 1} headerRef={headers[1]} />
       <nav class="vl-tabbar" ref={tabBar} aria-label="主导航">

@@ -30,6 +30,8 @@ export default function WindowPage({ page, footer }: WindowPageProps) {
 
   useEffect(() => {
     if (!row) return;
+    const heading = header.current?.querySelector('.vl-title')?.textContent;
+    if (heading) header.current?.closest('.vl-win')?.setAttribute('aria-label', heading);
     const framePage = framePageOf(row);
     const place = () => {
       const headerHeight = header.current?.offsetHeight ?? 0;

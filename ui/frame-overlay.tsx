@@ -1,18 +1,21 @@
 // A layer over the visible part of the frame that holds it (a dimmed sheet, a share sheet). While it is
-// open the frame behind it stops scrolling; it scrolls again when the layer goes.
+// open the frame behind it stops scrolling and keyboard focus stays inside it; both come back when it goes.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { trapFocus } from './focus-trap';
 import './frame-overlay.css';
 
 interface OverlayProps {
   children: ComponentChildren;
   /** a tap on the dimmed area outside the panel; nothing happens without it */
   onDim?: () => void;
+  /** Escape on the keyboard; the dimmed-area tap when not given */
+  onEscape?: () => void;
   class?: string;
   label?: string;
 }
 
-export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProps) {
+export function FrameOverlay({ children, onDim, onEscape = onDim, class: cls, label }: OverlayProps) {
   const layer = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<{ top: number; height: number } | null>(null);
 
@@ -22,8 +25,10 @@ export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProp
     setBox({ top: frame.scrollTop, height: frame.clientHeight });
     const before = frame.style.overflowY;
     frame.style.overflowY = 'hidden';
+    const release = layer.current ? trapFocus(layer.current) : () => {};
     return () => {
       frame.style.overflowY = before;
+      release();
     };
   }, []);
 
@@ -38,6 +43,12 @@ export function FrameOverlay({ children, onDim, class: cls, label }: OverlayProp
       aria-label={label}
       onClick={(e) => {
         if (e.target === e.currentTarget) onDim?.();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && onEscape) {
+          e.stopPropagation();
+          onEscape();
+        }
       }}
     >
       {children}

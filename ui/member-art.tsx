@@ -44,8 +44,8 @@ export function QuestionnaireArt({ class: cls }: { class?: string }) {
       <circle cx="32" cy="32" r="30" fill="#d11f4f" />
       <rect x="20" y="15" width="24" height="32" rx="3" fill="#fff" />
       <path d="M25 24h14M25 30h14M25 36h9" stroke="#d11f4f" stroke-width="2.4" stroke-linecap="round" />
-      <text x="32" y="58" text-anchor="middle" font-size="9" font-weight="700" fill="#fff">
-        问卷
+      <text x="32" y="57" text-anchor="middle" font-size="8" font-weight="700" fill="#fff">
+        问卷调查
       </text>
     </svg>
   );

@@ -94,6 +94,46 @@ describe('windows', () => {
     expect(shell.instances('counter')).toHaveLength(1);
   });
 
+  it('loads an open name afresh when asked for it with other parameters, and only brings it forward with the same', async () => {
+    mounts = 0;
+    function Shows({ page }: { page: Page }) {
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <p class="shown">{JSON.stringify(page.params)}</p>;
+    }
+    shell = new TestShell({ pages: { shows: Shows, other: Listener } });
+    await shell.mount('shows', { itemid: '7' }, 'sc-show');
+    await shell.mount('other');
+    const open = (params: Record<string, unknown>) =>
+      shell.core.openWindow({
+        name: 'sc-show',
+        page: 'shows',
+        params,
+        bounce: false,
+        delay: 0,
+        reload: false,
+      });
+    const cases: Array<[Record<string, unknown>, number, string]> = [
+      [{ itemid: '7' }, 1, '{"itemid":"7"}'],
+      // the same value as a number is the same parameter
+      [{ itemid: 7 }, 1, '{"itemid":"7"}'],
+      [{ itemid: '9' }, 2, '{"itemid":"9"}'],
+      [{ itemid: '9', s1: 'red' }, 3, '{"itemid":"9","s1":"red"}'],
+      [{ arr: [1, 2] }, 4, '{"arr":[1,2]}'],
+      [{ arr: [1, 2] }, 4, '{"arr":[1,2]}'],
+      [{ arr: [1, 3] }, 5, '{"arr":[1,3]}'],
+    ];
+    for (const [params, mounted, shown] of cases) {
+      await open(params);
+      await shell.flush();
+      expect(shell.windowNames()).toEqual(['other', 'sc-show']);
+      expect(mounts).toBe(mounted);
+      expect(shell.instances('shows')).toHaveLength(1);
+      expect(shell.el('shows')!.textContent).toBe(shown);
+    }
+  });
+
   it('stops a page’s timers with the page', async () => {
     shell = new TestShell({ pages: { counter: Counter } });
     await shell.mount('counter');

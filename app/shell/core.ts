@@ -91,6 +91,23 @@ export interface PageInstance {
 
 const FULL = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
 
+/** Page parameters compared by value, as the page receives them: 12 and "12" alike, lists element by element. */
+const same = (x: unknown, y: unknown) =>
+  x === y || (typeof x !== 'object' && typeof y !== 'object' && String(x) === String(y));
+
+export function sameParams(a: Params, b: Params): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => {
+    if (!(k in b)) return false;
+    const x = a[k];
+    const y = b[k];
+    if (Array.isArray(x) && Array.isArray(y))
+      return x.length === y.length && x.every((v, i) => same(v, y[i]));
+    return same(x, y);
+  });
+}
+
 type Listener = { inst: PageInstance; fn: (payload: Record<string, unknown> | undefined) => void };
 
 export class ShellCore {
@@ -119,7 +136,10 @@ export class ShellCore {
       this.parts.view.raiseWindow(open.el);
       this.windows.splice(this.windows.indexOf(open), 1);
       this.windows.push(open);
-      if (o.reload && open.root) open.root = await this.reload(open.root);
+      // brought forward with other parameters, the old page would show what the opener did not ask for
+      const changed = open.root !== null && !sameParams(open.root.params, o.params);
+      if (changed && open.root) open.root.params = o.params;
+      if ((o.reload || changed) && open.root) open.root = await this.reload(open.root);
       return;
     }
     const view = this.parts.view;

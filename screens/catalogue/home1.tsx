@@ -147,7 +147,13 @@ export default function Home1({ page }: { page: HomePage }) {
         height={170}
         autoAdvance={{ every: 5000, timer: page.setInterval }}
         slides={ads.map((ad, i) => (
-          <button key={i} class="home1-banner-slot" data-tap onClick={() => runTapAction(page, ad.url)}>
+          <button
+            key={i}
+            class="home1-banner-slot"
+            aria-label={`广告 ${i + 1}`}
+            data-tap
+            onClick={() => runTapAction(page, ad.url)}
+          >
             <img src={ad.image_src || undefined} alt="" />
           </button>
         ))}
@@ -186,7 +192,7 @@ export default function Home1({ page }: { page: HomePage }) {
           {slots(flash, FLASH_SLOTS).map((g, i) =>
             g ? (
               <div key={i} class="home1-flash-slot">
-                <button class="home1-slot-picture" data-tap onClick={() => openGoods(g)}>
+                <button class="home1-slot-picture" aria-label={g.title} data-tap onClick={() => openGoods(g)}>
                   <Picture src={g.thumb} />
                 </button>
                 <span class="home1-slot-title home1-clamp-2">{g.title}</span>
@@ -233,6 +239,7 @@ export default function Home1({ page }: { page: HomePage }) {
               <button
                 key={i}
                 class="home1-news-slot"
+                aria-label={n.title}
                 data-tap
                 onClick={() => HOME_OPENERS.openZixun(page, n.itemid)}
               >

@@ -95,20 +95,54 @@ describe('brand tab', () => {
     expect(cards()).toEqual([]);
   });
 
+  /** The tab's frame scrolled down by `top`, with a smooth scroll that records its calls and lands at once. */
+  const scrolledFrame = (top: number) => {
+    const frame = el().closest<HTMLElement>('.vl-frame')!;
+    const tops: unknown[] = [];
+    frame.scrollTop = top;
+    frame.scrollTo = ((o: ScrollToOptions) => {
+      tops.push(o);
+      frame.scrollTop = o.top ?? 0;
+      frame.dispatchEvent(new Event('scroll'));
+    }) as HTMLElement['scrollTo'];
+    return tops;
+  };
+
   it('scrolls the goods back to the top when a first page arrives, not for more pages or a failed first page', async () => {
     shell = new TestShell();
     shell.http.fail('catname=Dior');
     shell.http.on('page=1', list(many(2)));
     shell.http.on('page=2', list(many(2)));
     await shell.mount('home2');
-    const frame = el().closest<HTMLElement>('.vl-frame')!;
-    const tops: unknown[] = [];
-    frame.scrollTo = ((o: ScrollToOptions) => tops.push(o)) as HTMLElement['scrollTo'];
+    const tops = scrolledFrame(400);
     await choose('TF');
     expect(tops).toEqual([{ top: 0, behavior: 'smooth' }]);
+    scrolledFrame(400);
     await bottom();
     await choose('迪奥');
     expect(tops).toHaveLength(1);
+  });
+
+  it('asks for the next page of a new choice only once its first page is in and the goods are back at the top', async () => {
+    shell = new TestShell();
+    shell.http.on('level=2&page=1', list(many(6)));
+    shell.http.on('level=2&page=2', list(many(6)));
+    await shell.mount('home2');
+    await bottom();
+    shell.http.requests.length = 0;
+    scrolledFrame(900);
+    shell.click('home2', '新品荟萃');
+    await shell.flush();
+    // the old grid's bottom, reached while page 1 is on its way (or as the grid shrinks), pages nothing
+    await bottom();
+    expect(urls()).toEqual(['&level=1&page=1']);
+    shell.http.answer('level=1&page=1', list([goods({ title: 'new 1' })]));
+    await shell.flush();
+    await bottom();
+    shell.http.answer('level=1&page=2', list([goods({ title: 'new 2' })]));
+    await shell.flush();
+    expect(urls()).toEqual(['&level=1&page=1', '&level=1&page=2']);
+    expect(cards()).toEqual(['new 1', 'new 2']);
   });
 
   it('drops the late answer of a choice the member has already left', async () => {

@@ -37,8 +37,10 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
   const [grid, setGrid] = useState<Goods[]>([]);
   const root = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLElement>(null);
-  // the choice now shown and the two page counters; answers of an older choice are dropped
-  const state = useRef({ choice: 0, generation: 0, levelPage: 1, brandPage: 1 });
+  // the choice now shown and the two page counters; answers of an older choice are dropped. Until a choice's
+  // first page is in and the column is back at its top, reaching the bottom is the old grid's bottom (or the
+  // grid shrinking under a scrolled column), not a call for the new choice's next page.
+  const state = useRef({ choice: 0, generation: 0, levelPage: 1, brandPage: 1, settling: true });
 
   const frame = () => root.current?.closest<HTMLElement>('.vl-frame') ?? null;
 
@@ -52,18 +54,54 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
     const generation = ++s.generation;
     if (isBrand(c)) s.brandPage = 1;
     else s.levelPage = 1;
+    s.settling = true;
     setActive(index);
     setBanner(isBrand(c) ? `image/pinpai/${c.brand}.jpg` : null);
     void page.request(mallList(query(c, 1))).then((r) => {
-      // no answer: the grid keeps the previous choice's cards
-      if (!r.ok || generation !== s.generation) return;
+      if (generation !== s.generation) return;
+      // no answer: the grid keeps the previous choice's cards, and its bottom pages the new choice
+      if (!r.ok) {
+        s.settling = false;
+        return;
+      }
       setGrid(r.answer ?? []);
-      frame()?.scrollTo?.({ top: 0, behavior: 'smooth' });
+      backToTop(generation);
+    });
+  };
+
+  /** Scrolls the column back to its top with a short animation; paging resumes once it is there. */
+  const backToTop = (generation: number) => {
+    const s = state.current;
+    const f = frame();
+    if (!f) {
+      s.settling = false;
+      return;
+    }
+    const settled = () => {
+      if (generation === s.generation) s.settling = false;
+      f.removeEventListener('scroll', onScroll);
+      f.removeEventListener('scrollend', settled);
+      f.removeEventListener('wheel', settled);
+      f.removeEventListener('touchstart', settled);
+    };
+    const onScroll = () => {
+      if (f.scrollTop <= 0) settled();
+    };
+    // after the new cards are drawn, so the scroll starts from where the member was
+    requestAnimationFrame(() => {
+      if (f.scrollTop <= 0) return settled();
+      f.addEventListener('scroll', onScroll, { passive: true });
+      f.addEventListener('scrollend', settled);
+      // the member taking over the scroll ends the wait too
+      f.addEventListener('wheel', settled, { passive: true });
+      f.addEventListener('touchstart', settled, { passive: true });
+      f.scrollTo?.({ top: 0, behavior: 'smooth' });
     });
   };
 
   const loadMore = () => {
     const s = state.current;
+    if (s.settling) return;
     const c = CATEGORIES[s.choice];
     const n = isBrand(c) ? ++s.brandPage : ++s.levelPage;
     const generation = s.generation;

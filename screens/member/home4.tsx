@@ -230,23 +230,26 @@ export default function Home4({ page }: { page: MyPage }) {
             onOpen={() => open('fk_win', 'user/fk_win', {}, GATE)}
           />
         </ul>
-      </div>
 
-      {badge && (
-        <div class="home4-badge">
-          <button
-            class="home4-badge-picture"
-            aria-label="问卷调查"
-            data-tap
-            onClick={() => open('wj_win', 'wj_win', {}, GATE)}
-          >
-            <QuestionnaireArt />
-          </button>
-          <button class="home4-badge-close" aria-label="关闭" data-tap onClick={() => setBadge(false)}>
-            <CloseIcon size={12} />
-          </button>
+        {/* the badge floats at the bottom, but docks in room of its own below the last row */}
+        <div class="home4-badge-dock">
+          {badge && (
+            <div class="home4-badge">
+              <button
+                class="home4-badge-picture"
+                aria-label="问卷调查"
+                data-tap
+                onClick={() => open('wj_win', 'wj_win', {}, GATE)}
+              >
+                <QuestionnaireArt />
+              </button>
+              <button class="home4-badge-close" aria-label="关闭" data-tap onClick={() => setBadge(false)}>
+                <CloseIcon size={12} />
+              </button>
+            </div>
+          )}
         </div>
-      )}
+      </div>
     </div>
   );
 }

@@ -127,6 +127,11 @@ describe('goods detail in Chromium', () => {
     await home.locator('.home1-list .vl-card').first().click();
     const detail = frame(page, 'sc-show_frm');
     await detail.locator('.detail-content').waitFor();
+    // the window has waited out its open delay and slid into place: taps land where they are aimed
+    await page.waitForFunction(() => {
+      const win = document.querySelector('.vl-win[data-window="sc-show"]');
+      return !!win?.classList.contains('vl-win-in') && getComputedStyle(win).transform === 'none';
+    });
     const white = detail.locator('.detail-header-white');
     expect(await white.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
     await detail.evaluate((el) => {

@@ -68,6 +68,9 @@ describe('main frame in Chromium', () => {
     await second.waitForSelector('.vl-win[data-window="login_win"]');
     expect(await windowNames(second)).not.toContain('car');
 
+    // the main frame beneath the login window is out of reach until the login window closes
+    expect(await second.getAttribute('.vl-win[data-window="index"]', 'inert')).not.toBeNull();
+    await second.click('.vl-win[data-window="login_win"] [aria-label="关闭"]');
     await second.click('.vl-win[data-window="index"] .vl-searchbox');
     await second.waitForSelector('.vl-win[data-window="search"] .vl-title');
     expect(await second.textContent('.vl-win[data-window="search"] .vl-title')).toBe('搜索');

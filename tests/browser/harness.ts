@@ -1,10 +1,11 @@
 // One journey's world: the reference server on a fresh database serving the built app, and a phone-sized
 // Chromium page. Each test file gets its own server and browser.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { createServer } from '../../server/src/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium';
 
@@ -111,4 +112,55 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Runs the accessibility engine over what the page shows (the windows beneath the top one are inert and
+ * left out) and fails on any critical or serious violation, or content outside every landmark, naming the
+ * rule and the elements.
+ */
+export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Promise<void> {
+  // evaluated through the driver, not as a script tag, which the app page's content policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,
+      );
+  });
+  expect(found, `accessibility of ${what}`).toEqual([]);
+}
+
+/** Waits until the top window is in place and its requests have answered; returns its name. */
+export async function settled(page: Page, before: number): Promise<string> {
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.vl-win:not([data-closed])').length > n,
+    before,
+  );
+  await page.waitForFunction(() => {
+    const wins = [...document.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])')];
+    const top = wins.at(-1);
+    return (
+      !!top &&
+      top.classList.contains('vl-win-in') &&
+      getComputedStyle(top).transform === 'none' &&
+      top.querySelector('.vl-frame-content *') !== null &&
+      (document.querySelector('.vl-progress') as HTMLElement).hidden
+    );
+  });
+  const names = await windowNames(page);
+  return names.at(-1) ?? '';
+}
+
+/** Taps a control of the top window and waits for the window it opens. */
+export async function tapOpen(page: Page, control: string): Promise<string> {
+  const before = (await windowNames(page)).length;
+  await page.locator(`.vl-win:not([data-closed]):not([inert]) ${control}`).first().click();
+  return settled(page, before);
 }

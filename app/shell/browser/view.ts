@@ -1,7 +1,11 @@
 // The browser shell's drawing: windows slide in over each other inside one root element, frames are
 // absolutely placed boxes, dialogs and sheets are overlays, refresh headers follow touch and mouse pulls.
+
+import { trapFocus } from '../../../ui/focus-trap';
 import type { AlertOptions, ConfirmOptions, Rect, RefreshControl, RefreshForm } from '../shell';
 import type { FrameLook, ShellView } from '../view';
+import { keepScrollAcrossHiding, parkedPulls } from './frame-scroll';
+import { WindowAccess } from './window-access';
 
 const PULL_TRIGGER = 60;
 const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.png`);
@@ -45,9 +49,16 @@ export class BrowserView implements ShellView {
   private spinner: HTMLElement;
   private lastRefresh = new WeakMap<HTMLElement, Date>();
   private windowCount = 0;
+  private access: WindowAccess;
 
   constructor(host: HTMLElement) {
     this.root = el('div', 'vl-shell', host);
+    this.access = new WindowAccess(this.root);
+    // a focused field in a window still off to the right must not scroll the whole shell sideways
+    this.root.addEventListener('scroll', () => {
+      this.root.scrollLeft = 0;
+      this.root.scrollTop = 0;
+    });
     this.overlay = el('div', 'vl-overlays', this.root);
     this.spinner = el('div', 'vl-progress', this.root);
     this.spinner.setAttribute('role', 'progressbar');
@@ -60,8 +71,12 @@ export class BrowserView implements ShellView {
     win.dataset.window = name;
     win.dataset.page = page;
     win.dataset.openDelay = String(delay);
+    // each window is a landmark of its own; a window page with a title names it after its title
+    win.setAttribute('role', 'region');
+    win.setAttribute('aria-label', document.title || name);
     win.style.zIndex = String(++this.windowCount);
     this.root.insertBefore(win, this.overlay);
+    this.access.opened(win);
     if (this.windowCount === 1) {
       win.classList.add('vl-win-in');
     } else {
@@ -76,12 +91,14 @@ export class BrowserView implements ShellView {
 
   raiseWindow(win: HTMLElement): void {
     win.style.zIndex = String(++this.windowCount);
+    this.access.raised(win);
   }
 
   removeWindow(win: HTMLElement): void {
     win.classList.remove('vl-win-in');
     win.classList.add('vl-win-out');
     win.dataset.closed = 'true';
+    this.access.closed(win);
     let gone = false;
     const remove = () => {
       if (gone) return;
@@ -113,6 +130,7 @@ export class BrowserView implements ShellView {
     const frame = content.parentElement;
     if (!frame) return;
     place(frame, rect);
+    keepScrollAcrossHiding(frame, visible);
     frame.hidden = !visible;
   }
 
@@ -132,7 +150,6 @@ export class BrowserView implements ShellView {
         close();
         resolve();
       });
-      ok.focus();
     });
   }
 
@@ -155,20 +172,39 @@ export class BrowserView implements ShellView {
 
   /** A dimmed overlay with a centred box; the caller fills the box. */
   private dialog(): { box: HTMLElement; close: () => void } {
-    const layer = el('div', 'vl-dialog-layer', this.overlay);
-    const box = el('div', 'vl-dialog', layer);
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    return { box, close: () => layer.remove() };
+    return this.layer('vl-dialog-layer', 'vl-dialog');
   }
 
   /** A bottom sheet over the whole app (payment, sharing). */
   sheet(): { box: HTMLElement; close: () => void } {
-    const layer = el('div', 'vl-dialog-layer vl-sheet-layer', this.overlay);
-    const box = el('div', 'vl-sheet', layer);
+    return this.layer('vl-dialog-layer vl-sheet-layer', 'vl-sheet');
+  }
+
+  /**
+   * A modal layer: the windows beneath are out of reach while it is up; focus goes into it once the caller
+   * has filled it, and back to where it was when it closes.
+   */
+  private layer(layerClass: string, boxClass: string): { box: HTMLElement; close: () => void } {
+    const layer = el('div', layerClass, this.overlay);
+    const box = el('div', boxClass, layer);
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
-    return { box, close: () => layer.remove() };
+    this.access.dialogOpened();
+    let release: (() => void) | null = null;
+    queueMicrotask(() => {
+      if (layer.isConnected) release = trapFocus(box);
+    });
+    let closed = false;
+    return {
+      box,
+      close: () => {
+        if (closed) return;
+        closed = true;
+        layer.remove();
+        this.access.dialogClosed();
+        release?.();
+      },
+    };
   }
 
   progress(visible: boolean): void {
@@ -283,26 +319,7 @@ export class BrowserView implements ShellView {
   }
 
   scrollToBottom(content: HTMLElement, threshold: number, onBottom: () => void): () => void {
-    const frame = content.parentElement as HTMLElement;
-    let armed = true;
-    let lastHeight = frame.scrollHeight;
-    const check = () => {
-      const atBottom = frame.scrollTop + frame.clientHeight >= frame.scrollHeight - threshold;
-      if (frame.scrollHeight !== lastHeight) {
-        lastHeight = frame.scrollHeight;
-        armed = true;
-      }
-      if (!atBottom) {
-        armed = true;
-        return;
-      }
-      if (armed && frame.scrollHeight > frame.clientHeight) {
-        armed = false;
-        onBottom();
-      }
-    };
-    frame.addEventListener('scroll', check, { passive: true });
-    return () => frame.removeEventListener('scroll', check);
+    return parkedPulls(content.parentElement as HTMLElement, threshold, onBottom);
   }
 
   dial(number: string): void {

@@ -23,7 +23,7 @@ interface SheetProps {
 
 export function SelectionSheet(p: SheetProps) {
   return (
-    <FrameOverlay class="detail-sheet-layer" label="选择颜色和数量">
+    <FrameOverlay class="detail-sheet-layer" label="选择颜色和数量" onEscape={p.onClose}>
       <div class="detail-sheet">
         <div class="detail-sheet-head">
           <div class="detail-sheet-picture">{p.picture && <img src={p.picture} alt="" />}</div>

@@ -42,7 +42,7 @@ export default function FlashSale({ page }: { page: Page<PageParams['shop/timesh
           return (
             <article key={`${group}-${g.itemid}-${i}`} class={`timeshop-card timeshop-${group}`}>
               {running ? (
-                <button class="timeshop-picture" data-tap onClick={() => open(g)}>
+                <button class="timeshop-picture" aria-label={g.title} data-tap onClick={() => open(g)}>
                   <Picture src={g.thumb} />
                 </button>
               ) : (

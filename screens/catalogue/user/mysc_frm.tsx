@@ -39,7 +39,7 @@ export default function Favourites({ page }: { page: Page<PageParams['user/mysc_
     <div class="mysc">
       {rows.map((f, i) => (
         <div key={`${f.itemid}-${i}`} class="mysc-row">
-          <button class="mysc-picture" data-tap onClick={() => open(f)}>
+          <button class="mysc-picture" aria-label={f.title} data-tap onClick={() => open(f)}>
             <Picture src={f.thumb} />
           </button>
           <div class="mysc-body">

@@ -130,7 +130,11 @@ export default function LoginFrame({ page }: { page: LoginPage }) {
           <form
             class={`login-form login-form-mobile${tab === 0 ? '' : ' login-form-collapsed'}`}
             aria-hidden={tab !== 0}
-            onSubmit={(e) => e.preventDefault()}
+            inert={tab !== 0}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void login(registerLogin(value(mobile), value(code)));
+            }}
           >
             <input
               ref={mobile}
@@ -163,19 +167,18 @@ export default function LoginFrame({ page }: { page: LoginPage }) {
                 {counting === null ? '获取验证码' : `${counting}s后再次获取`}
               </button>
             </div>
-            <button
-              type="button"
-              class="login-submit"
-              data-tap
-              onClick={() => void login(registerLogin(value(mobile), value(code)))}
-            >
+            <button type="submit" class="login-submit" data-tap>
               登录
             </button>
           </form>
           <form
             class={`login-form login-form-account${tab === 1 ? '' : ' login-form-collapsed'}`}
             aria-hidden={tab !== 1}
-            onSubmit={(e) => e.preventDefault()}
+            inert={tab !== 1}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void login(passwordLogin(value(username), value(password)));
+            }}
           >
             <input
               ref={username}
@@ -196,12 +199,7 @@ export default function LoginFrame({ page }: { page: LoginPage }) {
               placeholder=" 密码"
               aria-label="密码"
             />
-            <button
-              type="button"
-              class="login-submit"
-              data-tap
-              onClick={() => void login(passwordLogin(value(username), value(password)))}
-            >
+            <button type="submit" class="login-submit" data-tap>
               登录
             </button>
           </form>

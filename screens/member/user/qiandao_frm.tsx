@@ -99,12 +99,7 @@ export default function SignInFrame({ page }: { page: SignInPage }) {
         </ol>
       </section>
 
-      <button
-        class="qd-exchange"
-        aria-label="积分兑换"
-        data-tap
-        onClick={() => page.open('jifen_win', 'user/jifen_win', {})}
-      >
+      <button class="qd-exchange" data-tap onClick={() => page.open('jifen_win', 'user/jifen_win', {})}>
         <GiftArt class="qd-exchange-art" />
         <span class="qd-exchange-text">
           <strong>积分兑换</strong>
