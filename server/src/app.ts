@@ -13,6 +13,7 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
 import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
+import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
@@ -238,6 +239,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerSessions(app, deps);
   registerPages(app, deps);
   registerDonation(app, deps);
+  registerConsole(app, deps);
   if (config.mode === 'development') registerSandbox(app, deps);
 
   const dist = options.distDir ? resolve(options.distDir) : null;

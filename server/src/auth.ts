@@ -25,7 +25,11 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
 // Checked against when the member does not exist, so that both refusals take the same time.
 const DUMMY = { hash: '0'.repeat(KEY_LENGTH * 2), salt: '00000000000000000000000000000000' };
 
-export async function verifyPassword(password: string, member: MemberRow | null): Promise<boolean> {
+/** Checks a password against a member's (or an operator's) stored hash and salt. */
+export async function verifyPassword(
+  password: string,
+  member: Pick<MemberRow, 'pass_hash' | 'pass_salt'> | null,
+): Promise<boolean> {
   const usable = member !== null && member.pass_hash !== '' && member.pass_salt !== '';
   const hash = usable ? member.pass_hash : DUMMY.hash;
   const salt = usable ? member.pass_salt : DUMMY.salt;

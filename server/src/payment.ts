@@ -2,6 +2,7 @@
 // it is recorded (orders of one member, unpaid, amount equal to what they cost).
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
 import type { Ctx } from './api/context';
+import { tradeFreightRefusal } from './freight';
 import type { Input } from './http';
 import { parseYuan, yuan } from './money';
 import type { OrderRow, Store } from './store/types';
@@ -74,6 +75,8 @@ export async function checkTrade(store: Store, ids: number[], total: number): Pr
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) {
     return { ok: false, memo: '订单已付款' };
   }
+  const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
+  if (freight) return { ok: false, memo: freight };
   const expected = tradeTotal(orders);
   if (total !== expected) return { ok: false, memo: `付款金额与订单不符（应付 ${yuan(expected)} 元）` };
   return { ok: true, userid, total: expected };

@@ -216,6 +216,7 @@ export function onePieceOrder(
   g: { itemid: number | string; title: string; thumb: string; price: string; v1: string },
   to: { truename: string; address: string; postcode: string; telephone: string },
   s1 = g.v1.split('|')[0] ?? '',
+  fee = '0',
 ): string {
   return orderDataText({
     itemid: String(g.itemid),
@@ -224,7 +225,7 @@ export function onePieceOrder(
     price: g.price,
     number: '1',
     amount: g.price,
-    fee: '0',
+    fee,
     fee_name: '申通快递',
     buyer_name: to.truename,
     buyer_address: to.address,
@@ -232,4 +233,21 @@ export function onePieceOrder(
     buyer_mobile: to.telephone,
     s1,
   });
+}
+
+/** One order of one piece of the goods, written as the app writes it, carrying the freight text given. */
+export async function orderLine(s: TestServer, m: Member, itemid: number, fee: string): Promise<Answer> {
+  const g = (await s.call('mall', 'show', { itemid })).data.show;
+  const to = {
+    truename: '林晓雯',
+    address: '广东省深圳市南山区科苑路15号',
+    postcode: '518057',
+    telephone: '13800138000',
+  };
+  return s.call(
+    'mall',
+    'order',
+    { buyer: m.username, token: m.token },
+    { odatas: onePieceOrder(g, to, undefined, fee) },
+  );
 }

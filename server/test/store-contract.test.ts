@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { buildSeed } from '../src/seed/catalogue';
+import type { GoodsFields } from '../src/store/console-types';
 import type { Store } from '../src/store/types';
 import { ALICE, BACKENDS, BOB, fixture, goods, order, T0 } from './store-fixture';
 
@@ -97,7 +98,7 @@ for (const backend of BACKENDS) {
         expect(await store.viewNews(99)).toBeNull();
         const seen = await store.viewClubPost(1);
         expect(seen?.post).toMatchObject({ itemid: 1, hits: 4, content: '<p>🌹 好看</p>' });
-        expect(seen?.replies).toEqual([
+        expect(seen?.replies).toMatchObject([
           { id: 1, clubid: 1, username: 'bob', content: '同款', addtime: T0 - 4000 },
         ]);
         expect(await store.viewClubPost(99)).toBeNull();
@@ -615,6 +616,211 @@ for (const backend of BACKENDS) {
           date: '2025-06-20',
         };
         expect(await store.addDonationBooking(booking, T0)).toBeGreaterThan(0);
+      });
+    });
+
+    describe('console', () => {
+      const by = { name: 'anna', now: T0 };
+      const fields = (over: Partial<GoodsFields> = {}): GoodsFields => {
+        const { itemid: _i, color: _c, albums: _a, ...f } = goods({ itemid: 0 });
+        return { ...f, ...over };
+      };
+      const shipText = (o: { itemid: number }) => ({ title: '发货通知', content: `订单 ${o.itemid} 已发货` });
+      const doneText = (o: { itemid: number }) => ({ title: '完成', content: `订单 ${o.itemid} 已完成` });
+
+      it('keeps operators and their sessions; a removed operator’s sessions end', async () => {
+        const c = store.console;
+        expect(await c.addOperator('anna', 'h', 's', T0)).toBe(true);
+        expect(await c.addOperator('anna', 'h2', 's2', T0)).toBe(false);
+        await c.addOperator('ben', 'h', 's', T0);
+        expect((await c.listOperators()).map((o) => o.name)).toEqual(['anna', 'ben']);
+        const anna = (await c.operatorByName('anna'))!;
+        expect(anna).toMatchObject({ name: 'anna', pass_hash: 'h', pass_salt: 's', created: T0 });
+        await c.addSession('sess', anna.id, 'csrf', T0, T0 + 1000);
+        expect(await c.session('sess', T0 + 999)).toEqual({ operator: anna, csrf: 'csrf' });
+        expect(await c.session('sess', T0 + 1000)).toBeNull();
+        await c.addSession('sess2', anna.id, 'csrf2', T0, T0 + 1000);
+        await c.deleteSession('sess2');
+        expect(await c.session('sess2', T0)).toBeNull();
+        await c.addSession('sess3', (await c.operatorByName('ben'))!.id, 'x', T0, T0 + 1000);
+        expect(await c.removeOperator('ben')).toBe(true);
+        expect(await c.removeOperator('ben')).toBe(false);
+        expect(await c.session('sess3', T0)).toBeNull();
+      });
+
+      it('ships a paid order once and completes it once, each with its message and log entry', async () => {
+        const m = await store.createMember(newMember('shipped'), T0);
+        const placed = await store.placeOrder(order({ userid: m.userid }), MANY);
+        if (!placed.ok) throw new Error(placed.reason);
+        const id = placed.id;
+        const c = store.console;
+        expect(await c.shipOrder(id, { courier: '顺丰', number: 'SF1' }, by, shipText)).toEqual({
+          ok: false,
+          reason: 'unpaid',
+        });
+        await store.recordTrade(
+          { trade_no: 'TS', out_trade_no: String(id), userid: m.userid, total: 32000, created: T0 },
+          [id],
+        );
+        await store.verifyTrade('TS', String(id), 32000, T0);
+        expect(await c.completeOrder(id, by, doneText)).toEqual({ ok: false, reason: 'not-shipped' });
+        const shipped = await Promise.all(
+          [1, 2, 3].map(() => c.shipOrder(id, { courier: '顺丰', number: 'SF1' }, by, shipText)),
+        );
+        expect(shipped.filter((r) => r.ok)).toHaveLength(1);
+        expect(shipped.filter((r) => !r.ok).map((r) => !r.ok && r.reason)).toEqual(['shipped', 'shipped']);
+        expect(await c.order(id)).toMatchObject({
+          status: 3,
+          fee_name: '顺丰',
+          send_no: 'SF1',
+          send_time: T0,
+          username: 'shipped',
+        });
+        expect((await c.completeOrder(id, by, doneText)).ok).toBe(true);
+        expect(await c.completeOrder(id, by, doneText)).toEqual({ ok: false, reason: 'completed' });
+        expect(await c.shipOrder(99_999, { courier: 'x', number: 'y' }, by, shipText)).toEqual({
+          ok: false,
+          reason: 'no-order',
+        });
+        expect((await store.listMessages(m.userid)).map((x) => x.title)).toEqual(
+          expect.arrayContaining(['发货通知', '完成']),
+        );
+        expect(
+          (await c.listLog({ record: 'order', recordId: id }, { page: 1, size: 10 })).rows.map(
+            (e) => e.action,
+          ),
+        ).toEqual(['complete', 'ship']);
+        const byState = await c.listOrders({ state: 4, q: 'shipped' }, { page: 1, size: 10 });
+        expect(byState.rows.map((o) => o.itemid)).toEqual([id]);
+        expect(byState.total).toBe(1);
+        expect(
+          (await c.listOrders({ q: String(id) }, { page: 1, size: 10 })).rows.map((o) => o.itemid),
+        ).toContain(id);
+      });
+
+      it('records the freight an order was asked, and counts unpaid orders asking it', async () => {
+        const m = await store.createMember(newMember('freight'), T0);
+        const placed = await store.placeOrder(order({ userid: m.userid, fee: 1000 }), MANY);
+        if (!placed.ok) throw new Error(placed.reason);
+        const o = (await store.getOrder(m.userid, placed.id))!;
+        // the goods ask no freight; an order from before freight was recorded counts its own
+        expect(await store.console.askedFreight([o, { ...o, itemid: 99_998 }])).toEqual(
+          new Map([
+            [placed.id, 0],
+            [99_998, 1000],
+          ]),
+        );
+        await store.console.recordAskedFreight(placed.id, 1000);
+        expect((await store.console.askedFreight([o])).get(placed.id)).toBe(1000);
+        expect(await store.console.unpaidOrdersAsking(m.userid, 1000)).toBe(1);
+        expect(await store.console.unpaidOrdersAsking(m.userid, 500)).toBe(0);
+        await store.deleteOrder(m.userid, placed.id);
+      });
+
+      it('edits, adds and takes goods off sale, each with its log entry', async () => {
+        const c = store.console;
+        expect(
+          await c.updateGoods(
+            4,
+            fields({ title: '改名秒杀', type: 1, starttime: T0, endtime: T0 + 9000 }),
+            by,
+            '标题',
+          ),
+        ).toBe(true);
+        expect(await c.updateGoods(99_999, fields(), by, '')).toBe(false);
+        expect((await store.getGoods(4))?.title).toBe('改名秒杀');
+        const png = { mime: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]) };
+        const id = await c.addGoods(
+          fields({ title: '新品唇釉' }),
+          '#123456',
+          { thumb: png, albums: [png, png] },
+          by,
+        );
+        expect(await c.goods(id)).toMatchObject({
+          itemid: id,
+          title: '新品唇釉',
+          color: '#123456',
+          albums: 2,
+          on_sale: 1,
+        });
+        expect((await c.picture(id, 2))?.mime).toBe('image/png');
+        expect(await c.picture(id, 3)).toBeNull();
+        expect((await c.listGoods({ q: '新品' }, { page: 1, size: 10 })).rows.map((g) => g.itemid)).toEqual([
+          id,
+        ]);
+        expect(await c.setOnSale(id, false, by)).toBe(true);
+        expect(await c.setOnSale(id, false, by)).toBe(false);
+        expect(await c.isOnSale(id)).toBe(false);
+        expect((await store.listGoods({})).map((g) => g.itemid)).not.toContain(id);
+        expect(await store.placeOrder(order({ mallid: id }), MANY)).toEqual({
+          ok: false,
+          reason: 'no-goods',
+        });
+        expect(
+          (await c.listLog({ record: 'goods', recordId: id }, { page: 1, size: 10 })).rows.map(
+            (e) => e.action,
+          ),
+        ).toEqual(['off-sale', 'add']);
+        await c.setOnSale(id, true, by);
+      });
+
+      it('hides a post and a reply from the community and shows them again', async () => {
+        const c = store.console;
+        const post = await store.addClubPost({
+          groupname: '隐藏',
+          title: '广告',
+          username: 'bob',
+          content: 'x',
+          color: '#000000',
+          seeded: 0,
+          addtime: T0,
+        });
+        const reply = (await store.addClubReply({
+          clubid: post,
+          username: 'alice',
+          content: '广告回复',
+          addtime: T0,
+        }))!;
+        expect(await c.setReplyHidden(reply, true, by)).toBe(post);
+        expect(await c.setReplyHidden(99_999, true, by)).toBeNull();
+        expect((await store.viewClubPost(post))?.replies).toEqual([]);
+        expect(await c.setPostHidden(post, true, by)).toBe(true);
+        expect(await store.listClubPosts('隐藏', { page: 1, size: 10 })).toEqual([]);
+        expect(await store.viewClubPost(post)).toBeNull();
+        expect(
+          await store.addClubReply({ clubid: post, username: 'alice', content: 'y', addtime: T0 }),
+        ).toBeNull();
+        const seen = await c.post(post);
+        expect(seen?.post).toMatchObject({ itemid: post, hidden: 1, replies: 1 });
+        expect(seen?.replies.map((r) => r.hidden)).toEqual([1]);
+        expect((await c.listPosts({ q: '广告' }, { page: 1, size: 10 })).rows.map((p) => p.itemid)).toEqual([
+          post,
+        ]);
+        expect(await c.setPostHidden(post, false, by)).toBe(true);
+        expect((await store.listClubPosts('隐藏', { page: 1, size: 10 })).map((p) => p.itemid)).toEqual([
+          post,
+        ]);
+      });
+
+      it('lists bookings newest first and the log in pages', async () => {
+        const b = {
+          name: '李四',
+          mobile: '13800000004',
+          weight: '5公斤',
+          province: '上海市',
+          city: '上海市',
+          district: '静安区',
+          address: '1号',
+          date: '2025-06-21',
+        };
+        const first = await store.addDonationBooking(b, T0 + 100);
+        const second = await store.addDonationBooking({ ...b, name: '王五' }, T0 + 200);
+        const page = await store.console.listBookings({ page: 1, size: 2 });
+        expect(page.rows.map((r) => r.id)).toEqual([second, first]);
+        expect(page.total).toBeGreaterThanOrEqual(2);
+        const log = await store.console.listLog({}, { page: 1, size: 1 });
+        expect(log.rows).toHaveLength(1);
+        expect(log.total).toBeGreaterThan(1);
       });
     });
   });

@@ -495,8 +495,10 @@ describe('payment', () => {
 
   it('signs a checkout of several orders as one trade, its amount from the stored orders with the freight once', async () => {
     const m = await registerMember(s, '13300000011');
-    const a = (await placeOrder(m, { itemid: 31, number: 1, fee: '6' })).data.id;
+    // the last line's goods ask 6 yuan freight, and the checkout writes 6 into both orders
+    s.db((db) => db.prepare('UPDATE goods SET fee = 600 WHERE itemid = 32').run());
     const b = (await placeOrder(m, { itemid: 32, number: 2, fee: '6' })).data.id;
+    const a = (await placeOrder(m, { itemid: 31, number: 1, fee: '6' })).data.id;
     const total = Number((await order(m, a)).price) + Number((await order(m, b)).price) + 6;
     const signed = await paysign(m, `${b},${a}`);
     expect(signed.data.total_fee).toBe(total.toFixed(2));

@@ -39,3 +39,33 @@ export function onTop(control: Locator): Promise<boolean> {
     return !!hit && el.contains(hit);
   });
 }
+
+export async function openMyTab(page: Page) {
+  await page.click('.vl-tab >> text=我的');
+  await frame(page, 'home4').locator('.home4-name').filter({ hasText: 'demo' }).waitFor();
+}
+
+/** My orders from the my tab's entry for one state ("待付款" …) or "查看全部". */
+export async function openOrders(page: Page, entry: string) {
+  await openMyTab(page);
+  const my = frame(page, 'home4');
+  if (entry === '查看全部') await my.locator('.home4-section-row').filter({ hasText: '我的订单' }).click();
+  else await my.locator('.home4-order').filter({ hasText: entry }).click();
+  await slidIn(page, 'mydd_win');
+  const orders = frame(page, 'mydd_frm');
+  await orders.locator('.mydd-tab-current').waitFor();
+  return orders;
+}
+
+export const cardOf = (orders: ReturnType<typeof frame>, title: string) =>
+  orders.locator('.mydd-card').filter({ has: orders.page().locator('.mydd-title-text', { hasText: title }) });
+
+/** An order as the server's order list and detail answer it. */
+export interface ServerOrder {
+  itemid: number;
+  mallid: number;
+  status: number;
+  title: string;
+  fee_name: string;
+  send_no: string;
+}

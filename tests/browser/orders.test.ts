@@ -1,9 +1,18 @@
 // Journeys through delivery addresses, my orders, the order detail and the goods review in Chromium against
 // the reference server, checking the server's own answers after every write.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { dialogText, frame, onTop, pressDialog, slidIn } from './journey';
+import {
+  cardOf,
+  dialogText,
+  frame,
+  onTop,
+  openMyTab,
+  openOrders,
+  pressDialog,
+  type ServerOrder,
+  slidIn,
+} from './journey';
 
 let world: World;
 let demo: Member;
@@ -12,13 +21,6 @@ beforeAll(async () => {
   demo = await world.loginDemo();
 });
 afterAll(() => world?.close());
-
-interface ServerOrder {
-  itemid: number;
-  mallid: number;
-  status: number;
-  title: string;
-}
 
 async function serverOrders(): Promise<ServerOrder[]> {
   const answer = await world.api(`mall.php?action=orderlist&buyer=demo&token=${demo.token}`);
@@ -29,26 +31,6 @@ async function serverAddresses(): Promise<Array<{ address: string }>> {
   const answer = await world.api(`user.php?action=listaddress&username=demo&auth=${demo.token}`);
   return answer.data as Array<{ address: string }>;
 }
-
-async function openMyTab(page: Page) {
-  await page.click('.vl-tab >> text=我的');
-  await frame(page, 'home4').locator('.home4-name').filter({ hasText: 'demo' }).waitFor();
-}
-
-/** My orders from the my tab's entry for one state ("待付款" …) or "查看全部". */
-async function openOrders(page: Page, entry: string) {
-  await openMyTab(page);
-  const my = frame(page, 'home4');
-  if (entry === '查看全部') await my.locator('.home4-section-row').filter({ hasText: '我的订单' }).click();
-  else await my.locator('.home4-order').filter({ hasText: entry }).click();
-  await slidIn(page, 'mydd_win');
-  const orders = frame(page, 'mydd_frm');
-  await orders.locator('.mydd-tab-current').waitFor();
-  return orders;
-}
-
-const cardOf = (orders: ReturnType<typeof frame>, title: string) =>
-  orders.locator('.mydd-card').filter({ has: orders.page().locator('.mydd-title-text', { hasText: title }) });
 
 describe('delivery addresses in Chromium', () => {
   it('an address added through the form is chosen in the list, and the list shows the choice again', async () => {

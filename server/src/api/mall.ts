@@ -1,5 +1,6 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
 import { requireMember } from '../auth';
+import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
 import { ok, parseId, Refusal } from '../http';
 import { LIMITS } from '../limits';
 import { parseYuan, yuan } from '../money';
@@ -45,7 +46,7 @@ async function list(ctx: Ctx) {
 async function show(ctx: Ctx) {
   const id = ctx.input.id('itemid', '商品编号');
   const g = await ctx.store.getGoods(id);
-  if (!g) throw new Refusal('商品不存在或已下架');
+  if (!g || !(await ctx.store.console.isOnSale(id))) throw new Refusal('商品不存在或已下架');
   return ok({ show: goodsShow(g, await ctx.store.goodsReviews(id), ctx.base) });
 }
 
@@ -69,7 +70,7 @@ async function addcart(ctx: Ctx) {
   const { input, store } = ctx;
   const member = await requireMember(store, input, ctx.now);
   const goods = await store.getGoods(input.id('itemid', '商品编号'));
-  if (!goods) throw new Refusal('商品不存在或已下架');
+  if (!goods || !(await store.console.isOnSale(goods.itemid))) throw new Refusal('商品不存在或已下架');
   const s1 = input.text('s1', { label: '色号', max: 50 });
   checkShade(goods, s1);
   const quantity = quantityOf(input.raw('quantity'), '数量');
@@ -204,6 +205,8 @@ async function order(ctx: Ctx) {
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
   checkShade(goods, s1);
+  const freight = await orderFreightRefusal(store, member.userid, goods, fee);
+  if (freight) throw new Refusal(freight);
   const r = await store.placeOrder(
     {
       userid: member.userid,
@@ -280,6 +283,8 @@ async function paysign(ctx: Ctx) {
   if (orders.some((o) => o.status === 5)) throw new Refusal('订单已超时关闭，请重新下单');
   if (orders.some((o) => o.status > 1)) throw new Refusal('订单已付款');
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
+  const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
+  if (freight) throw new Refusal(freight);
   const total = tradeTotal(orders);
   const tradeNo = ids.join(',');
   // the payment app stops taking the order when the shop would close it

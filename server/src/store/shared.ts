@@ -10,9 +10,15 @@ export const GOODS_COLUMNS =
 export const ORDER_COLUMNS =
   'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
 
-/** The shop's tables, those holding references first, in the order a wipe deletes them. */
+/**
+ * The shop's tables, those holding references first, in the order a wipe deletes them. Operator accounts and
+ * their sessions outlive a reseed of the demo shop.
+ */
 export const TABLES = [
   'attempts',
+  'operator_log',
+  'order_freight',
+  'goods_pictures',
   'trade_orders',
   'reviews',
   'orders',

@@ -1,5 +1,6 @@
 // The shop's storage as the rest of the server sees it: plain records and domain operations, no SQL.
 // Every operation that writes more than one row is one transaction inside the backend.
+import type { ConsoleStore } from './console-types';
 
 export interface GoodsRow {
   itemid: number;
@@ -278,6 +279,8 @@ export interface SeedData {
 
 export interface Store {
   readonly kind: string;
+  /** the shop staff's side: operators, the action log and the console's changes */
+  readonly console: ConsoleStore;
   close(): Promise<void>;
 
   // seed and reset

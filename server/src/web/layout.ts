@@ -34,12 +34,17 @@ export function page(title: string, body: string): string {
 const POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
 
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+/** A page of this server: never kept by a cache, under a policy of its own. */
+export function sendHtml(reply: FastifyReply, html: string, status: number, policy: string) {
   return reply
     .code(status)
-    .header('content-security-policy', POLICY)
+    .header('content-security-policy', policy)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
-    .send(page(title, body));
+    .send(html);
+}
+
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+  return sendHtml(reply, page(title, body), status, POLICY);
 }

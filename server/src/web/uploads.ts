@@ -13,6 +13,15 @@ function sendSvg(reply: FastifyReply, body: string) {
     .send(body);
 }
 
+/** A stored picture, sent as the type its first bytes showed when it was uploaded. */
+function sendPicture(reply: FastifyReply, p: { mime: string; bytes: Buffer }, cache: string) {
+  return reply
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .type(p.mime)
+    .send(p.bytes);
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
 }
@@ -60,6 +69,10 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
+    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
+    const n = name === 'thumb.svg' ? 0 : Number(/^album-(\d)\.svg$/.exec(name)?.[1] ?? -1);
+    const uploaded = n >= 0 ? await store.console.picture(g.itemid, n) : null;
+    if (uploaded) return sendPicture(reply, uploaded, 'public, max-age=3600');
     const shade = g.v1.split('|')[0] || '经典礼盒';
     const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
     if (name === 'thumb.svg') return sendSvg(reply, goodsThumb(p));
@@ -72,13 +85,7 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
   app.get('/api/avatar/show.php', async (req, reply) => {
     const username = (Input.of(req).raw('username') ?? '').slice(0, 64);
     const uploaded = username ? await store.avatarOf(username) : null;
-    if (uploaded) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .type(uploaded.mime)
-        .send(uploaded.bytes);
-    }
+    if (uploaded) return sendPicture(reply, uploaded, 'no-cache');
     // everyone has a picture, known member or not, so the address tells nothing about who exists
     return reply
       .header('cache-control', 'no-cache')

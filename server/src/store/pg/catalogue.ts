@@ -26,7 +26,8 @@ export function selectPage(
 export function catalogueStore(db: Db): CatalogueStore {
   return {
     async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
-      const where: string[] = [];
+      // goods taken off sale leave every list
+      const where: string[] = ['on_sale = 1'];
       const params: Param[] = [];
       const bind = (v: Param) => {
         params.push(v);

@@ -33,7 +33,7 @@ export function contentStore(db: Db): ContentStore {
 
     listClubPosts(groupname: string, paging: Paging) {
       return db.all<ClubPostRow>(
-        'SELECT * FROM club_posts WHERE groupname = $1 ORDER BY addtime DESC, itemid DESC LIMIT $2 OFFSET $3',
+        'SELECT * FROM club_posts WHERE groupname = $1 AND hidden = 0 ORDER BY addtime DESC, itemid DESC LIMIT $2 OFFSET $3',
         groupname,
         paging.size,
         (paging.page - 1) * paging.size,
@@ -43,12 +43,12 @@ export function contentStore(db: Db): ContentStore {
     async viewClubPost(itemid) {
       return db.tx(async (t) => {
         const post = await t.one<ClubPostRow>(
-          'UPDATE club_posts SET hits = hits + 1 WHERE itemid = $1 RETURNING *',
+          'UPDATE club_posts SET hits = hits + 1 WHERE itemid = $1 AND hidden = 0 RETURNING *',
           itemid,
         );
         if (!post) return null;
         const replies = await t.all<ClubReplyRow>(
-          'SELECT * FROM club_replies WHERE clubid = $1 ORDER BY id',
+          'SELECT * FROM club_replies WHERE clubid = $1 AND hidden = 0 ORDER BY id',
           itemid,
         );
         return { post, replies };
@@ -75,10 +75,10 @@ export function contentStore(db: Db): ContentStore {
     },
 
     async addClubReply(r) {
-      // the post's existence and the insert in one statement: a post deleted meanwhile takes no reply
+      // the post's existence and the insert in one statement: a post hidden or deleted meanwhile takes no reply
       const row = await db.one<{ id: number }>(
         `INSERT INTO club_replies (clubid, username, content, addtime)
-         SELECT itemid, $2, $3, $4 FROM club_posts WHERE itemid = $1 RETURNING id`,
+         SELECT itemid, $2, $3, $4 FROM club_posts WHERE itemid = $1 AND hidden = 0 RETURNING id`,
         r.clubid,
         r.username,
         r.content,

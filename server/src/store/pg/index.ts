@@ -3,6 +3,7 @@
 import { type SeedValue, seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
 import { catalogueStore } from './catalogue';
+import { consoleStore } from './console';
 import { contentStore } from './content';
 import { Db, type Param, type Tx } from './db';
 import { memberStore } from './members';
@@ -57,6 +58,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<Store
     }
     const store: Store = {
       kind: 'postgres',
+      console: consoleStore(db),
       close: () => db.close(),
       isEmpty: () => isEmpty(db),
       wipe: async () => {

@@ -15,6 +15,7 @@ import type {
   TradeStore,
   VerifyResult,
 } from '../types';
+import { writeAskedFreight } from './console';
 import { type Db, Rollback } from './db';
 
 const MAX_LINE = 99;
@@ -65,7 +66,7 @@ export function tradeStore(db: Db): TradeStore {
       return db.tx(async (t): Promise<PlaceOrderResult> => {
         // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a time
         const g = await t.one<GoodsRow>(
-          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 FOR UPDATE`,
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 AND on_sale = 1 FOR UPDATE`,
           o.mallid,
         );
         if (!g) return { ok: false, reason: 'no-goods' };
@@ -105,6 +106,8 @@ export function tradeStore(db: Db): TradeStore {
           o.buyer_mobile,
           o.addtime,
         );
+        // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
+        await writeAskedFreight(t, r!.itemid, g.fee);
         // the line that was checked out leaves the cart with its order
         await t.run(
           'DELETE FROM cart_lines WHERE userid = $1 AND goods_id = $2 AND s1 = $3 AND quantity = $4',

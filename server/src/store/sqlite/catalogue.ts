@@ -5,7 +5,8 @@ import { GOODS_COLUMNS, likeText, type Param, type SqliteDb, selectPage } from '
 export function catalogueStore(db: SqliteDb): CatalogueStore {
   return {
     async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
-      const where: string[] = [];
+      // goods taken off sale leave every list
+      const where: string[] = ['on_sale = 1'];
       const params: Param[] = [];
       if (filter.level !== undefined) {
         where.push('level = ?');

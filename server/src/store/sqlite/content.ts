@@ -43,7 +43,7 @@ export function contentStore(db: SqliteDb): ContentStore {
 
     async listClubPosts(groupname: string, paging: Paging): Promise<ClubPostRow[]> {
       return db.all<ClubPostRow>(
-        'SELECT * FROM club_posts WHERE groupname = ? ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?',
+        'SELECT * FROM club_posts WHERE groupname = ? AND hidden = 0 ORDER BY addtime DESC, itemid DESC LIMIT ? OFFSET ?',
         groupname,
         paging.size,
         (paging.page - 1) * paging.size,
@@ -53,10 +53,10 @@ export function contentStore(db: SqliteDb): ContentStore {
     async viewClubPost(itemid: number): Promise<{ post: ClubPostRow; replies: ClubReplyRow[] } | null> {
       return db.tx(() => {
         db.run('UPDATE club_posts SET hits = hits + 1 WHERE itemid = ?', itemid);
-        const post = db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ?', itemid);
+        const post = db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ? AND hidden = 0', itemid);
         if (!post) return null;
         const replies = db.all<ClubReplyRow>(
-          'SELECT * FROM club_replies WHERE clubid = ? ORDER BY id',
+          'SELECT * FROM club_replies WHERE clubid = ? AND hidden = 0 ORDER BY id',
           itemid,
         );
         return { post, replies };
@@ -84,7 +84,7 @@ export function contentStore(db: SqliteDb): ContentStore {
 
     async addClubReply(r: Omit<ClubReplyRow, 'id'>): Promise<number | null> {
       return db.tx(() => {
-        if (!db.one('SELECT itemid FROM club_posts WHERE itemid = ?', r.clubid)) return null;
+        if (!db.one('SELECT itemid FROM club_posts WHERE itemid = ? AND hidden = 0', r.clubid)) return null;
         const res = db.run(
           'INSERT INTO club_replies (clubid, username, content, addtime) VALUES (?, ?, ?, ?)',
           r.clubid,

@@ -8,6 +8,7 @@ import { migrate } from '../migrate';
 import { seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
 import { catalogueStore } from './catalogue';
+import { SqliteConsoleStore } from './console';
 import { contentStore } from './content';
 import { SqliteDb } from './db';
 import { memberStore } from './members';
@@ -49,6 +50,7 @@ export function openSqliteFile(file: string): Store {
   const db = new SqliteDb(raw);
   return {
     kind: 'sqlite',
+    console: new SqliteConsoleStore(raw),
     async close() {
       if (raw.open) raw.close();
     },

@@ -15,6 +15,7 @@ import type {
   TradeStore,
   VerifyResult,
 } from '../types';
+import { writeAskedFreight } from './console';
 import { GOODS_COLUMNS, ORDER_COLUMNS, type SqliteDb } from './db';
 
 export function tradeStore(db: SqliteDb): TradeStore {
@@ -75,7 +76,10 @@ export function tradeStore(db: SqliteDb): TradeStore {
 
     async placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult> {
       return db.tx((): PlaceOrderResult => {
-        const g = db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ?`, o.mallid);
+        const g = db.one<GoodsRow>(
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`,
+          o.mallid,
+        );
         if (!g) return { ok: false, reason: 'no-goods' };
         const unpaid = db.one<{ n: number }>(
           'SELECT COUNT(*) AS n FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0',
@@ -106,6 +110,8 @@ export function tradeStore(db: SqliteDb): TradeStore {
           o.addtime,
         );
         db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
+        // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
+        writeAskedFreight(db.raw, Number(r.lastInsertRowid), g.fee);
         // the line that was checked out leaves the cart with its order
         db.run(
           'DELETE FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ? AND quantity = ?',

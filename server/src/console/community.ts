@@ -1,0 +1,106 @@
+// Community moderation: posts with their replies; a hidden post or reply leaves the app's lists and the
+// post's replies, and can be shown again.
+import { absolutise } from '../records';
+import { formatTime } from '../time';
+import { sanitiseRichText } from '../web/sanitise';
+import { esc, notice, pager } from './layout';
+import { logTable } from './log';
+import { type ConsoleCtx, ConsoleError, type consoleRoutes, done, idParam, pageParam } from './routes';
+
+const PAGE = 20;
+
+const NOTES: Record<string, string> = {
+  hidden: '已隐藏，应用中不再显示',
+  shown: '已恢复显示',
+};
+
+const visibility = (hidden: number) =>
+  hidden ? '<span class="tag off">已隐藏</span>' : '<span class="tag">显示中</span>';
+
+function toggle(c: ConsoleCtx, path: string, hidden: number) {
+  return `<form class="inline" method="post" action="${path}/${hidden ? 'show' : 'hide'}">${c.csrf}
+    <button type="submit"${hidden ? '' : ' class="secondary"'}>${hidden ? '显示' : '隐藏'}</button></form>`;
+}
+
+async function list(c: ConsoleCtx) {
+  const q = (c.query.raw('q') ?? '').trim().slice(0, 60);
+  const page = pageParam(c);
+  const r = await c.store.console.listPosts({ q }, { page, size: PAGE });
+  const rows = r.rows
+    .map(
+      (p) => `<tr><td>${p.itemid}</td><td><a href="/console/community/${p.itemid}">${esc(p.title)}</a></td>
+        <td>${esc(p.username)}</td><td class="muted">${esc(formatTime(p.addtime))}</td><td class="num">${p.replies}</td>
+        <td>${visibility(p.hidden)}</td><td>${toggle(c, `/console/community/${p.itemid}`, p.hidden)}</td></tr>`,
+    )
+    .join('');
+  return c.send(
+    'community',
+    '社区',
+    `<h1>用户社区</h1>${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
+    <form class="search" method="get" action="/console/community"><input type="text" name="q" value="${esc(q)}" placeholder="标题或会员" aria-label="搜索帖子"><button type="submit" class="secondary" style="margin:0">搜索</button></form>
+    <div class="card scroll">${
+      rows
+        ? `<table><tr><th>编号</th><th>标题</th><th>会员</th><th>发布时间</th><th class="num">回帖</th><th>状态</th><th></th></tr>${rows}</table>`
+        : '<p class="muted">没有帖子</p>'
+    }${pager('/console/community', { q }, page, r.total, PAGE)}</div>`,
+  );
+}
+
+async function show(c: ConsoleCtx) {
+  const id = idParam(c);
+  const r = await c.store.console.post(id);
+  if (!r) throw new ConsoleError('帖子不存在', 404);
+  const { post, replies } = r;
+  const path = `/console/community/${id}`;
+  const content = sanitiseRichText(post.seeded ? absolutise(post.content, c.base) : post.content);
+  const replyRows = replies
+    .map(
+      (
+        x,
+      ) => `<tr><td>${x.id}</td><td>${esc(x.username)}</td><td class="muted">${esc(formatTime(x.addtime))}</td>
+        <td>${esc(x.content)}</td><td>${visibility(x.hidden)}</td><td>${toggle(c, `/console/replies/${x.id}`, x.hidden)}</td></tr>`,
+    )
+    .join('');
+  const log = await c.store.console.listLog({ record: 'post', recordId: id }, { page: 1, size: 50 });
+  return c.send(
+    'community',
+    post.title,
+    `<p><a href="/console/community">← 帖子列表</a></p><h1>${esc(post.title)} ${visibility(post.hidden)}</h1>
+    ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
+    <div class="card"><p class="muted">${esc(post.username)} · ${esc(formatTime(post.addtime))} · ${post.hits} 次浏览</p>
+      <div class="rich">${content}</div><p>${toggle(c, path, post.hidden)}</p></div>
+    <div class="card scroll"><h2>回帖（${replies.length}）</h2>${
+      replyRows
+        ? `<table><tr><th>编号</th><th>会员</th><th>时间</th><th>内容</th><th>状态</th><th></th></tr>${replyRows}</table>`
+        : '<p class="muted">还没有回帖</p>'
+    }</div>
+    <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
+  );
+}
+
+function setPost(hidden: boolean) {
+  return async (c: ConsoleCtx) => {
+    const id = idParam(c);
+    if (!(await c.store.console.post(id))) throw new ConsoleError('帖子不存在', 404);
+    await c.store.console.setPostHidden(id, hidden, c.by);
+    return done(c, `/console/community/${id}`, hidden ? 'hidden' : 'shown');
+  };
+}
+
+function setReply(hidden: boolean) {
+  return async (c: ConsoleCtx) => {
+    const id = idParam(c);
+    const post = await c.store.console.setReplyHidden(id, hidden, c.by);
+    if (post === null) throw new ConsoleError('回帖不存在', 404);
+    return done(c, `/console/community/${post}`, hidden ? 'hidden' : 'shown');
+  };
+}
+
+export function registerCommunity(r: ReturnType<typeof consoleRoutes>) {
+  r.page('/console/community', list);
+  r.page('/console/community/:id', show);
+  r.action('/console/community/:id/hide', setPost(true));
+  r.action('/console/community/:id/show', setPost(false));
+  r.action('/console/replies/:id/hide', setReply(true));
+  r.action('/console/replies/:id/show', setReply(false));
+}
