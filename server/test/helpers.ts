@@ -235,6 +235,39 @@ export function onePieceOrder(
   });
 }
 
+/**
+ * The n-th order of a burst over a few goods: its goods, quantity (1–3) and shade turn with n, and its buyer
+ * name and address carry n, so that every stored order shows which request made it.
+ */
+export function burstOrder(
+  n: number,
+  goodsIds: number[],
+  goods: Map<number, { title: string; thumb: string; price: string; v1: string }>,
+) {
+  const mallid = goodsIds[n % goodsIds.length];
+  const g = goods.get(mallid)!;
+  const number = (n % 3) + 1;
+  const shades = g.v1.split('|');
+  const s1 = shades[n % shades.length];
+  const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
+  const odatas = orderDataText({
+    itemid: String(mallid),
+    title: g.title,
+    thumb: g.thumb,
+    price,
+    number: String(number),
+    amount: price,
+    fee: '0',
+    fee_name: '申通快递',
+    buyer_name: `买家${n}`,
+    buyer_address: `广东省深圳市南山区第${n}号`,
+    buyer_postcode: '518057',
+    buyer_mobile: '13800138000',
+    s1,
+  });
+  return { mallid, number, s1, price, odatas };
+}
+
 /** One order of one piece of the goods, written as the app writes it, carrying the freight text given. */
 export async function orderLine(s: TestServer, m: Member, itemid: number, fee: string): Promise<Answer> {
   const g = (await s.call('mall', 'show', { itemid })).data.show;

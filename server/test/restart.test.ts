@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
-import { address, form } from './helpers';
+import { address, burstOrder, form } from './helpers';
 
 const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-restart-'));
@@ -108,26 +107,7 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
   let killed = false;
   let cut = 0;
   const one = async (n: number) => {
-    const mallid = GOODS[n % GOODS.length];
-    const g = goods.get(mallid)!;
-    const number = (n % 3) + 1;
-    const s1 = g.v1.split('|')[n % g.v1.split('|').length];
-    const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
-    const odatas = orderDataText({
-      itemid: String(mallid),
-      title: g.title,
-      thumb: g.thumb,
-      price,
-      number: String(number),
-      amount: price,
-      fee: '0',
-      fee_name: '申通快递',
-      buyer_name: `买家${n}`,
-      buyer_address: `广东省深圳市南山区第${n}号`,
-      buyer_postcode: '518057',
-      buyer_mobile: '13800138000',
-      s1,
-    });
+    const { mallid, number, s1, price, odatas } = burstOrder(n, GOODS, goods);
     const member = n % members.length;
     const m = members[member];
     const res = await fetch(

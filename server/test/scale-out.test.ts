@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { sha256 } from '../src/auth';
-import { address, form } from './helpers';
+import { address, burstOrder, form } from './helpers';
 import { createDatabase, PG_SKIPPED, PG_URL, type TestDatabase } from './pg/database';
 
 const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
@@ -158,27 +157,7 @@ describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SK
     let next = 0;
     const one = async (n: number) => {
       const m = members[n % MEMBERS];
-      const mallid = GOODS[n % GOODS.length];
-      const g = goods.get(mallid)!;
-      const number = (n % 3) + 1;
-      const shades = g.v1.split('|');
-      const s1 = shades[n % shades.length];
-      const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
-      const odatas = orderDataText({
-        itemid: String(mallid),
-        title: g.title,
-        thumb: g.thumb,
-        price,
-        number: String(number),
-        amount: price,
-        fee: '0',
-        fee_name: '申通快递',
-        buyer_name: `买家${n}`,
-        buyer_address: `广东省深圳市南山区第${n}号`,
-        buyer_postcode: '518057',
-        buyer_mobile: '13800138000',
-        s1,
-      });
+      const { mallid, number, s1, odatas } = burstOrder(n, GOODS, goods);
       // the balancer's choice: every other order to b while b lives
       const to = n % 2 === 1 && !killed ? b : a;
       let body: { isSucess: boolean; data: { id: number } };

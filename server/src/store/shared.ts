@@ -1,6 +1,7 @@
 // What both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
 // escape, the texts of the messages a write leaves, and the seed as rows per table.
-import type { GiftRow, SeedData, TradeRow } from './types';
+import type { GoodsFields } from './console-types';
+import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
 
 export type SeedValue = string | number | null;
 
@@ -50,6 +51,90 @@ export const TABLES = [
 export function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/**
+ * A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. `mark` writes
+ * the placeholder of the n-th value (1-based) in the backend's form.
+ */
+export function selectPage<P>(
+  select: string,
+  where: string[],
+  params: P[],
+  order: string,
+  paging: Paging | undefined,
+  cap: number,
+  mark: (n: number) => string,
+): [string, ...(P | number)[]] {
+  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+  const values: (P | number)[] = [...params];
+  if (paging) {
+    sql += ` LIMIT ${mark(values.length + 1)} OFFSET ${mark(values.length + 2)}`;
+    values.push(paging.size, (paging.page - 1) * paging.size);
+  } else {
+    sql += ` LIMIT ${cap}`;
+  }
+  return [sql, ...values];
+}
+
+/** The columns an order is placed with, in the order both backends bind them. */
+export const NEW_ORDER_COLUMNS = [
+  'userid',
+  'mallid',
+  'title',
+  's1',
+  'price',
+  'number',
+  'amount',
+  'fee',
+  'fee_name',
+  'buyer_name',
+  'buyer_address',
+  'buyer_postcode',
+  'buyer_mobile',
+  'addtime',
+] as const satisfies ReadonlyArray<keyof NewOrder>;
+
+export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
+
+/** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
+export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
+  const shades = g.v1 ? g.v1.split('|') : [];
+  if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return 'shade';
+  if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
+  return null;
+}
+
+// The console's reads, the same on both backends.
+
+export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
+  o.fee, o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no,
+  o.send_time, o.trade_no, o.addtime, o.deleted, m.username FROM orders o JOIN members m ON m.userid = o.userid`;
+
+export const CONSOLE_GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime,
+  price, yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
+
+export const CONSOLE_POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
+  FROM club_posts p`;
+
+/** The goods columns staff edit, in one order for both the edit and the new goods. */
+export const EDITED_GOODS = [
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+  'fee',
+  'amount',
+  'v1',
+  'content',
+] as const satisfies ReadonlyArray<keyof GoodsFields>;
+
+export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS.map((c) => f[c]);
 
 export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
   return {

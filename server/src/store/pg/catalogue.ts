@@ -1,9 +1,9 @@
 // Goods, their reviews and the ads, on PostgreSQL.
-import { GOODS_COLUMNS, likeText } from '../shared';
+import { GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
 import type { AdRow, CatalogueStore, GoodsFilter, GoodsRow, Paging, ReviewRow } from '../types';
 import type { Db, Param } from './db';
 
-/** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
+/** A filtered, ordered page of a select, with `$n` placeholders. */
 export function selectPage(
   select: string,
   where: string[],
@@ -12,15 +12,7 @@ export function selectPage(
   paging: Paging | undefined,
   cap: number,
 ): [string, ...Param[]] {
-  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
-  const values = [...params];
-  if (paging) {
-    sql += ` LIMIT $${values.length + 1} OFFSET $${values.length + 2}`;
-    values.push(paging.size, (paging.page - 1) * paging.size);
-  } else {
-    sql += ` LIMIT ${cap}`;
-  }
-  return [sql, ...values];
+  return pageOf(select, where, params, order, paging, cap, (n) => `$${n}`);
 }
 
 export function catalogueStore(db: Db): CatalogueStore {

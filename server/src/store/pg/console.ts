@@ -10,7 +10,6 @@ import type {
   ConsolePostRow,
   ConsoleReplyRow,
   ConsoleStore,
-  GoodsFields,
   LogEntry,
   OperatorRow,
   OrderState,
@@ -18,39 +17,16 @@ import type {
   Picture,
   ShipResult,
 } from '../console-types';
-import { likeText } from '../shared';
+import {
+  CONSOLE_GOODS_SELECT,
+  CONSOLE_ORDER_SELECT,
+  CONSOLE_POST_SELECT,
+  EDITED_GOODS,
+  editedGoodsValues,
+  likeText,
+} from '../shared';
 import type { OrderRow, Paging } from '../types';
 import type { Db, Param, Tx } from './db';
-
-const ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount, o.fee,
-  o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no, o.send_time,
-  o.trade_no, o.addtime, o.deleted, m.username FROM orders o JOIN members m ON m.userid = o.userid`;
-
-const GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price,
-  yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
-
-const POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
-  FROM club_posts p`;
-
-/** The goods columns staff edit, in one order for both the edit and the new goods. */
-const EDITED = [
-  'title',
-  'keyword',
-  'huodong',
-  'catname',
-  'level',
-  'type',
-  'starttime',
-  'endtime',
-  'price',
-  'yprice',
-  'fee',
-  'amount',
-  'v1',
-  'content',
-] as const satisfies ReadonlyArray<keyof GoodsFields>;
-
-const editedValues = (f: GoodsFields): Param[] => EDITED.map((c) => f[c]);
 
 /** Values bound in the order their `$n` marks are written. */
 class Binds {
@@ -216,7 +192,7 @@ export function consoleStore(db: Db): ConsoleStore {
         where.push(`(${parts.join(' OR ')})`);
       }
       return page<ConsoleOrderRow>(
-        ORDER_SELECT,
+        CONSOLE_ORDER_SELECT,
         'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.userid = o.userid',
         where,
         b,
@@ -226,12 +202,15 @@ export function consoleStore(db: Db): ConsoleStore {
     },
 
     order(itemid) {
-      return db.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = $1`, itemid);
+      return db.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = $1`, itemid);
     },
 
     shipOrder(itemid, shipment, by, text) {
       return db.tx(async (t): Promise<ShipResult> => {
-        const o = await t.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`, itemid);
+        const o = await t.one<ConsoleOrderRow>(
+          `${CONSOLE_ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`,
+          itemid,
+        );
         if (!o) return { ok: false, reason: 'no-order' };
         if (o.status <= 1) return { ok: false, reason: 'unpaid' };
         if (o.status === 3) return { ok: false, reason: 'shipped' };
@@ -259,7 +238,10 @@ export function consoleStore(db: Db): ConsoleStore {
 
     completeOrder(itemid, by, text) {
       return db.tx(async (t): Promise<CompleteResult> => {
-        const o = await t.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`, itemid);
+        const o = await t.one<ConsoleOrderRow>(
+          `${CONSOLE_ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`,
+          itemid,
+        );
         if (!o) return { ok: false, reason: 'no-order' };
         if (o.status <= 1) return { ok: false, reason: 'unpaid' };
         if (o.status === 2) return { ok: false, reason: 'not-shipped' };
@@ -315,7 +297,7 @@ export function consoleStore(db: Db): ConsoleStore {
         where.push(`(${parts.join(' OR ')})`);
       }
       return page<ConsoleGoodsRow>(
-        GOODS_SELECT,
+        CONSOLE_GOODS_SELECT,
         'SELECT COUNT(*) AS n FROM goods',
         where,
         b,
@@ -325,7 +307,7 @@ export function consoleStore(db: Db): ConsoleStore {
     },
 
     goods(itemid) {
-      return db.one<ConsoleGoodsRow>(`${GOODS_SELECT} WHERE itemid = $1`, itemid);
+      return db.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = $1`, itemid);
     },
 
     async isOnSale(itemid) {
@@ -338,8 +320,8 @@ export function consoleStore(db: Db): ConsoleStore {
     updateGoods(itemid, f, by, detail) {
       return db.tx(async (t) => {
         const n = await t.run(
-          `UPDATE goods SET ${EDITED.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED.length + 1}`,
-          ...editedValues(f),
+          `UPDATE goods SET ${EDITED_GOODS.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED_GOODS.length + 1}`,
+          ...editedGoodsValues(f),
           itemid,
         );
         if (n !== 1) return false;
@@ -350,11 +332,11 @@ export function consoleStore(db: Db): ConsoleStore {
 
     addGoods(f, color, pictures, by) {
       return db.tx(async (t) => {
-        const marks = EDITED.map((_, i) => `$${i + 1}`).join(', ');
+        const marks = EDITED_GOODS.map((_, i) => `$${i + 1}`).join(', ');
         const r = await t.one<{ itemid: number }>(
-          `INSERT INTO goods (${EDITED.join(', ')}, color, albums)
-           VALUES (${marks}, $${EDITED.length + 1}, $${EDITED.length + 2}) RETURNING itemid`,
-          ...editedValues(f),
+          `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums)
+           VALUES (${marks}, $${EDITED_GOODS.length + 1}, $${EDITED_GOODS.length + 2}) RETURNING itemid`,
+          ...editedGoodsValues(f),
           color,
           pictures.albums.length,
         );
@@ -397,7 +379,7 @@ export function consoleStore(db: Db): ConsoleStore {
         where.push(`(p.title ILIKE ${like} OR p.username ILIKE ${like})`);
       }
       return page<ConsolePostRow>(
-        POST_SELECT,
+        CONSOLE_POST_SELECT,
         'SELECT COUNT(*) AS n FROM club_posts p',
         where,
         b,
@@ -407,7 +389,7 @@ export function consoleStore(db: Db): ConsoleStore {
     },
 
     async post(itemid) {
-      const post = await db.one<ConsolePostRow>(`${POST_SELECT} WHERE p.itemid = $1`, itemid);
+      const post = await db.one<ConsolePostRow>(`${CONSOLE_POST_SELECT} WHERE p.itemid = $1`, itemid);
       if (!post) return null;
       const replies = await db.all<ConsoleReplyRow>(
         'SELECT * FROM club_replies WHERE clubid = $1 ORDER BY id',

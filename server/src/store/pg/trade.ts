@@ -2,7 +2,15 @@
 // across instances decide inside the database: stock by a locked row, cart lines by their key, a trade
 // verified by its locked row.
 
-import { GOODS_COLUMNS, giftMessage, ORDER_COLUMNS, paidMessage } from '../shared';
+import {
+  GOODS_COLUMNS,
+  giftMessage,
+  NEW_ORDER_COLUMNS,
+  newOrderValues,
+  ORDER_COLUMNS,
+  orderRefusal,
+  paidMessage,
+} from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
@@ -78,9 +86,8 @@ export function tradeStore(db: Db): TradeStore {
           o.userid,
         );
         if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
-        const shades = g.v1 ? g.v1.split('|') : [];
-        if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return { ok: false, reason: 'shade' };
-        if (g.price * o.number !== o.price || o.amount !== o.price) return { ok: false, reason: 'price' };
+        const refused = orderRefusal(g, o);
+        if (refused) return { ok: false, reason: refused };
         const taken = await t.run(
           'UPDATE goods SET amount = amount - $1 WHERE itemid = $2 AND amount >= $1',
           o.number,
@@ -88,23 +95,9 @@ export function tradeStore(db: Db): TradeStore {
         );
         if (taken !== 1) return { ok: false, reason: 'stock' };
         const r = await t.one<{ itemid: number }>(
-          `INSERT INTO orders (userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name,
-             buyer_address, buyer_postcode, buyer_mobile, status, addtime)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, 0, $14) RETURNING itemid`,
-          o.userid,
-          o.mallid,
-          o.title,
-          o.s1,
-          o.price,
-          o.number,
-          o.amount,
-          o.fee,
-          o.fee_name,
-          o.buyer_name,
-          o.buyer_address,
-          o.buyer_postcode,
-          o.buyer_mobile,
-          o.addtime,
+          `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
+           VALUES (${NEW_ORDER_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, 0) RETURNING itemid`,
+          ...newOrderValues(o),
         );
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
         await writeAskedFreight(t, r!.itemid, g.fee);

@@ -2,6 +2,7 @@
 // writes, and immediate transactions (the writer takes the file's lock at the start, so two transactions
 // never both read and then write).
 import type Database from 'better-sqlite3';
+import { selectPage as pageOf } from '../shared';
 import type { Paging } from '../types';
 
 export { GOODS_COLUMNS, likeText, ORDER_COLUMNS } from '../shared';
@@ -39,7 +40,7 @@ export class SqliteDb {
   }
 }
 
-/** A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. */
+/** A filtered, ordered page of a select, with `?` placeholders. */
 export function selectPage(
   select: string,
   where: string[],
@@ -48,13 +49,5 @@ export function selectPage(
   paging: Paging | undefined,
   cap: number,
 ): [string, ...Param[]] {
-  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
-  const values = [...params];
-  if (paging) {
-    sql += ' LIMIT ? OFFSET ?';
-    values.push(paging.size, (paging.page - 1) * paging.size);
-  } else {
-    sql += ` LIMIT ${cap}`;
-  }
-  return [sql, ...values];
+  return pageOf(select, where, params, order, paging, cap, () => '?');
 }

@@ -1,7 +1,7 @@
 // The cart, orders, payment trades, reviews and the points gifts, on SQLite. Each write of several rows is
 // one immediate transaction, which SQLite runs one at a time.
 
-import { giftMessage, paidMessage } from '../shared';
+import { giftMessage, NEW_ORDER_COLUMNS, newOrderValues, orderRefusal, paidMessage } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
@@ -86,28 +86,13 @@ export function tradeStore(db: SqliteDb): TradeStore {
           o.userid,
         );
         if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
-        const shades = g.v1 ? g.v1.split('|') : [];
-        if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return { ok: false, reason: 'shade' };
-        if (g.price * o.number !== o.price || o.amount !== o.price) return { ok: false, reason: 'price' };
+        const refused = orderRefusal(g, o);
+        if (refused) return { ok: false, reason: refused };
         if (g.amount < o.number) return { ok: false, reason: 'stock' };
         const r = db.run(
-          `INSERT INTO orders (userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name,
-             buyer_address, buyer_postcode, buyer_mobile, status, addtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          o.userid,
-          o.mallid,
-          o.title,
-          o.s1,
-          o.price,
-          o.number,
-          o.amount,
-          o.fee,
-          o.fee_name,
-          o.buyer_name,
-          o.buyer_address,
-          o.buyer_postcode,
-          o.buyer_mobile,
-          o.addtime,
+          `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
+           VALUES (${NEW_ORDER_COLUMNS.map(() => '?').join(', ')}, 0)`,
+          ...newOrderValues(o),
         );
         db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
