@@ -1,34 +1,27 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer: they start together (one
 // migration, one seed, one set of secrets), share what a member did on either, and a burst of orders from
 // many members spread over both stays whole when one instance is killed in the middle of it.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsSignature } from '../src/api/brand';
 import { sha256 } from '../src/auth';
+import { type Child, startChild } from './children';
 import { address, burstOrder, form } from './helpers';
 import { createDatabase, PG_SKIPPED, PG_URL, type TestDatabase } from './pg/database';
 
-const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
 const MEMBERS = 100;
 const BURST = 400;
 const PARALLEL = 16;
 const KILL_AFTER = 150;
 const GOODS = [11, 12, 13, 14, 15, 16, 17];
 
-interface Instance {
-  child: ChildProcess;
-  base: string;
-}
-
 describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SKIPPED}`, () => {
   let db: TestDatabase;
   let sql: pg.Pool;
   let dataDir: string;
-  const children: ChildProcess[] = [];
 
   beforeAll(async () => {
     db = await createDatabase();
@@ -37,35 +30,14 @@ describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SK
   });
 
   afterAll(async () => {
-    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     await sql?.end();
     await db?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<Instance> {
-    const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      cwd: resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, VELLORA_DATABASE_URL: db.url },
-    });
-    children.push(child);
-    return new Promise((ok, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error('server did not start')), 30_000);
-      child.stdout?.on('data', (d) => {
-        out += String(d);
-        const m = /PORT (\d+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          ok({ child, base: `http://127.0.0.1:${m[1]}` });
-        }
-      });
-      child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-    });
-  }
+  const start = () => startChild(dataDir, { VELLORA_DATABASE_URL: db.url });
 
-  async function call(i: Instance, module: string, action: string, query?: object, body?: object) {
+  async function call(i: Child, module: string, action: string, query?: object, body?: object) {
     const res = await fetch(`${i.base}${address(module, action, query as Record<string, string>)}`, {
       method: body ? 'POST' : 'GET',
       headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
@@ -76,8 +48,8 @@ describe.skipIf(!PG_URL)(`two server instances on one PostgreSQL database${PG_SK
 
   const count = async (q: string, ...v: unknown[]) => Number((await sql.query(q, v)).rows[0].n);
 
-  let a: Instance;
-  let b: Instance;
+  let a: Child;
+  let b: Child;
 
   it('starts two instances together: migrated once, seeded once, the same settings', async () => {
     [a, b] = await Promise.all([start(), start()]);
