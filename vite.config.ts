@@ -1,5 +1,8 @@
-// Build of the app: one HTML document hosting the shell; every page is its own lazy chunk.
+// Build of the app: one HTML document hosting the shell; every page is its own lazy chunk. The service
+// worker precaches that document with every chunk and package picture, so the app installs and starts
+// without network.
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: '.',
@@ -13,4 +16,52 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 200,
   },
+  plugins: [
+    VitePWA({
+      // registered by the shell itself (app/shell/browser/sw-register.ts), which decides when a new build
+      // may take over
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Vellora',
+        short_name: 'Vellora',
+        description: '奢侈品牌唇膏专业海外代购',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#1a1a1a',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'image/login/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'image/login/logo-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        // the document is precached under its own name and as the folder it sits in; every other
+        // navigation (web-site pages in frames, the shop API) goes to the network untouched
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // the first visit's page comes under the worker at once, so its settings are kept for an
+        // offline start; later builds wait for the next start (skipWaiting only on the shell's word)
+        clientsClaim: true,
+        skipWaiting: false,
+        inlineWorkboxRuntime: true,
+        runtimeCaching: [
+          {
+            // fresh whenever the network answers; the last one kept when it does not
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'vellora-settings',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 1 },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

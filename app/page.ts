@@ -49,6 +49,14 @@ export interface Page<P = Record<string, string>> {
   open<K extends PagePath>(name: string, page: K, params: PageParams[K], opts?: OpenOptions): void;
   /** Closes the window of this page with its frames. */
   close(): void;
+  /**
+   * The phone's and browser's back button does what the top window's header back control does; by
+   * default that closes the window. A page whose header back does something else (going home on the
+   * payment-success and booking-received screens) declares it here, once when it starts: while the
+   * page lives, the back button runs `fn` instead of closing its window. Returns the function that
+   * undoes it. Window-table rows with `homeButton` or `backHome` declare it without further code.
+   */
+  onBack(fn: () => void): () => void;
   openFrame<K extends PagePath>(o: FrameOpen<K>): void;
   openFrameGroup(o: FrameGroupOptions, onIndex: (index: number, name: string) => void): FrameGroup;
 
@@ -126,6 +134,9 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
     },
     close() {
       core.closeWindow(inst);
+    },
+    onBack(fn) {
+      return core.setBackAction(inst, fn);
     },
     openFrame(o) {
       void core.openFrame(inst, {

@@ -27,9 +27,12 @@ export default function WindowPage({ page, footer }: WindowPageProps) {
   const row = WINDOWS.get(page.path);
   const header = useRef<HTMLElement>(null);
   const foot = useRef<HTMLElement>(null);
+  const home = () => page.open('index', 'index', {}, { reload: true });
 
   useEffect(() => {
     if (!row) return;
+    // the back button goes home where the header does
+    if (row.homeButton || row.backHome) page.onBack(home);
     const heading = header.current?.querySelector('.vl-title')?.textContent;
     if (heading) header.current?.closest('.vl-win')?.setAttribute('aria-label', heading);
     const framePage = framePageOf(row);
@@ -57,6 +60,13 @@ export default function WindowPage({ page, footer }: WindowPageProps) {
     const resized = () => {
       if (page.isAlive()) place();
     };
+    // the window's own box, not the browser's: the on-screen keyboard shrinks the app without a resize
+    const win = foot.current.closest('.vl-win');
+    if (typeof ResizeObserver !== 'undefined' && win) {
+      const watch = new ResizeObserver(resized);
+      watch.observe(win);
+      return () => watch.disconnect();
+    }
     window.addEventListener('resize', resized);
     return () => window.removeEventListener('resize', resized);
   }, []);
@@ -70,7 +80,6 @@ export default function WindowPage({ page, footer }: WindowPageProps) {
       </div>
     );
 
-  const home = () => page.open('index', 'index', {}, { reload: true });
   const title =
     row.titlePicture !== undefined ? (
       <img class="vl-header-logo" src={row.titlePicture} alt="" />

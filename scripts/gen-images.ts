@@ -1129,9 +1129,9 @@ function refreshArrow(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// App logo (also the WeChat share thumbnail, which must stay small)
+// App logo (also the WeChat share thumbnail, which must stay small, and the installed app's icon)
 
-function appLogo(): string {
+function appLogo(size = 192): string {
   const s = 256;
   const bg = uid('bg');
   const gold = uid('gold');
@@ -1158,7 +1158,7 @@ function appLogo(): string {
       }) +
       sparkle(178, 64, 9, '#f6e6bd'),
     // WeChat refuses share thumbnails above 32 KB; 192 px keeps the picture inside that.
-    192 / 256,
+    size / 256,
   );
 }
 
@@ -1251,6 +1251,8 @@ function drawAll(): void {
   save('refresh.png', refreshArrow());
 
   save('login/logo.png', appLogo());
+  // a home-screen icon needs a large form beside the 192 px one
+  save('login/logo-512.png', appLogo(512));
 
   BRAND_TAB.forEach((key, i) => {
     const brand = BRANDS[key];

@@ -68,6 +68,8 @@ describe('windows', () => {
   it('brings an open name forward, and with the reload flag mounts its page afresh', async () => {
     mounts = 0;
     shell = new TestShell({ pages: { counter: Counter, other: Listener } });
+    // the window the app starts with stays at the bottom; the raised one lies over it
+    await shell.mount('other', {}, 'start');
     await shell.mount('counter', {}, 'c');
     await shell.mount('other');
     await shell.core.openWindow({
@@ -79,7 +81,7 @@ describe('windows', () => {
       reload: false,
     });
     await shell.flush();
-    expect(shell.windowNames()).toEqual(['other', 'c']);
+    expect(shell.windowNames()).toEqual(['start', 'other', 'c']);
     expect(mounts).toBe(1);
     await shell.core.openWindow({
       name: 'c',
@@ -103,6 +105,8 @@ describe('windows', () => {
       return <p class="shown">{JSON.stringify(page.params)}</p>;
     }
     shell = new TestShell({ pages: { shows: Shows, other: Listener } });
+    // the window the app starts with stays at the bottom; the one brought forward lies over it
+    await shell.mount('other', {}, 'start');
     await shell.mount('shows', { itemid: '7' }, 'sc-show');
     await shell.mount('other');
     const open = (params: Record<string, unknown>) =>
@@ -127,7 +131,7 @@ describe('windows', () => {
     for (const [params, mounted, shown] of cases) {
       await open(params);
       await shell.flush();
-      expect(shell.windowNames()).toEqual(['other', 'sc-show']);
+      expect(shell.windowNames()).toEqual(['start', 'other', 'sc-show']);
       expect(mounts).toBe(mounted);
       expect(shell.instances('shows')).toHaveLength(1);
       expect(shell.el('shows')!.textContent).toBe(shown);

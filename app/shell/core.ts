@@ -114,6 +114,11 @@ export class ShellCore {
   readonly windows: WindowEntry[] = [];
   private listeners = new Map<string, Set<Listener>>();
   private nextId = 1;
+  /** the window the app started with; it stays open for the whole run */
+  private home: WindowEntry | null = null;
+  /** what the back button does in a window whose page said so, instead of closing it */
+  private backActions = new Map<WindowEntry, () => void>();
+  private windowWatchers = new Set<() => void>();
 
   constructor(readonly parts: ShellParts) {}
 
@@ -136,6 +141,11 @@ export class ShellCore {
       this.parts.view.raiseWindow(open.el);
       this.windows.splice(this.windows.indexOf(open), 1);
       this.windows.push(open);
+      // going home leaves nothing beneath: a window hidden under the main frame could never be
+      // reached again, yet its listeners would still answer events and its name would bring back
+      // stale content
+      if (open === this.home) for (const w of [...this.windows]) if (w !== open) this.closeEntry(w);
+      this.windowsChanged();
       // brought forward with other parameters, the old page would show what the opener did not ask for
       const changed = open.root !== null && !sameParams(open.root.params, o.params);
       if (changed && open.root) open.root.params = o.params;
@@ -160,18 +170,69 @@ export class ShellCore {
       frames: new Map(),
       closed: false,
     };
+    if (this.windows.length === 0) this.home = win;
     this.windows.push(win);
+    this.windowsChanged();
     win.root = await this.mount(win, rootEl, o.name, o.page, o.params, load);
   }
 
   closeWindow(inst: PageInstance): void {
-    const win = inst.win;
+    this.closeEntry(inst.win);
+  }
+
+  private closeEntry(win: WindowEntry): void {
     if (win.closed) return;
     win.closed = true;
     for (const i of [...win.instances]) this.dispose(i);
+    this.backActions.delete(win);
     const at = this.windows.indexOf(win);
     if (at >= 0) this.windows.splice(at, 1);
+    if (win === this.home) this.home = null;
     this.parts.view.removeWindow(win.el);
+    this.windowsChanged();
+  }
+
+  // ---- the back button ----
+
+  /**
+   * What the phone's or browser's back button does: the top window's own back, which is closing it
+   * unless one of its pages declared another action (`Page.onBack`). False when only the window the
+   * app started with is open, so the back button may leave the app.
+   */
+  back(): boolean {
+    const top = this.windows.at(-1);
+    if (!top || top === this.home) return false;
+    const action = this.backActions.get(top);
+    if (action) action();
+    else this.closeEntry(top);
+    return true;
+  }
+
+  /** Declares the back button's action for the window of this page, for as long as the page lives. */
+  setBackAction(inst: PageInstance, fn: () => void): () => void {
+    const win = inst.win;
+    const action = () => {
+      if (inst.alive) fn();
+    };
+    this.backActions.set(win, action);
+    return this.own(inst, () => {
+      if (this.backActions.get(win) === action) this.backActions.delete(win);
+    });
+  }
+
+  /** How many windows lie over the one the app started with. */
+  depth(): number {
+    return Math.max(0, this.windows.length - 1);
+  }
+
+  /** Calls `fn` after every change of the open windows or of which one is on top. */
+  watchWindows(fn: () => void): () => void {
+    this.windowWatchers.add(fn);
+    return () => this.windowWatchers.delete(fn);
+  }
+
+  private windowsChanged(): void {
+    for (const fn of [...this.windowWatchers]) fn();
   }
 
   async openFrame(inst: PageInstance, o: OpenFrameOptions): Promise<void> {

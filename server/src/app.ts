@@ -19,6 +19,7 @@ import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
 import { openStore } from './store/open';
 import type { Store } from './store/types';
+import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
 import { sendPage } from './web/layout';
 import { registerPages } from './web/pages';
@@ -244,7 +245,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const dist = options.distDir ? resolve(options.distDir) : null;
   if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      setHeaders: appFileHeaders,
+    });
   }
 
   await app.ready();

@@ -102,6 +102,34 @@ describe('the built app', () => {
       await d.close();
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+
+  it('has the service worker, the document and the manifest asked for again, not kept', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vellora-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vellora</title>');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vellora"}');
+    writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), 'console.log(1)');
+    const d = await startServer({ distDir: dist });
+    try {
+      const cases: Array<[string, RegExp, RegExp]> = [
+        ['/sw.js', /^no-cache$/, /javascript/],
+        ['/', /^no-cache$/, /text\/html/],
+        ['/index.html', /^no-cache$/, /text\/html/],
+        ['/manifest.webmanifest', /^no-cache$/, /^application\/manifest\+json/],
+        ['/assets/app-1a2b3c.js', /max-age/, /javascript/],
+      ];
+      for (const [path, cacheControl, type] of cases) {
+        const r = await d.raw(path);
+        expect([path, r.statusCode]).toEqual([path, 200]);
+        expect([path, r.headers['cache-control']]).toEqual([path, expect.stringMatching(cacheControl)]);
+        expect([path, r.headers['content-type']]).toEqual([path, expect.stringMatching(type)]);
+      }
+    } finally {
+      await d.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
     const root = await s.raw('/');
     expect(root.statusCode).toBe(404);
     expect(root.headers['content-type']).toContain('text/plain');

@@ -35,11 +35,13 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** `distDir`: the built app to serve, when not the one built for every test */
+export async function startWorld(opts: { distDir?: string } = {}): Promise<World> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-data-'));
-  const app = await createServer({ dataDir, distDir: inject('distDir'), mode: 'development', logger: false });
+  const distDir = opts.distDir ?? inject('distDir');
+  const app = await createServer({ dataDir, distDir, mode: 'development', logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -100,6 +102,17 @@ export function windowNames(page: Page): Promise<string[]> {
   return page.$$eval('.vl-win:not([data-closed])', (els) =>
     els.map((e) => (e as HTMLElement).dataset.window ?? ''),
   );
+}
+
+/** The window whose element is really on top at the middle of the first element matching `selector`. */
+export function windowOnTopAt(page: Page, selector: string): Promise<string | null> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return (hit?.closest('.vl-win') as HTMLElement | null)?.dataset.window ?? null;
+  }, selector);
 }
 
 /**

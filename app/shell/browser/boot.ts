@@ -5,10 +5,12 @@ import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
 import { ShellCore } from '../core';
 import type { Clock, SystemType } from '../shell';
+import { bindHistory } from './history';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
 import { fetchTransport } from './transport';
 import { BrowserView } from './view';
+import { followVisualViewport } from './viewport';
 
 export function systemTypeOf(userAgent: string): SystemType {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
@@ -26,6 +28,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
   const res = await fetch('app-settings.json', { cache: 'no-cache' });
   const settings = readSettings(await res.json());
   const view = new BrowserView(host);
+  followVisualViewport(view.root);
   const post: typeof fetch = (...a) => fetch(...a);
   const core = new ShellCore({
     settings,
@@ -38,6 +41,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     view,
     loadPage,
   });
+  bindHistory(core);
   await core.start('index', 'index');
   return core;
 }

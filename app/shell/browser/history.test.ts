@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bindHistory, type SessionHistory, type WindowStack } from './history';
+
+/** A browser's session history for one document: entries, a position, popstate after each traversal. */
+class FakeHistory extends EventTarget implements SessionHistory {
+  entries: unknown[] = [null];
+  at = 0;
+  get state() {
+    return this.entries[this.at];
+  }
+  pushState(data: unknown) {
+    this.entries = [...this.entries.slice(0, this.at + 1), data];
+    this.at++;
+  }
+  go(delta: number) {
+    const to = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
+    setTimeout(() => {
+      this.at = to;
+      this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }));
+    }, 0);
+  }
+}
+
+/** Windows by name over the main frame; a window may keep itself open on back. */
+class FakeStack implements WindowStack {
+  open: string[] = [];
+  keepOnBack = new Set<string>();
+  private watchers = new Set<() => void>();
+  depth() {
+    return this.open.length;
+  }
+  back() {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    if (!this.keepOnBack.has(top)) this.close(top);
+    return true;
+  }
+  add(name: string) {
+    this.open.push(name);
+    this.changed();
+  }
+  close(name: string) {
+    this.open = this.open.filter((n) => n !== name);
+    this.changed();
+  }
+  watchWindows(fn: () => void) {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+  private changed() {
+    for (const fn of this.watchers) fn();
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const level = (h: FakeHistory) => (h.state as { vlDepth?: number } | null)?.vlDepth ?? 0;
+
+let stop = () => {};
+afterEach(() => stop());
+
+describe('history in step with the windows', () => {
+  it.each([
+    { case: 'two entries back at once close two windows', go: -2, left: ['a'] },
+    { case: 'a back past the first entry closes every window', go: -5, left: [] },
+  ])('$case', async ({ go, left }) => {
+    const h = new FakeHistory();
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, h);
+    for (const n of ['a', 'b', 'c']) stack.add(n);
+    expect(level(h)).toBe(3);
+    h.go(go);
+    await settle();
+    expect(stack.open).toEqual(left);
+    expect(level(h)).toBe(left.length);
+  });
+
+  it('opens nothing on forward and steps back to where the windows are', async () => {
+    const h = new FakeHistory();
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, h);
+    stack.add('a');
+    h.go(-1);
+    await settle();
+    expect(stack.open).toEqual([]);
+    h.go(1);
+    await settle();
+    await settle();
+    expect(stack.open).toEqual([]);
+    expect(h.at).toBe(0);
+  });
+
+  it('puts the entry back when the top window keeps itself open on back', async () => {
+    const h = new FakeHistory();
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, h);
+    stack.add('a');
+    stack.add('guarded');
+    stack.keepOnBack.add('guarded');
+    h.go(-1);
+    await settle();
+    expect(stack.open).toEqual(['a', 'guarded']);
+    expect(level(h)).toBe(2);
+    // and the next back still reaches it
+    stack.keepOnBack.clear();
+    h.go(-1);
+    await settle();
+    expect(stack.open).toEqual(['a']);
+    expect(level(h)).toBe(1);
+  });
+
+  it('steps back over the entries of a run before a reload', async () => {
+    const h = new FakeHistory();
+    h.entries = [null, { vlDepth: 1 }, { vlDepth: 2 }];
+    h.at = 2;
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, h);
+    await settle();
+    expect(h.at).toBe(0);
+    stack.add('a');
+    expect(h.entries).toEqual([null, { vlDepth: 1 }]);
+  });
+});

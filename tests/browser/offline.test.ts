@@ -1,0 +1,169 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
+
+// The served folder starts as the build every journey uses and can be swapped for a later one.
+const served = mkdtempSync(join(tmpdir(), 'vellora-served-'));
+cpSync(inject('distDir'), served, { recursive: true });
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld({ distDir: served });
+});
+afterAll(async () => {
+  await world?.close();
+  rmSync(served, { recursive: true, force: true });
+});
+
+const HOME = '.vl-frame[data-frame="home1"]';
+const frame = (page: Page, name: string) => page.locator(`.vl-frame[data-frame="${name}"]`).last();
+
+/** The first visit: the app comes under its service worker, which has kept the settings. */
+async function visitedOnce(): Promise<Page> {
+  const page = await world.newPage();
+  await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          const kept = await (await caches.open('vellora-settings')).keys();
+          return kept.length > 0;
+        }),
+      { timeout: 20000 },
+    )
+    .toBe(true);
+  return page;
+}
+
+const cardTitles = (page: Page) => page.locator(`${HOME} .home1-list .vl-card-title`).allTextContents();
+
+/** The app's own script files this document loaded. */
+function scriptsLoaded(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+      .map((p) => p.slice('/assets/'.length)),
+  );
+}
+
+const scriptsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')));
+
+describe('installable and offline in Chromium', () => {
+  it('links a manifest that installs the app at the main frame, standalone, with its icons', async () => {
+    const page = await world.newPage();
+    const href = await page.getAttribute('link[rel="manifest"]', 'href');
+    const manifest = await page.evaluate(async (h) => (await fetch(h!)).json(), href);
+    expect(manifest).toMatchObject({
+      name: 'Vellora',
+      display: 'standalone',
+      start_url: './',
+      theme_color: '#1a1a1a',
+    });
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+  });
+
+  it('starts without network after one visit: main frame, home tab from the kept answers, writes fail visibly', async () => {
+    const first = await visitedOnce();
+    const titles = await cardTitles(first);
+    expect(titles.length).toBeGreaterThan(0);
+    const context = first.context();
+    await first.close();
+
+    await context.setOffline(true);
+    const page = await context.newPage();
+    try {
+      await page.goto(world.base);
+      await page.waitForSelector('.vl-tab');
+      expect(await windowOnTopAt(page, '.vl-tab-active')).toBe('index');
+      expect(await windowOnTopAt(page, '.vl-main-header:not([hidden]) .vl-searchbox')).toBe('index');
+      await expect.poll(() => cardTitles(page)).toEqual(titles);
+      await screenshot(page, 'offline-home');
+
+      // a login is a write: it cannot come from what was kept, and says so
+      await page.click('.vl-tab >> text=我的');
+      await page.click('.vl-frame[data-frame="home4"] .home4-login');
+      const login = '.vl-win[data-window="login_win"]';
+      await page.click(`${login} .login-tab >> text=账号登录`);
+      await page.fill(`${login} input[name="username"]`, 'demo');
+      await page.fill(`${login} input[name="password"]`, 'demo1234');
+      await page.click(`${login} .login-submit:visible`);
+      await page.waitForSelector('.vl-dialog');
+      expect(await page.textContent('.vl-dialog-text')).toBe('登录遇到问题，请检查您的网络连接');
+      expect(await windowNames(page)).toContain('login_win');
+      expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /token$/.test(k)))).toBe(false);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('keeps a running app on its own build, and lets a new build take over at the next start', async () => {
+    const page = await visitedOnce();
+    const before = scriptsOf(served);
+    const next = mkdtempSync(join(tmpdir(), 'vellora-next-'));
+    try {
+      // the same app built again with a mark in every chunk: every script file gets another name
+      await build({
+        logLevel: 'warn',
+        build: { outDir: next, emptyOutDir: true, rolldownOptions: { output: { postBanner: '/* next */' } } },
+      });
+      const after = scriptsOf(next);
+      expect([...after].filter((f) => before.has(f))).toEqual([]);
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+
+      // the old run opens a screen it had not loaded yet: its own chunk, though the server has only the new
+      await page.click('.vl-main-header:visible .vl-searchbox');
+      await frame(page, 'search_frm').locator('input').waitFor();
+      const oldRun = await scriptsLoaded(page);
+      expect(oldRun.some((f) => f.startsWith('search_frm-'))).toBe(true);
+      expect(oldRun.filter((f) => !before.has(f))).toEqual([]);
+
+      // the worker finds the new build in the background; it waits
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+          timeout: 20000,
+        })
+        .toBe(true);
+
+      // the next start (the app closed and opened again) runs the new build alone
+      const context = page.context();
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(world.base);
+      await expect
+        .poll(
+          async () => {
+            const loaded = await scriptsLoaded(again).catch(() => []);
+            return loaded.length > 0 && loaded.every((f) => after.has(f));
+          },
+          { timeout: 30000 },
+        )
+        .toBe(true);
+      await again.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+      expect((await scriptsLoaded(again)).filter((f) => !after.has(f))).toEqual([]);
+      expect(await windowNames(again)).toEqual(['index']);
+    } finally {
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+});
