@@ -17,7 +17,7 @@ import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions } from './log';
 import { seedIfEmpty } from './seed';
-import { openStore } from './store/open';
+import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
@@ -140,6 +140,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const store: Store = await openStore({
     dataDir,
     databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
+    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
   });
   try {
     if (options.seed !== false) await seedIfEmpty(store, now());

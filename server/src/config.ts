@@ -47,6 +47,7 @@ export const SECRETS_FILE = 'dev-secrets.json';
 export const ENV = {
   base: 'VELLORA_SERVER_BASE',
   databaseUrl: 'VELLORA_DATABASE_URL',
+  databasePool: 'VELLORA_DATABASE_POOL',
   mode: 'VELLORA_MODE',
   webSite: 'VELLORA_WEB_SITE',
   mobileWebSite: 'VELLORA_MOBILE_WEB_SITE',

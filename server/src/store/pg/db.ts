@@ -25,6 +25,17 @@ export class Rollback<T> {
 
 const RETRY_CODES = new Set(['40001', '40P01']);
 
+// Statements by name, so that each connection parses and plans a statement once and then only binds it.
+const names = new Map<string, string>();
+function statement(text: string, values: Param[]): pg.QueryConfig<Param[]> {
+  let name = names.get(text);
+  if (!name) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
 export class Db {
   readonly pool: pg.Pool;
 
@@ -35,16 +46,16 @@ export class Db {
   }
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
-    return (await this.pool.query<R>(sql, values)).rows;
+    return (await this.pool.query<R>(statement(sql, values))).rows;
   }
 
   async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
-    return (await this.pool.query<R>(sql, values)).rows[0] ?? null;
+    return (await this.pool.query<R>(statement(sql, values))).rows[0] ?? null;
   }
 
   /** rows written */
   async run(sql: string, ...values: Param[]): Promise<number> {
-    return (await this.pool.query(sql, values)).rowCount ?? 0;
+    return (await this.pool.query(statement(sql, values))).rowCount ?? 0;
   }
 
   /**
@@ -89,14 +100,14 @@ export class Tx {
   constructor(private readonly client: pg.PoolClient) {}
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
-    return (await this.client.query<R>(sql, values)).rows;
+    return (await this.client.query<R>(statement(sql, values))).rows;
   }
 
   async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
-    return (await this.client.query<R>(sql, values)).rows[0] ?? null;
+    return (await this.client.query<R>(statement(sql, values))).rows[0] ?? null;
   }
 
   async run(sql: string, ...values: Param[]): Promise<number> {
-    return (await this.client.query(sql, values)).rowCount ?? 0;
+    return (await this.client.query(statement(sql, values))).rowCount ?? 0;
   }
 }
