@@ -1,10 +1,13 @@
 // One contract for both backends of the store: every operation, its refusals, its transactions and the
 // writes that race, run against SQLite and against PostgreSQL.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { buildSeed } from '../src/seed/catalogue';
 import type { GoodsFields } from '../src/store/console-types';
+import { openPgStore } from '../src/store/pg/index';
 import type { Store } from '../src/store/types';
+import { createDatabase, PG_SKIPPED, PG_URL } from './pg/database';
 import { ALICE, BACKENDS, BOB, fixture, goods, order, T0 } from './store-fixture';
 
 const DAY = 86_400_000;
@@ -867,3 +870,25 @@ describe.skipIf(BACKENDS.some((b) => b.skipped))('the demo shop on both backends
 function newMember(username: string) {
   return { username, truename: '', mobile: null, passport: username, pass_hash: '', pass_salt: '' };
 }
+
+describe.skipIf(!PG_URL)(`PostgreSQL under a migration of another instance${PG_SKIPPED}`, () => {
+  it('reads on after a table it prepared statements for gains a column', async () => {
+    const db = await createDatabase();
+    // one connection, so that the second read meets the statement the first one prepared
+    const store = await openPgStore(db.url, 1);
+    const other = new pg.Client({ connectionString: db.url });
+    try {
+      await store.seed(fixture());
+      expect((await store.getClubPost(1))?.title).toBe('今日试色');
+      expect((await store.viewClubPost(1))?.post.title).toBe('今日试色');
+      await other.connect();
+      await other.query('ALTER TABLE club_posts ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0');
+      expect(await store.getClubPost(1)).toMatchObject({ title: '今日试色', pinned: 0 });
+      expect((await store.viewClubPost(1))?.post).toMatchObject({ title: '今日试色', pinned: 0 });
+    } finally {
+      await other.end();
+      await store.close();
+      await db.drop();
+    }
+  });
+});

@@ -23,17 +23,37 @@ export class Rollback<T> {
   constructor(readonly value: T) {}
 }
 
-const RETRY_CODES = new Set(['40001', '40P01']);
+// A prepared statement whose table another instance's migration changed cannot run again
+const STALE_PLAN = '0A000';
+const RETRY_CODES = new Set(['40001', '40P01', STALE_PLAN]);
 
 // Statements by name, so that each connection parses and plans a statement once and then only binds it.
 const names = new Map<string, string>();
+let named = 0;
 function statement(text: string, values: Param[]): pg.QueryConfig<Param[]> {
   let name = names.get(text);
   if (!name) {
-    name = `s${names.size + 1}`;
+    name = `s${++named}`;
     names.set(text, name);
   }
   return { name, text, values };
+}
+
+/** Runs a statement; one whose plan went stale is prepared afresh under a new name and run once more. */
+async function run<R extends pg.QueryResultRow>(
+  q: pg.Pool | pg.PoolClient,
+  text: string,
+  values: Param[],
+  again: boolean,
+): Promise<pg.QueryResult<R>> {
+  try {
+    return await q.query<R>(statement(text, values));
+  } catch (err) {
+    if ((err as { code?: string }).code !== STALE_PLAN) throw err;
+    names.delete(text);
+    if (!again) throw err;
+    return q.query<R>(statement(text, values));
+  }
 }
 
 export class Db {
@@ -46,16 +66,16 @@ export class Db {
   }
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
-    return (await this.pool.query<R>(statement(sql, values))).rows;
+    return (await run<R>(this.pool, sql, values, true)).rows;
   }
 
   async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
-    return (await this.pool.query<R>(statement(sql, values))).rows[0] ?? null;
+    return (await run<R>(this.pool, sql, values, true)).rows[0] ?? null;
   }
 
   /** rows written */
   async run(sql: string, ...values: Param[]): Promise<number> {
-    return (await this.pool.query(statement(sql, values))).rowCount ?? 0;
+    return (await run(this.pool, sql, values, true)).rowCount ?? 0;
   }
 
   /**
@@ -100,14 +120,14 @@ export class Tx {
   constructor(private readonly client: pg.PoolClient) {}
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
-    return (await this.client.query<R>(statement(sql, values))).rows;
+    return (await run<R>(this.client, sql, values, false)).rows;
   }
 
   async one<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R | null> {
-    return (await this.client.query<R>(statement(sql, values))).rows[0] ?? null;
+    return (await run<R>(this.client, sql, values, false)).rows[0] ?? null;
   }
 
   async run(sql: string, ...values: Param[]): Promise<number> {
-    return (await this.client.query(statement(sql, values))).rowCount ?? 0;
+    return (await run(this.client, sql, values, false)).rowCount ?? 0;
   }
 }
