@@ -1,7 +1,9 @@
 // Goods, their reviews and the ads, on PostgreSQL.
-import { GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
+
+import type { ConsoleGoodsRow } from '../console-types';
+import { CONSOLE_GOODS_SELECT, GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
 import type { AdRow, CatalogueStore, GoodsFilter, GoodsRow, Paging, ReviewRow } from '../types';
-import type { Db, Param } from './db';
+import { type Db, type Param, sameTurn } from './db';
 
 /** A filtered, ordered page of a select, with `$n` placeholders. */
 export function selectPage(
@@ -15,7 +17,16 @@ export function selectPage(
   return pageOf(select, where, params, order, paging, cap, (n) => `$${n}`);
 }
 
-export function catalogueStore(db: Db): CatalogueStore {
+/** A goods item with its on-sale mark, shared by a detail's reads of one turn. */
+export type GoodsRowReader = (itemid: number) => Promise<ConsoleGoodsRow | null>;
+
+export function goodsRowReader(db: Db): GoodsRowReader {
+  return sameTurn((itemid: number) =>
+    db.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = $1`, itemid),
+  );
+}
+
+export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore {
   return {
     async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
       // goods taken off sale leave every list
@@ -39,8 +50,11 @@ export function catalogueStore(db: Db): CatalogueStore {
       );
     },
 
-    getGoods(itemid) {
-      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1`, itemid);
+    async getGoods(itemid) {
+      const row = await goodsRow(itemid);
+      if (!row) return null;
+      const { on_sale: _, ...g } = row;
+      return g;
     },
 
     goodsReviews(itemid) {

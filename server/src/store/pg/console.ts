@@ -26,6 +26,7 @@ import {
   likeText,
 } from '../shared';
 import type { OrderRow, Paging } from '../types';
+import type { GoodsRowReader } from './catalogue';
 import type { Db, Param, Tx } from './db';
 
 /** Values bound in the order their `$n` marks are written. */
@@ -69,7 +70,7 @@ export async function writeAskedFreight(t: Pick<Tx, 'run'>, orderId: number, fen
   );
 }
 
-export function consoleStore(db: Db): ConsoleStore {
+export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
   async function page<T extends object>(
     select: string,
     count: string,
@@ -311,10 +312,7 @@ export function consoleStore(db: Db): ConsoleStore {
     },
 
     async isOnSale(itemid) {
-      return (
-        (await db.one<{ on_sale: number }>('SELECT on_sale FROM goods WHERE itemid = $1', itemid))
-          ?.on_sale === 1
-      );
+      return (await goodsRow(itemid))?.on_sale === 1;
     },
 
     updateGoods(itemid, f, by, detail) {

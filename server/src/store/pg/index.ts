@@ -2,7 +2,7 @@
 // the statements; this module opens the pool, migrates, seeds and resets.
 import { type SeedValue, seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
-import { catalogueStore } from './catalogue';
+import { catalogueStore, goodsRowReader } from './catalogue';
 import { consoleStore } from './console';
 import { contentStore } from './content';
 import { Db, type Param, type Tx } from './db';
@@ -56,9 +56,10 @@ export async function openPgStore(url: string, poolSize?: number): Promise<Store
       await db.close();
       throw err;
     }
+    const goodsRow = goodsRowReader(db);
     const store: Store = {
       kind: 'postgres',
-      console: consoleStore(db),
+      console: consoleStore(db, goodsRow),
       close: () => db.close(),
       isEmpty: () => isEmpty(db),
       wipe: async () => {
@@ -67,7 +68,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<Store
         });
       },
       seed: (data) => seed(db, data),
-      ...catalogueStore(db),
+      ...catalogueStore(db, goodsRow),
       ...contentStore(db),
       ...memberStore(db),
       ...tradeStore(db),

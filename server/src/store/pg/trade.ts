@@ -29,6 +29,35 @@ import { type Db, Rollback } from './db';
 const MAX_LINE = 99;
 
 export function tradeStore(db: Db): TradeStore {
+  /** the check that is under way, if any */
+  let closing: { placedBefore: number; done: Promise<number[]> } | null = null;
+
+  async function closeNow(placedBefore: number): Promise<number[]> {
+    // a plain read over the index first, and a transaction only when there is work
+    const any = await db.one(
+      'SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 LIMIT 1',
+      placedBefore,
+    );
+    if (!any) return [];
+    return db.tx(async (t) => {
+      // orders another instance is closing, paying or deleting right now are left to it
+      const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
+        `UPDATE orders SET status = 5 WHERE itemid IN (
+           SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 ORDER BY itemid LIMIT 500
+           FOR UPDATE SKIP LOCKED)
+         RETURNING itemid, mallid, number, deleted`,
+        placedBefore,
+      );
+      // a deleted unpaid order gave its stock back when it was deleted
+      const back = new Map<number, number>();
+      for (const o of closed) if (!o.deleted) back.set(o.mallid, (back.get(o.mallid) ?? 0) + o.number);
+      for (const [mallid, n] of [...back].sort((x, y) => x[0] - y[0])) {
+        await t.run('UPDATE goods SET amount = amount + $1 WHERE itemid = $2', n, mallid);
+      }
+      return closed.map((o) => o.itemid).sort((x, y) => x - y);
+    });
+  }
+
   return {
     listCart(userid) {
       return db.all<CartLineRow>(
@@ -114,29 +143,20 @@ export function tradeStore(db: Db): TradeStore {
     },
 
     async closeUnpaid(placedBefore) {
-      // asked before every request: a plain read over the index, and a transaction only when there is work
-      const any = await db.one(
-        'SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 LIMIT 1',
-        placedBefore,
-      );
-      if (!any) return [];
-      return db.tx(async (t) => {
-        // orders another instance is closing, paying or deleting right now are left to it
-        const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
-          `UPDATE orders SET status = 5 WHERE itemid IN (
-             SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 ORDER BY itemid LIMIT 500
-             FOR UPDATE SKIP LOCKED)
-           RETURNING itemid, mallid, number, deleted`,
-          placedBefore,
-        );
-        // a deleted unpaid order gave its stock back when it was deleted
-        const back = new Map<number, number>();
-        for (const o of closed) if (!o.deleted) back.set(o.mallid, (back.get(o.mallid) ?? 0) + o.number);
-        for (const [mallid, n] of [...back].sort((x, y) => x[0] - y[0])) {
-          await t.run('UPDATE goods SET amount = amount + $1 WHERE itemid = $2', n, mallid);
-        }
-        return closed.map((o) => o.itemid).sort((x, y) => x - y);
-      });
+      // asked before every request: a check already under way for a moment at most a second earlier
+      // serves the requests that arrive meanwhile (an order closes within a second of its time)
+      const running = closing;
+      if (running && running.placedBefore >= placedBefore - 1000) {
+        await running.done;
+        return [];
+      }
+      const done = closeNow(placedBefore);
+      closing = { placedBefore, done };
+      try {
+        return await done;
+      } finally {
+        if (closing?.done === done) closing = null;
+      }
     },
 
     listOrders(userid) {
