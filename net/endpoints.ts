@@ -546,7 +546,7 @@ export function delCart(m: MemberKeys, key: string): EndpointCall<boolean> {
 }
 
 /** `mall`/`order`: place one order line; `odatas` is the order data text. */
-export function placeOrder(m: MemberKeys, odatas: string): EndpointCall<NewOrder | null> {
+export function placeOrder(m: MemberKeys, odatas: string): EndpointCall<NewOrder> {
   return shop('mall', 'order', {
     method: 'POST',
     cache: true,
@@ -556,7 +556,7 @@ export function placeOrder(m: MemberKeys, odatas: string): EndpointCall<NewOrder
       ['token', m.token],
     ],
     body: [['odatas', odatas]],
-    read: readRecord(readNewOrder),
+    read: readNewOrder,
   });
 }
 

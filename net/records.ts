@@ -299,9 +299,16 @@ export const readOrder = (r: Raw): Order => ({
 });
 
 export interface NewOrder {
+  /** the new order's id; empty when the answer holds none (the server refused the order) */
   id: string;
+  /** the server's text, which explains a refusal */
+  message: string;
 }
-export const readNewOrder = (r: Raw): NewOrder => ({ id: text(r.id) });
+/** Record envelope of a placed order, with the message kept: an answer without an id is no order. */
+export function readNewOrder(raw: unknown): NewOrder {
+  const r = isRecord(raw) ? raw : {};
+  return { id: isRecord(r.data) ? text(r.data.id) : '', message: text(r.message) };
+}
 
 /** The signed payment order of `mall`/`paysign`. */
 export interface PayOrder {

@@ -41,3 +41,33 @@ export function order(itemid: number, over: Record<string, unknown> = {}): Recor
 export const list = (data: unknown[]) => ({ isSucess: true, message: '', data });
 export const accepted = (message = '') => ({ isSucess: true, message, data: {} });
 export const refused = (message: string) => ({ isSucess: false, message });
+
+let nextLine = 1;
+
+/** A cart line as `mall`/`cart` sends it: its key holds the shade as third field. */
+export function line(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const id = nextLine++;
+  return {
+    key: `${id}-${200 + id}-色号${id}`,
+    itemid: 200 + id,
+    title: `口红 ${id}`,
+    thumb: `http://shop.test/file/${id}.jpg`,
+    price: 100,
+    a: 1,
+    s1: `色号${id}`,
+    fee: 0,
+    ...over,
+  };
+}
+
+export const cartAnswer = (lines: unknown[]) => ({ isSucess: true, message: '', data: [lines] });
+
+/** The shop's answer to `mall`/`paysign`: the signed payment order of a trade of this amount. */
+export const signedAt = (fen: number) => ({
+  isSucess: true,
+  message: '',
+  data: {
+    total_fee: (fen / 100).toFixed(2),
+    orderinfo: 'partner="2088000000000001"&sign="c2ln"&sign_type="RSA"',
+  },
+});

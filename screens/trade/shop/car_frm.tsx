@@ -1,0 +1,116 @@
+// The cart list: one row per line of the server cart, each with its selection box and exact line total.
+// It answers the window's `quan` and `js` and reports each row tap with `xuan`.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Page } from '../../../app/page';
+import type { PageParams } from '../../../app/pages';
+import { cart, delCart } from '../../../net/endpoints';
+import { fenToText, sumFen } from '../../../net/money';
+import type { CartLine } from '../../../net/records';
+import { Checkbox } from '../../../ui/checkbox';
+import { Picture } from '../../../ui/picture';
+import { fenToNumber, lineFen } from '../amounts';
+import '../../../ui/frame-layout.css';
+import '../cart.css';
+
+interface Row {
+  line: CartLine;
+  fen: number;
+}
+
+/** The shade shown after the title: the third "-"-separated field of the line's key. */
+export function shadeOfKey(key: string): string {
+  return key.split('-')[2] ?? '';
+}
+
+export default function CartList({ page }: { page: Page<PageParams['shop/car_frm']> }) {
+  const [rows, setRows] = useState<Row[]>([]);
+  const [ticks, setTicks] = useState<boolean[]>([]);
+  // the event listeners are registered once and read the rows as they are now
+  const now = useRef({ rows, ticks });
+  now.current = { rows, ticks };
+
+  const show = (next: Row[], nextTicks: boolean[]) => {
+    now.current = { rows: next, ticks: nextTicks };
+    setRows(next);
+    setTicks(nextTicks);
+  };
+
+  const load = async (afterDelete: boolean) => {
+    const r = await page.request(cart(page.session.member()));
+    if (!r.ok) return;
+    const next = r.answer.map((line) => ({ line, fen: lineFen(line.price, line.a) }));
+    show(
+      next,
+      next.map(() => false),
+    );
+    // the rebuilt list has nothing ticked: the footer goes back to a clear box and 0.00
+    if (afterDelete) page.send('xuan', { xuan: false, ge: 0 });
+  };
+
+  useEffect(() => {
+    void load(false);
+    page.listen('quan', ({ flag }) => {
+      const on = flag === 'true';
+      const { rows: current } = now.current;
+      show(
+        current,
+        current.map(() => on),
+      );
+      page.send('jia', { jia: on ? fenToText(sumFen(current.map((row) => row.fen))) : '0' });
+    });
+    page.listen('js', () => {
+      const arr: number[] = [];
+      now.current.ticks.forEach((on, i) => {
+        if (on) arr.push(i);
+      });
+      page.send('jsarr', { arr });
+    });
+  }, []);
+
+  const toggle = (i: number) => {
+    const { rows: current, ticks: before } = now.current;
+    const next = before.map((on, j) => (j === i ? !on : on));
+    show(current, next);
+    const ge = fenToNumber(sumFen(current.map((row, j) => (next[j] ? row.fen : 0))));
+    page.send('xuan', next.every(Boolean) ? { ge } : { xuan: false, ge });
+  };
+
+  const remove = async (line: CartLine) => {
+    const r = await page.request(delCart(page.session.member(), line.key));
+    if (r.ok && r.answer) await load(true);
+  };
+
+  return (
+    <ul class="cart-list vl-fill">
+      {rows.map(({ line, fen }, i) => (
+        <li key={`${line.key}-${i}`} class="cart-row">
+          <Checkbox
+            class="cart-row-check"
+            checked={ticks[i] ?? false}
+            onToggle={() => toggle(i)}
+            name={line.title}
+          />
+          <Picture class="cart-row-picture" src={line.thumb} />
+          <div class="cart-row-body">
+            <button
+              class="cart-row-title"
+              data-tap
+              onClick={() => page.open('sc-show_win', 'sc-show_win', { itemid: line.itemid })}
+            >
+              {`${line.title}( ${shadeOfKey(line.key)})`}
+            </button>
+            <div class="cart-row-price">
+              ￥<span class="cart-row-total">{fenToText(fen)}</span>
+            </div>
+            <div class="cart-row-foot">
+              <span class="cart-row-quantity">数量 {line.a}</span>
+              <button class="cart-row-delete" data-tap onClick={() => void remove(line)}>
+                删除
+              </button>
+            </div>
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}
