@@ -195,11 +195,15 @@ export class ShellCore {
   // ---- the back button ----
 
   /**
-   * What the phone's or browser's back button does: the top window's own back, which is closing it
-   * unless one of its pages declared another action (`Page.onBack`). False when only the window the
-   * app started with is open, so the back button may leave the app.
+   * What the phone's or browser's back button does: an open modal message, confirmation or sheet goes
+   * first, as its declining button would; else the top window's own back, which is closing it unless one of its
+   * pages declared another action (`Page.onBack`). False when only the window the app started with is
+   * open, so the back button may leave the app.
    */
   back(): boolean {
+    // closing the window under a dialog would leave the dialog standing over a page that is gone, and
+    // closing it under a sheet would throw away what the member had typed into its form
+    if (this.parts.view.dismissModal?.()) return true;
     const top = this.windows.at(-1);
     if (!top || top === this.home) return false;
     const action = this.backActions.get(top);

@@ -24,6 +24,12 @@ export interface ShellView {
   removeFrame(el: HTMLElement): void;
   alert(text: string, opts?: AlertOptions): Promise<void>;
   confirm(opts: ConfirmOptions): Promise<number>;
+  /**
+   * Takes down what the back button meets before the top window: the newest modal message (as by its
+   * button) or confirmation (as by its second, declining button), else a sheet over a frame of the top
+   * window (as by its cancel). False when none is open.
+   */
+  dismissModal?(): boolean;
   /** one indicator for the whole app */
   progress(visible: boolean): void;
   refreshHeader(el: HTMLElement, form: RefreshForm, onPull: () => void): RefreshControl;

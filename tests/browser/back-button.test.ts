@@ -148,7 +148,8 @@ describe('the on-screen keyboard in Chromium', () => {
     await card.click();
     await settled(page, 'sc-show');
     const cart = '.vl-frame[data-frame="sc-show_frm"] .detail-footer-cart';
-    expect(await reachable(page, cart)).toBe(true);
+    // the detail's own page may still be loading once its window stands still
+    await expect.poll(() => reachable(page, cart)).toBe(true);
     await page.setViewportSize(withKeyboard);
     await expect.poll(() => reachable(page, cart)).toBe(true);
     const footer = await page.locator(cart).boundingBox();

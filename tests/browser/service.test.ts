@@ -123,55 +123,60 @@ describe('service pages in Chromium', () => {
     expect(await page.locator('.vl-dialog').count()).toBe(0);
   });
 
-  it('books a pick-up for tomorrow; the booking-received screen leads back to a fresh main frame', async () => {
+  it("the browser's back with a confirmation up declines it and keeps the window; the next back closes it", async () => {
+    const page = await world.newPage();
+    await openMyTabRow(page, '联系客服');
+    await slidIn(page, 'kf_win');
+    await page.click(`${win('kf_win')} .kf-wechat`);
+    await page.locator('.vl-dialog').waitFor();
+
+    await page.goBack();
+    await page.locator('.vl-dialog').waitFor({ state: 'detached' });
+    // declined as by 取消: no copy, no message after it, and the service window is still the one on top
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vl-dialog').count()).toBe(0);
+    expect(await windowNames(page)).toEqual(['index', 'kf_win']);
+    expect(await onTop(page, `${win('kf_win')} .kf-phone`)).toBe(true);
+
+    // the history is still in step: one back closes the window, as its own back button would
+    await page.goBack();
+    await page.waitForSelector(win('kf_win'), { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index']);
+    expect(await onTop(page, '.vl-tab >> nth=0')).toBe(true);
+  });
+
+  it("the browser's back with the region picker up cancels the picker and keeps what was typed", async () => {
     const page = await world.newPage();
     await openMyTabRow(page, '公益捐赠');
     await slidIn(page, 'qvd_win');
     await page.click(`${frame('qvd_frm')} .qvd-book`);
     await slidIn(page, 'bjy_win');
     const form = frame('bjy_frm');
-
-    const tomorrow = await page.evaluate(() => {
-      const d = new Date();
-      d.setDate(d.getDate() + 1);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    });
     await page.fill(`${form} [name="name"]`, '林晓');
-    await page.fill(`${form} [name="mobile"]`, '13800138000');
     await page.click(`${form} .vl-region-row`);
     await page.waitForSelector('.vl-region-columns');
     await page.click('[role="radiogroup"][aria-label="省份"] >> text=广东省');
-    await page.click('[role="radiogroup"][aria-label="城市"] >> text=深圳市');
-    await page.click('[role="radiogroup"][aria-label="区/县"] >> text=南山区');
-    await page.click('.vl-region-confirm');
-    await page.waitForSelector('.vl-region-columns', { state: 'detached' });
-    await page.fill(`${form} [name="address"]`, '科技园路1号');
-    await page.selectOption(`${form} [name="weight"]`, { label: '10kg-20kg' });
-    await page.fill(`${form} [name="date"]`, tomorrow);
-    expect(await page.locator(`${form} .vl-region-text`).allTextContents()).toEqual([
-      '广东省',
-      '深圳市',
-      '南山区',
-    ]);
-    await page.locator(`${form} [name="date"]`).blur();
-    await settled(page);
-    await screenshot(page, 'service-donation-form');
 
+    await page.goBack();
+    await page.waitForSelector('.vl-region-columns', { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'qvd_win', 'bjy_win']);
+    expect(await page.inputValue(`${form} [name="name"]`)).toBe('林晓');
+    // cancelled, so the row still reads as before
+    expect(await page.locator(`${form} .vl-region-text`).allTextContents()).toEqual([
+      '省份',
+      '城市',
+      '区/县',
+    ]);
     expect(await onTop(page, `${form} .bjy-submit`)).toBe(true);
-    // the booking goes out without the progress indicator: watch it for the whole request
-    await page.evaluate(() => {
-      const spinner = document.querySelector<HTMLElement>('.vl-progress');
-      const w = window as unknown as { spun: boolean };
-      w.spun = false;
-      if (spinner)
-        new MutationObserver(() => (w.spun ||= !spinner.hidden)).observe(spinner, { attributes: true });
-    });
-    await page.click(`${form} .bjy-submit`);
-    await slidIn(page, 'success_win');
-    expect(await page.evaluate(() => (window as unknown as { spun: boolean }).spun)).toBe(false);
-    const received = frame('success_frm');
-    expect(await page.textContent(`${received} .yy-done-lead`)).toBe('您的预约我们已经收到');
+
+    await page.goBack();
+    await page.waitForSelector(win('bjy_win'), { state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index', 'qvd_win']);
+  });
+
+  it('books a pick-up for tomorrow; the booking-received screen leads back to a fresh main frame', async () => {
+    const page = await world.newPage();
+    const { tomorrow, received } = await bookForTomorrow(page);
     expect(await windowNames(page)).toEqual(['index', 'qvd_win', 'bjy_win', 'success_win']);
 
     // the service kept the booking as the member typed it
@@ -193,19 +198,101 @@ describe('service pages in Chromium', () => {
       },
     ]);
 
-    // the main frame starts afresh: its first tab is active again and its pages are new
-    await page.$eval(`${frame('home4')} .vl-frame-content > *`, (el) => {
-      (el as HTMLElement).dataset.before = 'yes';
-    });
+    await markMainFrame(page);
     await page.click(`${received} .yy-done-home`);
-    await page.waitForFunction(() => !document.querySelector('[data-before]'));
-    // the main frame is what a person sees now, over the windows left beneath it
-    await page.waitForFunction(() => {
-      const hit = document.elementFromPoint(195, 422);
-      return hit?.closest<HTMLElement>('.vl-win')?.dataset.window === 'index';
-    });
-    await page.waitForSelector(`${frame('home1')} .home1-services`);
-    expect(await page.locator('.vl-tab-active').textContent()).toContain('首页');
-    expect(await onTop(page, '.vl-tab >> nth=3')).toBe(true);
+    await freshMainFrameOnTop(page);
+  });
+
+  it("the browser's back on the booking-received screen goes home as its header does, and the next back leaves", async () => {
+    const page = await world.newPage();
+    const before = `${world.base}api/app/mall.php?action=ad&id=14`;
+    await page.goto(before);
+    await page.goto(world.base);
+    await bookForTomorrow(page);
+    const depth = () => page.evaluate(() => (history.state as Record<string, number> | null)?.vlDepth ?? 0);
+    expect(await depth()).toBe(3);
+
+    await markMainFrame(page);
+    await page.goBack();
+    await freshMainFrameOnTop(page);
+    await expect.poll(() => windowNames(page)).toEqual(['index']);
+    await expect.poll(depth).toBe(0);
+    expect(page.url()).toBe(world.base);
+    await screenshot(page, 'service-donation-back-home');
+
+    // no entry of the closed windows is left over: one back leaves the app
+    await page.goBack();
+    await page.waitForURL(before);
   });
 });
+
+/** Marks the my tab's page, so that a fresh main frame shows by the mark being gone. */
+async function markMainFrame(page: Page) {
+  await page.$eval(`${frame('home4')} .vl-frame-content > *`, (el) => {
+    (el as HTMLElement).dataset.before = 'yes';
+  });
+}
+
+/** The main frame started afresh, its first tab active, and it is what a person sees. */
+async function freshMainFrameOnTop(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('[data-before]'));
+  await page.waitForFunction(() => {
+    const hit = document.elementFromPoint(195, 422);
+    return hit?.closest<HTMLElement>('.vl-win')?.dataset.window === 'index';
+  });
+  await page.waitForSelector(`${frame('home1')} .home1-services`);
+  expect(await page.locator('.vl-tab-active').textContent()).toContain('首页');
+  expect(await onTop(page, '.vl-tab >> nth=3')).toBe(true);
+}
+
+/** Books an old-clothes pick-up for tomorrow from the my tab, up to the booking-received screen. */
+async function bookForTomorrow(page: Page): Promise<{ tomorrow: string; received: string }> {
+  await openMyTabRow(page, '公益捐赠');
+  await slidIn(page, 'qvd_win');
+  await page.click(`${frame('qvd_frm')} .qvd-book`);
+  await slidIn(page, 'bjy_win');
+  const form = frame('bjy_frm');
+
+  const tomorrow = await page.evaluate(() => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  await page.fill(`${form} [name="name"]`, '林晓');
+  await page.fill(`${form} [name="mobile"]`, '13800138000');
+  await page.click(`${form} .vl-region-row`);
+  await page.waitForSelector('.vl-region-columns');
+  await page.click('[role="radiogroup"][aria-label="省份"] >> text=广东省');
+  await page.click('[role="radiogroup"][aria-label="城市"] >> text=深圳市');
+  await page.click('[role="radiogroup"][aria-label="区/县"] >> text=南山区');
+  await page.click('.vl-region-confirm');
+  await page.waitForSelector('.vl-region-columns', { state: 'detached' });
+  await page.fill(`${form} [name="address"]`, '科技园路1号');
+  await page.selectOption(`${form} [name="weight"]`, { label: '10kg-20kg' });
+  await page.fill(`${form} [name="date"]`, tomorrow);
+  expect(await page.locator(`${form} .vl-region-text`).allTextContents()).toEqual([
+    '广东省',
+    '深圳市',
+    '南山区',
+  ]);
+  await page.locator(`${form} [name="date"]`).blur();
+  await settled(page);
+  await screenshot(page, 'service-donation-form');
+
+  expect(await onTop(page, `${form} .bjy-submit`)).toBe(true);
+  // the booking goes out without the progress indicator: watch it for the whole request
+  await page.evaluate(() => {
+    const spinner = document.querySelector<HTMLElement>('.vl-progress');
+    const w = window as unknown as { spun: boolean };
+    w.spun = false;
+    if (spinner)
+      new MutationObserver(() => (w.spun ||= !spinner.hidden)).observe(spinner, { attributes: true });
+  });
+  await page.click(`${form} .bjy-submit`);
+  await slidIn(page, 'success_win');
+  expect(await page.evaluate(() => (window as unknown as { spun: boolean }).spun)).toBe(false);
+  const received = frame('success_frm');
+  expect(await page.textContent(`${received} .yy-done-lead`)).toBe('您的预约我们已经收到');
+  return { tomorrow, received };
+}

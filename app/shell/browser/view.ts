@@ -50,6 +50,8 @@ export class BrowserView implements ShellView {
   private lastRefresh = new WeakMap<HTMLElement, Date>();
   private windowCount = 0;
   private access: WindowAccess;
+  // the open modal messages and confirmations, newest last, each with what its back dismissal does
+  private dialogs: Array<{ box: HTMLElement; dismiss: () => void }> = [];
 
   constructor(host: HTMLElement) {
     this.root = el('div', 'vl-shell', host);
@@ -150,6 +152,7 @@ export class BrowserView implements ShellView {
         close();
         resolve();
       });
+      this.dialogs.push({ box, dismiss: () => ok.click() });
     });
   }
 
@@ -167,7 +170,25 @@ export class BrowserView implements ShellView {
           resolve(i + 1);
         });
       });
+      this.dialogs.push({ box, dismiss: () => (row.lastElementChild as HTMLElement).click() });
     });
+  }
+
+  dismissModal(): boolean {
+    // a dialog answered by its own buttons has left the page already
+    this.dialogs = this.dialogs.filter((d) => d.box.isConnected);
+    const dialog = this.dialogs.pop();
+    if (dialog) {
+      dialog.dismiss();
+      return true;
+    }
+    const windows = this.root.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])');
+    const sheets = windows[windows.length - 1]?.querySelectorAll<HTMLElement>('.vl-overlay');
+    const sheet = sheets?.[sheets.length - 1];
+    if (!sheet) return false;
+    // every sheet over a frame answers Escape with its own cancel
+    sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return true;
   }
 
   /** A dimmed overlay with a centred box; the caller fills the box. */
