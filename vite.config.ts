@@ -3,6 +3,7 @@
 // without network.
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
   root: '.',
@@ -15,6 +16,20 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // the small view pieces that the shop home shares with other screens: one file instead of a
+            // request each before the home can show (the catalogue screens use them all anyway)
+            {
+              name: 'home-pieces',
+              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip)\.tsx?|node_modules[\\/]preact[\\/]hooks[\\/])/,
+            },
+          ],
+        },
+      },
+    },
   },
   plugins: [
     VitePWA({
@@ -39,7 +54,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,webmanifest}'],
         // the document is precached under its own name and as the folder it sits in; every other
         // navigation (web-site pages in frames, the shop API) goes to the network untouched
         navigateFallback: null,
@@ -63,5 +78,7 @@ export default defineConfig({
         ],
       },
     }),
+    // last, so that what the others write is compressed too
+    precompress(),
   ],
 });

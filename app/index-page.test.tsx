@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FILL_WAIT_MS } from './shell/core';
 import { TestShell } from './shell/test/test-shell';
 
 let shell: TestShell;
@@ -15,7 +16,12 @@ describe('main frame', () => {
     expect(shell.storage.get('num')).toBe('0');
     const frames = [...group().querySelectorAll<HTMLElement>('.vl-frame')].map((f) => f.dataset.frame);
     expect(frames).toEqual(['home1', 'home2', 'home3', 'home4']);
-    // every tab page is mounted at once (preload 4)
+    // every tab page is preloaded, the shown one first: the others once it has its answers
+    expect(shell.instances('home1')).toHaveLength(1);
+    for (const p of ['home2', 'home3', 'home4']) expect(shell.instances(p)).toHaveLength(0);
+    expect(shell.http.waitingCount()).toBe(7);
+    while (shell.http.answer(() => true, { isSucess: true, message: '', data: [] }));
+    await shell.flush();
     for (const p of ['home1', 'home2', 'home3', 'home4']) expect(shell.instances(p)).toHaveLength(1);
     expect([...main.querySelectorAll('.vl-tab')].map((t) => t.textContent)).toEqual([
       '首页',
@@ -89,6 +95,9 @@ describe('main frame reopened with the reload flag', () => {
     shell.storage.set('num', '2');
     shell.el('shop/success_win')!.querySelector<HTMLElement>('[aria-label="首页"]')!.click();
     await shell.flush(8);
+    // the home's answers never come here: the other tabs load when the wait for them is over
+    shell.clock.advance(FILL_WAIT_MS);
+    await shell.flush();
     expect(shell.windowNames().at(-1)).toBe('index');
     expect(shell.storage.get('num')).toBe('0');
     expect(first.alive).toBe(false);

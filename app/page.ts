@@ -88,6 +88,11 @@ export interface Page<P = Record<string, string>> {
 
   /** Unmounts this page and mounts it afresh. */
   reload(): void;
+  /**
+   * Tells the shell that this page has shown what it first asked for; frames waiting behind it (the other
+   * tabs of the main frame) then start loading.
+   */
+  filled(): void;
   isAlive(): boolean;
   windowSize(): { width: number; height: number };
   insets(): { top: number; bottom: number };
@@ -204,6 +209,7 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
     reload() {
       void core.reload(inst);
     },
+    filled: () => core.filled(inst),
     isAlive: () => inst.alive,
     windowSize: () => parts.view.windowSize(inst.el),
     insets: () => parts.view.insets(),

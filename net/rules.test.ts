@@ -1,6 +1,7 @@
 import { md5 } from 'js-md5';
 import { describe, expect, it } from 'vitest';
-import { avatarAddress, maskName, orderDataText, smsSign, unescapeOrderDataText, unixSeconds } from './rules';
+import { avatarAddress, maskName, orderDataText, unescapeOrderDataText, unixSeconds } from './rules';
+import { smsSign } from './sms-sign';
 
 describe('masked user name', () => {
   it.each([

@@ -1,5 +1,4 @@
-// Small text rules shared by the screens: masked names, picture addresses, the SMS signature, order data.
-import { md5 } from 'js-md5';
+// Small text rules shared by the screens: masked names, picture addresses, order data.
 
 /**
  * Masked user name for community and review lists: with 10 or more 16-bit text units, units 4 to 7
@@ -22,11 +21,6 @@ export function avatarAddress(serverBase: string, username: string): string {
 /** Whole seconds since 1970 from a millisecond clock reading. */
 export function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
-}
-
-/** Signature of the SMS code request: lowercase hex MD5 of "send_sms" + number as typed + salt + seconds + "2". */
-export function smsSign(mobile: string, salt: string, timestrap: number): string {
-  return md5(`send_sms${mobile}${salt}${timestrap}2`);
 }
 
 /** One order line as it is sent, every member a text, in this order. */

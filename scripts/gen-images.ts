@@ -3,7 +3,8 @@
 //
 // The pictures are ours, composed here as SVG and rasterised with resvg; the output is committed,
 // so building or testing the app never needs this script, its packages or its fonts.
-// Rerun with `npm run images` after changing a drawing. It needs Noto CJK and EB Garamond
+// Rerun with `npm run images` after changing a drawing (the drawings are then packed as WebP by
+// pack-images.ts). It needs Noto CJK and EB Garamond
 // (Debian: fonts-noto-cjk fonts-ebgaramond), found with fc-match, or font files listed in
 // IMAGE_FONTS (separated by ':').
 
@@ -13,6 +14,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { encode as encodeJpeg } from 'jpeg-js';
+import { packImages } from './pack-images';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'public', 'image');
@@ -1388,6 +1390,7 @@ function listFiles(dir: string): string[] {
 // The folder is this script's alone: start clean so a renamed or dropped picture leaves nothing stale.
 rmSync(OUT, { recursive: true, force: true });
 drawAll();
+await packImages(OUT);
 let total = 0;
 for (const file of listFiles(OUT).sort()) {
   const size = sizeOf(file);

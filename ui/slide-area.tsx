@@ -1,6 +1,6 @@
 // An image slide area with page dots: swipe, loop and, when asked, automatic advance. Embla moves the slides;
 // the advance runs on the page's own timer, so it stops with the page and tests can move its clock.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './slide-area.css';
@@ -36,27 +36,58 @@ export function SlideArea({
   useEffect(() => {
     const el = viewport.current;
     if (!el || count === 0) return;
-    let api: EmblaCarouselType;
-    try {
-      api = EmblaCarousel(el, { loop, duration, align: 'start' });
-    } catch {
-      // without layout (or an engine that cannot run here) the first slide simply stays in place
-      return;
-    }
-    const onSelect = () => setSelected(api.selectedScrollSnap());
-    api.on('select', onSelect);
+    let api: EmblaCarouselType | null = null;
+    let gone = false;
     let stop: () => void = () => {};
+    let loading: Promise<void> | null = null;
+    // A banner that advances by itself shows its first slide without the slide library, which loads at the
+    // first advance or after the first touch, so it never competes with what the screen needs first. A slide
+    // area moved only by hand needs it at once.
+    const attach = (): Promise<void> => {
+      loading ??= import('embla-carousel').then(({ default: EmblaCarousel }) => {
+        if (gone) return;
+        try {
+          api = EmblaCarousel(el, { loop, duration, align: 'start' });
+        } catch {
+          // without layout (or an engine that cannot run here) the first slide simply stays in place
+          return;
+        }
+        const a = api;
+        a.on('select', () => setSelected(a.selectedScrollSnap()));
+        // a finger on the banner holds it; the count starts again when it lets go
+        a.on('pointerDown', () => stop());
+        a.on('pointerUp', start);
+      });
+      return loading;
+    };
     const start = () => {
       stop();
-      if (autoAdvance && count > 1) stop = autoAdvance.timer(() => api.scrollNext(), autoAdvance.every);
+      if (autoAdvance && count > 1)
+        stop = autoAdvance.timer(() => {
+          if (api) api.scrollNext();
+          else void attach().then(() => api?.scrollNext());
+        }, autoAdvance.every);
     };
-    // a finger on the banner holds it; the count starts again when it lets go
-    api.on('pointerDown', () => stop());
-    api.on('pointerUp', start);
+    // loaded when a first touch ends, so that it never takes over a gesture under way (a pull of the
+    // refresh header that starts on the banner); the next swipe moves the slides
+    const touched = () => void attach();
+    // a picture dragged with the mouse would start the browser's own picture drag, which swallows the
+    // moves of a pull or a swipe (the slide library, once there, prevents it too)
+    const noPictureDrag = (e: Event) => e.preventDefault();
+    el.addEventListener('dragstart', noPictureDrag);
+    if (count > 1) {
+      el.addEventListener('pointerup', touched, { once: true });
+      el.addEventListener('touchend', touched, { once: true, passive: true });
+    }
+    if (!autoAdvance) void attach();
     start();
     return () => {
+      gone = true;
       stop();
-      api.destroy();
+      el.removeEventListener('dragstart', noPictureDrag);
+      el.removeEventListener('pointerup', touched);
+      el.removeEventListener('touchend', touched);
+      (api as EmblaCarouselType | null)?.destroy();
     };
   }, [count]);
 

@@ -22,14 +22,17 @@ export function dealPage<T>(records: readonly T[]): DealtPage<T> {
 /** Renders one record; `position` is its place in the answer of its page (0 is the page's first). */
 type Render<T> = (item: T, position: number) => ComponentChildren;
 
-/** One page's part of one column; it renders again only when given other records. */
+/**
+ * One page's part of one column, in a box of its own: it renders again only when given other records, and
+ * the browser lays it out apart from the others, so a long list appends as fast as a short one.
+ */
 class PagePart<T> extends Component<{ items: T[]; render: Render<T>; side: 0 | 1 }> {
   override shouldComponentUpdate(next: { items: T[] }) {
     return next.items !== this.props.items;
   }
   override render() {
     const { items, render, side } = this.props;
-    return <>{items.map((item, i) => render(item, 2 * i + side))}</>;
+    return <div class="vl-column-page">{items.map((item, i) => render(item, 2 * i + side))}</div>;
   }
 }
 

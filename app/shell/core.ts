@@ -91,6 +91,41 @@ export interface PageInstance {
 
 const FULL = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
 
+/** The longest the other frames of a group wait for the shown one to fill before they load anyway. */
+export const FILL_WAIT_MS = 3000;
+
+/** After the next render: when pictures a page has just been given are in the document. */
+function afterRender(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
+}
+
+/** Resolves when every picture of `el` that lies on screen has loaded or failed. */
+function picturesOnScreen(el: HTMLElement): Promise<void> {
+  // the page's element is as tall as the page; what shows is where its scrolling frame meets the window
+  const frame = (el.parentElement ?? el).getBoundingClientRect();
+  const top = Math.max(frame.top, 0);
+  const bottom = Math.min(frame.bottom, window.innerHeight);
+  const right = Math.min(frame.right, window.innerWidth);
+  const waiting = [...el.querySelectorAll('img')].filter((img) => {
+    if (img.complete) return false;
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > top && r.top < bottom && r.left < right;
+  });
+  return Promise.all(
+    waiting.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => {});
+}
+
 /** Page parameters compared by value, as the page receives them: 12 and "12" alike, lists element by element. */
 const same = (x: unknown, y: unknown) =>
   x === y || (typeof x !== 'object' && typeof y !== 'object' && String(x) === String(y));
@@ -114,6 +149,7 @@ export class ShellCore {
   readonly windows: WindowEntry[] = [];
   private listeners = new Map<string, Set<Listener>>();
   private nextId = 1;
+  private fills = new WeakMap<PageInstance, { marked: boolean; done: Promise<void>; release: () => void }>();
   /** the window the app started with; it stays open for the whole run */
   private home: WindowEntry | null = null;
   /** what the back button does in a window whose page said so, instead of closing it */
@@ -290,14 +326,35 @@ export class ShellCore {
     });
     // frames beyond the preload count load when first shown
     const loaded = new Set<number>();
-    const loadFrame = (i: number) => {
-      if (loaded.has(i) || win.closed) return;
+    const loadFrame = (i: number): Promise<PageInstance | null> => {
+      if (loaded.has(i) || win.closed) return Promise.resolve(null);
       loaded.add(i);
       const f = o.frames[i];
       const load = this.parts.loadPage(f.page);
-      if (load) void this.mount(win, frameEls[i], f.name, f.page, f.params ?? {}, load);
+      return load
+        ? this.mount(win, frameEls[i], f.name, f.page, f.params ?? {}, load)
+        : Promise.resolve(null);
     };
-    for (let i = 0; i < o.frames.length; i++) if (i < o.preload || i === o.index) loadFrame(i);
+    // The shown frame goes first; the other preloaded ones start once it has filled, so their code, requests
+    // and pictures do not hold up what the member sees first.
+    const shown = loadFrame(o.index);
+    const rest = o.frames.map((_, i) => i).filter((i) => i < o.preload && i !== o.index);
+    if (rest.length) {
+      let started = false;
+      // the wait and what follows belong to the page that opened the group, and end with it
+      const startRest = () => {
+        if (started || !inst.alive) return;
+        started = true;
+        for (const i of rest) void loadFrame(i);
+      };
+      const cancelWait = this.setTimeout(inst, startRest, FILL_WAIT_MS);
+      void shown
+        .then((first) => (first ? this.whenFilled(first) : undefined))
+        .then(() => {
+          cancelWait();
+          startRest();
+        });
+    }
     let index = o.index;
     const report = () => {
       if (inst.alive) onIndex(index, o.frames[index].name);
@@ -320,6 +377,34 @@ export class ShellCore {
   }
 
   // ---- pages ----
+
+  private fillOf(inst: PageInstance) {
+    let f = this.fills.get(inst);
+    if (!f) {
+      let release: () => void = () => {};
+      const done = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      f = { marked: false, done, release };
+      this.fills.set(inst, f);
+    }
+    return f;
+  }
+
+  /** The page has what it first asked for; once its pictures on screen have loaded, what waits on it starts. */
+  filled(inst: PageInstance): void {
+    const f = this.fillOf(inst);
+    if (f.marked) return;
+    f.marked = true;
+    void afterRender()
+      .then(() => picturesOnScreen(inst.el))
+      .then(f.release);
+  }
+
+  /** Resolves once the page has filled (a page that never tells leaves it pending). */
+  whenFilled(inst: PageInstance): Promise<void> {
+    return this.fillOf(inst).done;
+  }
 
   private async mount(
     win: WindowEntry,

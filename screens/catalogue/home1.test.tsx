@@ -153,7 +153,7 @@ describe('shop home tab', () => {
     // no news: the four placeholders stay and do nothing
     const news = el().querySelectorAll('.home1-news-slot');
     expect(news).toHaveLength(4);
-    expect([...news].every((n) => n.querySelector('img')!.getAttribute('src') === 'image/index/1.jpg')).toBe(
+    expect([...news].every((n) => n.querySelector('img')!.getAttribute('src') === 'image/index/1.webp')).toBe(
       true,
     );
     (news[0] as HTMLElement).click();

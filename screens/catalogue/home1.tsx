@@ -29,46 +29,46 @@ type Tile = { picture: string; label: string; open: (page: HomePage) => void };
 const TILE_COLUMNS: Tile[][] = [
   [
     {
-      picture: 'image/index/songtaliwu.jpg',
+      picture: 'image/index/songtaliwu.webp',
       label: '送她礼物',
       open: (p) => HOME_OPENERS.openMenu(p, 'stlw/stlw'),
     },
     {
-      picture: 'image/index/xianshifuli.jpg',
+      picture: 'image/index/xianshifuli.webp',
       label: '限时福利',
       open: (p) => HOME_OPENERS.openshop(p, 'timeshop'),
     },
   ],
   [
     {
-      picture: 'image/index/xinpinsudu.jpg',
+      picture: 'image/index/xinpinsudu.webp',
       label: '新品速递',
       open: (p) => HOME_OPENERS.openshop(p, 'newshop'),
     },
     {
-      picture: 'image/index/xinrenzhuanxiang.jpg',
+      picture: 'image/index/xinrenzhuanxiang.webp',
       label: '新人专享',
       open: (p) => HOME_OPENERS.openshop(p, 'xrzx'),
     },
     {
-      picture: 'image/index/vellorashise.jpg',
+      picture: 'image/index/vellorashise.webp',
       label: 'Vellora试色',
       open: (p) => HOME_OPENERS.openshop(p, 'newscolor'),
     },
   ],
   [
     {
-      picture: 'image/index/baokuanbangdan.jpg',
+      picture: 'image/index/baokuanbangdan.webp',
       label: '爆款榜单',
       open: (p) => HOME_OPENERS.openMenu(p, 'vlschool'),
     },
     {
-      picture: 'image/index/dangjibigou.jpg',
+      picture: 'image/index/dangjibigou.webp',
       label: '当季必购',
       open: (p) => HOME_OPENERS.openMenu(p, 'djbg'),
     },
     {
-      picture: 'image/index/jifenshangcheng.jpg',
+      picture: 'image/index/jifenshangcheng.webp',
       label: '积分商城',
       open: (p) => HOME_OPENERS.opencar(p, 'user/jifen'),
     },
@@ -76,9 +76,9 @@ const TILE_COLUMNS: Tile[][] = [
 ];
 
 const SECTIONS = [
-  { level: 1, title: '新品速递', sub: 'NEW ARRIVAL', banner: 'image/index/banner1.jpg' },
-  { level: 2, title: '爆款榜单', sub: 'HOT SALE', banner: 'image/index/banner3.jpg' },
-  { level: 3, title: '海淘好货', sub: 'PURCHASE', banner: 'image/index/banner2.jpg' },
+  { level: 1, title: '新品速递', sub: 'NEW ARRIVAL', banner: 'image/index/banner1.webp' },
+  { level: 2, title: '爆款榜单', sub: 'HOT SALE', banner: 'image/index/banner3.webp' },
+  { level: 3, title: '海淘好货', sub: 'PURCHASE', banner: 'image/index/banner2.webp' },
 ] as const;
 
 type Level = (typeof SECTIONS)[number]['level'];
@@ -109,11 +109,10 @@ export default function Home1({ page }: { page: HomePage }) {
 
   useEffect(() => {
     // a failed request or an answer without its list leaves the block as it was
-    const fill = <T,>(call: EndpointCall<T[] | null>, set: (records: T[]) => void) => {
-      void page.request(call).then((r) => {
+    const fill = <T,>(call: EndpointCall<T[] | null>, set: (records: T[]) => void) =>
+      page.request(call).then((r) => {
         if (r.ok && r.answer) set(r.answer);
       });
-    };
     const loadListPage = (n: number) =>
       fill(mallList({ page: n }), (records) => {
         const dealt = { n, ...dealPage(records) };
@@ -121,12 +120,17 @@ export default function Home1({ page }: { page: HomePage }) {
         setListPages((shown) => [...shown, dealt].sort((a, b) => a.n - b.n));
       });
 
-    fill(homeBannerAds(), (a) => setAds(a.slice(0, BANNER_SLOTS)));
-    fill(mallList({ type: 1 }), setFlash);
-    for (const s of SECTIONS)
-      fill(mallList({ level: s.level }), (g) => setSections((o) => ({ ...o, [s.level]: g })));
-    fill(newsList(), setNews);
-    loadListPage(1);
+    const start = [
+      fill(homeBannerAds(), (a) => setAds(a.slice(0, BANNER_SLOTS))),
+      fill(mallList({ type: 1 }), setFlash),
+      ...SECTIONS.map((s) =>
+        fill(mallList({ level: s.level }), (g) => setSections((o) => ({ ...o, [s.level]: g }))),
+      ),
+      fill(newsList(), setNews),
+      loadListPage(1),
+    ];
+    // the other tabs wait for this one: they load once every block here has its answer
+    void Promise.all(start).then(() => page.filled());
 
     page.refreshHeader('animated', () => {
       page.refreshDone();
@@ -135,7 +139,7 @@ export default function Home1({ page }: { page: HomePage }) {
     page.onScrollToBottom(() => {
       // a failed page is not asked again: the next notice asks for the one after it
       pageCounter.current += 1;
-      loadListPage(pageCounter.current);
+      void loadListPage(pageCounter.current);
     });
   }, []);
 
@@ -247,7 +251,7 @@ export default function Home1({ page }: { page: HomePage }) {
               </button>
             ) : (
               <div key={i} class="home1-news-slot home1-news-placeholder">
-                <img src="image/index/1.jpg" alt="" />
+                <img src="image/index/1.webp" alt="" />
               </div>
             ),
           )}

@@ -44,7 +44,7 @@ describe('brand tab', () => {
     await shell.mount('home2');
     await choose(label);
     expect(urls().at(-1)).toBe(query);
-    expect(el().querySelector('.home2-banner')!.getAttribute('src')).toBe(`image/pinpai/${banner}.jpg`);
+    expect(el().querySelector('.home2-banner')!.getAttribute('src')).toBe(`image/pinpai/${banner}.webp`);
     expect(el().querySelector('.home2-category-active')!.textContent).toBe(label);
   });
 
@@ -90,7 +90,7 @@ describe('brand tab', () => {
     await choose('迪奥');
     expect(cards()).toEqual(['hot']);
     expect(el().querySelector('.home2-category-active')!.textContent).toBe('迪奥');
-    expect(el().querySelector('.home2-banner')!.getAttribute('src')).toBe('image/pinpai/3.jpg');
+    expect(el().querySelector('.home2-banner')!.getAttribute('src')).toBe('image/pinpai/3.webp');
     await choose('TF');
     expect(cards()).toEqual([]);
   });

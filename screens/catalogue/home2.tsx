@@ -56,7 +56,7 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
     else s.levelPage = 1;
     s.settling = true;
     setActive(index);
-    setBanner(isBrand(c) ? `image/pinpai/${c.brand}.jpg` : null);
+    setBanner(isBrand(c) ? `image/pinpai/${c.brand}.webp` : null);
     void page.request(mallList(query(c, 1))).then((r) => {
       if (generation !== s.generation) return;
       // no answer: the grid keeps the previous choice's cards, and its bottom pages the new choice
@@ -140,7 +140,7 @@ export default function Home2({ page }: { page: Page<PageParams['home2']> }) {
             data-tap
             onClick={() => choose(i)}
           >
-            {isBrand(c) && <img class="home2-logo" src={`image/pinpai/${c.brand}.png`} alt="" />}
+            {isBrand(c) && <img class="home2-logo" src={`image/pinpai/logo-${c.brand}.webp`} alt="" />}
             <span class="home2-label">{c.label}</span>
           </button>
         ))}

@@ -10,9 +10,9 @@ const requests = () => shell.http.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('promotion grids', () => {
   it.each([
-    ['shop/newshop_win', 'shop/newshop_frm', 'mall.php?action=list', 'image/shop/yslbanner.jpg', undefined],
-    ['shop/xrzx_win', 'shop/xrzx_frm', 'mall.php?action=list&level=6', 'image/shop/bann.jpg', '新人专享价'],
-    ['vlschool_win', 'vlschool_frm', 'mall.php?action=list&level=2', 'image/index/banner2.jpg', undefined],
+    ['shop/newshop_win', 'shop/newshop_frm', 'mall.php?action=list', 'image/shop/yslbanner.webp', undefined],
+    ['shop/xrzx_win', 'shop/xrzx_frm', 'mall.php?action=list&level=6', 'image/shop/bann.webp', '新人专享价'],
+    ['vlschool_win', 'vlschool_frm', 'mall.php?action=list&level=2', 'image/index/banner2.webp', undefined],
     ['djbg_win', 'djbg_frm', 'mall.php?action=list&level=7', undefined, undefined],
   ])(
     '%s asks once for its goods and shows its banner and heading',
@@ -170,7 +170,7 @@ describe('shade trials', () => {
       '&catname=%E9%9B%85%E6%80%9D%E5%85%B0%E9%BB%9B',
       '&catname=%E6%9C%80%E5%85%A8%E8%AF%95%E8%89%B2&level=1',
     ]);
-    expect(tabs[9].querySelector('img')!.getAttribute('src')).toBe('image/shise/9.png');
+    expect(tabs[9].querySelector('img')!.getAttribute('src')).toBe('image/shise/9.webp');
     (el.querySelector('.newscolor-article') as HTMLElement).click();
     await shell.flush();
     expect(shell.core.opens.at(-1)).toMatchObject({

@@ -5,5 +5,7 @@ import { mallList } from '../../net/endpoints';
 import { GoodsGridScreen } from './goods-grid-screen';
 
 export default function HotSaleRanking({ page }: { page: Page<PageParams['vlschool_frm']> }) {
-  return <GoodsGridScreen page={page} load={() => mallList({ level: 2 })} banner="image/index/banner2.jpg" />;
+  return (
+    <GoodsGridScreen page={page} load={() => mallList({ level: 2 })} banner="image/index/banner2.webp" />
+  );
 }

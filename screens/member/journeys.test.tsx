@@ -1,6 +1,7 @@
 // The member centre's screens together in one shell: a login tells the open screens, a logout empties
 // the store for every gate.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FILL_WAIT_MS } from '../../app/shell/core';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { accepted, member, preload, type } from './test-helpers';
 
@@ -22,6 +23,13 @@ afterEach(() => shell.dispose());
 const my = () => shell.el('home4')!;
 const click = (root: HTMLElement, selector: string) => root.querySelector<HTMLElement>(selector)!.click();
 
+/** The main frame with every tab loaded (the shop home's own answers are not part of these journeys). */
+async function mountMain() {
+  await shell.mount('index');
+  shell.clock.advance(FILL_WAIT_MS);
+  await shell.flush();
+}
+
 function serve() {
   shell.http.on('member/login', (r: RecordedRequest) =>
     r.form?.some(([k]) => k === 'password') ? accepted(member()) : { data: member({ credit: '88' }) },
@@ -36,7 +44,7 @@ describe('member centre journeys', () => {
   it('a login from the settings screen switches the open screens without a tap', async () => {
     shell = new TestShell();
     serve();
-    await shell.mount('index');
+    await mountMain();
     expect(my().querySelector('.home4-name')?.textContent).toBe('点击登录');
     click(my(), '[aria-label="设置"]');
     await shell.flush();
@@ -70,7 +78,7 @@ describe('member centre journeys', () => {
   it('after a logout the my tab shows 点击登录 and every gate leads to the login screen', async () => {
     shell = new TestShell({ session: { username: 'demo', token: 'tok-demo', num: '1' } });
     serve();
-    await shell.mount('index');
+    await mountMain();
     expect(my().querySelector('.home4-name')?.textContent).toBe('demo');
     click(my(), '[aria-label="设置"]');
     await shell.flush();

@@ -1,21 +1,24 @@
 // The reference shop server: the shop API, the web-site pages, the pictures, the development stand-ins and
 // the built app with its settings, on one Fastify instance over one store.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
 import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
-import { loggerOptions } from './log';
+import { loggerOptions, scrubUrl } from './log';
 import { seedIfEmpty } from './seed';
 import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
@@ -46,10 +49,29 @@ export interface ServerOptions {
   /** seed an empty database (default true) */
   seed?: boolean;
   env?: Env;
+  /** hold every shop API answer this many ms before handling it (to measure what round trips cost) */
+  holdApiMs?: number;
+  /** serve HTTP/2 over TLS (HTTP/1.1 still answered on the same port) with this certificate and key (PEM) */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 /** Bodies stay small: the largest the app sends is one order's data. */
 export const BODY_LIMIT = 256 * 1024;
+
+/** The build names every file under assets/ by its content: a changed file gets a new name, so a kept copy
+ * never goes stale. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
+
+/** Package pictures keep their names across builds: a day's keeping saves a check per picture per start. */
+const APP_PICTURE = /[\\/]image[\\/].+\.(png|jpe?g|webp|avif|gif)$/;
+
+/** How long a browser may keep a file of the build without asking again. */
+export function cacheControlOf(path: string): string {
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  if (APP_PICTURE.test(path)) return 'public, max-age=86400';
+  // index.html and everything else that keeps its name: kept, but checked by its ETag at each use
+  return 'no-cache';
+}
 
 /** Paths answered with CORS for any origin: the app may be served from another host. */
 const CORS_PATHS = /^\/(api\/|sandbox\/|donation\/|uploads\/|app-settings\.json)/;
@@ -149,19 +171,49 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     throw err;
   }
 
-  const app = Fastify({
+  const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
+    // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
     clientErrorHandler: answerClientError,
-  });
+  };
+  // The routes and hooks are the same over either transport; only the instance's type parameters differ.
+  const app = (options.tls
+    ? Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } })
+    : Fastify(serverOptions)) as unknown as FastifyInstance;
   app.addHook('onClose', async () => store.close());
+  if (options.logger) {
+    // The line holds only the method, the address with its sensitive values cut out, the status and the
+    // time: nothing for the object redaction to find, so this logger skips that pass on every request.
+    const requestLog = app.log.child({}, { redact: [] });
+    app.addHook('onResponse', async (req, reply) => {
+      requestLog.info(
+        {
+          reqId: req.id,
+          method: req.method,
+          url: scrubUrl(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request completed',
+      );
+    });
+  }
 
   if (config.mode === 'production' && config.generated.length) {
     app.log.warn(
       { settings: config.generated },
       'secrets generated into the data folder; set them in the environment',
     );
+  }
+
+  const hold = options.holdApiMs ?? 0;
+  if (hold > 0) {
+    app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
+    });
   }
 
   app.addHook('onRequest', async (req, reply) => {
@@ -173,6 +225,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyCors, {
     hook: 'onRequest',
     delegator: (req, cb) => cb(null, { origin: CORS_PATHS.test(req.url ?? '') ? '*' : false }),
+  });
+  // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
+  // the build's files come pre-compressed at the highest level.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, {
@@ -233,8 +293,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const deps = { store, config, now };
   app.get('/app-settings.json', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return settingsFor(config, requestBase(req, config.base));
+    // kept by the browser but asked again at every start, so a changed setting is picked up at once
+    const body = JSON.stringify(settingsFor(config, requestBase(req, config.base)));
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return body;
   });
   registerApi(app, deps);
   registerUploads(app, deps);
@@ -251,8 +315,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       prefix: '/',
       wildcard: true,
       index: 'index.html',
-      setHeaders: appFileHeaders,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('cache-control', cacheControlOf(path));
+        appFileHeaders(reply, path);
+      },
     });
+    // the plugin's own index lookup misses the compressed copies of index.html at the root address
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
 
   await app.ready();

@@ -67,6 +67,8 @@ export const ENV = {
   serviceWeChat: 'VELLORA_SERVICE_WECHAT',
   partnerServicePhone: 'VELLORA_PARTNER_SERVICE_PHONE',
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
+  tlsCert: 'VELLORA_TLS_CERT',
+  tlsKey: 'VELLORA_TLS_KEY',
 } as const;
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';

@@ -174,12 +174,14 @@ const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
  */
 export function requestBase(req: FastifyRequest, configured: string | null): string {
   if (configured) return configured;
-  const host = req.headers.host ?? '';
+  // HTTP/2 names the host in its :authority pseudo-header instead of Host
+  const authority = req.headers[':authority'];
+  const host = req.headers.host ?? (typeof authority === 'string' ? authority : '');
   if (HOST_RE.test(host)) return `${req.protocol}://${host}/`;
   const addr = req.server.server.address();
   if (addr && typeof addr === 'object') {
     const h = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-    return `http://${h}:${addr.port}/`;
+    return `${req.protocol}://${h}:${addr.port}/`;
   }
   return 'http://127.0.0.1/';
 }

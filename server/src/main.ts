@@ -1,6 +1,8 @@
 // `npm start`: the reference server on PORT and HOST, serving the built app from dist/, with its data in
 // VELLORA_DATA_DIR (var/ by default). An empty database is seeded once.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import pino from 'pino';
 import { createServer } from './app';
 import { ENV } from './config';
 
@@ -15,12 +17,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const certFile = process.env[ENV.tlsCert];
+const keyFile = process.env[ENV.tlsKey];
+if (Boolean(certFile) !== Boolean(keyFile)) {
+  console.error(`${ENV.tlsCert} and ${ENV.tlsKey} go together: give both files or neither`);
+  process.exit(1);
+}
+const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+
+// Log lines are written off the request path (batched while a write is under way) and flushed on stop.
+const logStream = pino.destination({ sync: false });
+
 const app = await createServer({
   dataDir,
   mode,
   distDir: resolve(root, 'dist'),
   publicBase: process.env[ENV.base],
   logger: true,
+  logStream,
+  tls,
 }).catch((err: unknown) => {
   // a setting that keeps the server from starting is said plainly, without a stack
   console.error(err instanceof Error ? err.message : err);
@@ -31,16 +46,21 @@ await app.listen({ port, host });
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
 const shown = host.includes(':') ? `[${host}]` : host;
-app.log.info({ dataDir, mode }, `Vellora is running at http://${shown}:${actual}/`);
+app.log.info({ dataDir, mode }, `Vellora is running at ${tls ? 'https' : 'http'}://${shown}:${actual}/`);
+logStream.flushSync();
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    const exit = (code: number) => {
+      logStream.flushSync();
+      process.exit(code);
+    };
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   });
 }

@@ -9,8 +9,10 @@ import type {
   ClubPostRow,
   ClubReplyRow,
   FavoriteRow,
+  GoodsListRow,
   GoodsRow,
   MessageRow,
+  NewsListRow,
   NewsRow,
   OrderRow,
   ReviewRow,
@@ -20,8 +22,8 @@ import { formatTime } from './time';
 export { memberRecord };
 
 export const paths = {
-  goodsThumb: (id: number) => `uploads/mall/${id}/thumb.svg`,
-  goodsAlbum: (id: number, n: number) => `uploads/mall/${id}/album-${n}.svg`,
+  goodsThumb: (id: number) => `uploads/mall/${id}/thumb.jpg`,
+  goodsAlbum: (id: number, n: number) => `uploads/mall/${id}/album-${n}.jpg`,
   ad: (id: number) => `uploads/ad/${id}.svg`,
   news: (id: number) => `uploads/news/${id}.svg`,
   club: (id: number) => `uploads/club/${id}.svg`,
@@ -41,7 +43,7 @@ export function absolutise(html: string, base: string): string {
 
 const time = (ms: number | null) => (ms === null ? '' : formatTime(ms));
 
-export function goodsItem(g: GoodsRow, base: string) {
+export function goodsItem(g: GoodsListRow, base: string) {
   return {
     itemid: g.itemid,
     title: g.title,
@@ -80,7 +82,7 @@ export function adRecord(a: AdRow, base: string) {
   return { image_src: base + paths.ad(a.id), url: a.url, title: a.title };
 }
 
-export function newsRecord(n: NewsRow, base: string) {
+export function newsRecord(n: NewsListRow, base: string) {
   return {
     itemid: n.itemid,
     thumb: base + paths.news(n.itemid),

@@ -32,11 +32,11 @@ describe('mall/list', () => {
     expect(Object.keys(g)).toEqual(
       expect.arrayContaining(['itemid', 'title', 'thumb', 'price', 'yprice', 'keyword', 'huodong', 'type']),
     );
-    expect(g.thumb).toBe(`${BASE}uploads/mall/${g.itemid}/thumb.svg`);
+    expect(g.thumb).toBe(`${BASE}uploads/mall/${g.itemid}/thumb.jpg`);
     expect(g.price).toMatch(/^\d+\.\d{2}$/);
     const pic = await s.raw(new URL(g.thumb).pathname);
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toContain('image/svg+xml');
+    expect(pic.headers['content-type']).toBe('image/jpeg');
   });
 
   it('has goods on every level 1 to 7, enough to fill the six-slot blocks', async () => {
@@ -131,10 +131,10 @@ describe('mall/show', () => {
     const r = await s.call('mall', 'show', { itemid: 4 });
     const g = r.data.show;
     expect(g.albums.length).toBeGreaterThanOrEqual(2);
-    expect(g.albums[1]).toBe(`${BASE}uploads/mall/4/album-2.svg`);
+    expect(g.albums[1]).toBe(`${BASE}uploads/mall/4/album-2.jpg`);
     expect(g.amount).toBeGreaterThan(0);
     expect(g.fee).toBe(0);
-    expect(g.content).toContain(`src="${BASE}uploads/mall/4/album-2.svg"`);
+    expect(g.content).toContain(`src="${BASE}uploads/mall/4/album-2.jpg"`);
     expect(g.comment.length).toBeGreaterThan(0);
     expect(g.comment[0]).toEqual({
       buyer: expect.any(String),
@@ -148,7 +148,7 @@ describe('mall/show', () => {
     const r = await s.raw('/api/app/mall.php?action=show&itemid=4', {
       headers: { host: 'shop.example:9000' },
     });
-    expect(r.json().data.show.thumb).toBe('http://shop.example:9000/uploads/mall/4/thumb.svg');
+    expect(r.json().data.show.thumb).toBe('http://shop.example:9000/uploads/mall/4/thumb.jpg');
   });
 
   it.each([

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as api from '../../net/endpoints';
 import type { EndpointCall } from '../../net/request';
-import { orderDataText, smsSign } from '../../net/rules';
+import { orderDataText } from '../../net/rules';
+import { smsSign } from '../../net/sms-sign';
 import { random } from '../src/seed/catalogue';
 import { loginDemo, type Member, registerMember, startServer, type TestServer } from './helpers';
 

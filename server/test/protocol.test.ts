@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../../net/endpoints';
 import type { EndpointCall } from '../../net/request';
 import { shopAddress } from '../../net/request';
-import { orderDataText, smsSign, unixSeconds } from '../../net/rules';
+import { orderDataText, unixSeconds } from '../../net/rules';
+import { smsSign } from '../../net/sms-sign';
 import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;

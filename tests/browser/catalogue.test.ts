@@ -169,7 +169,7 @@ describe('brand tab in Chromium', () => {
     const tf = page.waitForRequest((r) => r.url().includes('catname=tomford&page=1'));
     await brand.locator('.home2-category', { hasText: 'TF' }).click();
     await tf;
-    await expect.poll(() => brand.locator('.home2-banner').getAttribute('src')).toBe('image/pinpai/11.jpg');
+    await expect.poll(() => brand.locator('.home2-banner').getAttribute('src')).toBe('image/pinpai/11.webp');
     await expect.poll(() => brand.locator('.vl-card').count()).toBeGreaterThan(0);
     expect(await brand.locator('.home2-category-active').textContent()).toBe('TF');
     await page.waitForTimeout(600);

@@ -105,7 +105,7 @@ describe('refresh headers in Chromium', () => {
     await home.locator('.vl-card').first().waitFor();
     await pull(page, 'home1', 60);
     const picture = home.locator('.vl-refresh-animated .vl-refresh-picture');
-    expect(await picture.getAttribute('src')).toMatch(/^image\/refresh\/[1-8]\.png$/);
+    expect(await picture.getAttribute('src')).toMatch(/^image\/refresh\/[1-8]\.webp$/);
     const reload = page.waitForRequest((r) => r.url().includes('action=list&adid=14'));
     await pull(page, 'home1', 200);
     await page.mouse.up();

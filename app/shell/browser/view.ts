@@ -8,7 +8,7 @@ import { keepScrollAcrossHiding, parkedPulls } from './frame-scroll';
 import { WindowAccess } from './window-access';
 
 const PULL_TRIGGER = 60;
-const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.png`);
+const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.webp`);
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -254,7 +254,7 @@ export class BrowserView implements ShellView {
         picture.src = REFRESH_PICTURES[state === 'loading' ? spin % 8 : step];
         picture.style.transform = `scale(${Math.min(1, 0.4 + distance / PULL_TRIGGER / 1.6)})`;
       } else {
-        picture.src = 'image/refresh.png';
+        picture.src = 'image/refresh.webp';
         picture.classList.toggle('vl-refresh-ready', ready || state === 'loading');
         picture.classList.toggle('vl-refresh-spinning', state === 'loading');
         if (label) label.textContent = ready || state === 'loading' ? '松开刷新...' : '下拉刷新...';

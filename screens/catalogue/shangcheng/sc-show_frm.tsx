@@ -28,7 +28,7 @@ const TABS = ['商品', '评价', '详情'] as const;
 /** Shown until the item arrives; the loaded item replaces it. */
 const SAMPLE_REVIEW = {
   name: maskName('13812345678'),
-  avatar: 'image/login/logo.png',
+  avatar: 'image/login/logo.webp',
   text: '颜色很正，上嘴滋润不拔干，包装精致，物流也很快，值得购买！',
 };
 
@@ -307,7 +307,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
       </section>
 
       <section class="detail-block detail-recommend">
-        <img class="detail-recommend-banner" src="image/index/banner2.jpg" alt="" loading="lazy" />
+        <img class="detail-recommend-banner" src="image/index/banner2.webp" alt="" loading="lazy" />
         <h2 class="detail-heading">推荐商品</h2>
         <FreeStrip class="detail-strip" label="推荐商品">
           {recommended.map((g, i) => (

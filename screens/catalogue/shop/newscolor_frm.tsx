@@ -24,7 +24,7 @@ export const SHADE_TABS: ReadonlyArray<{ query: NewsQuery; label?: string; pictu
       'mac',
       'nars',
       'tomford',
-    ].map((catname, i) => ({ query: { catname }, picture: `image/shise/${i + 1}.png`, name: catname })),
+    ].map((catname, i) => ({ query: { catname }, picture: `image/shise/${i + 1}.webp`, name: catname })),
   ];
 
 export default function ShadeTrials({ page }: { page: Page<PageParams['shop/newscolor_frm']> }) {

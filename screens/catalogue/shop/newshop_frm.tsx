@@ -5,5 +5,5 @@ import { mallList } from '../../../net/endpoints';
 import { GoodsGridScreen } from '../goods-grid-screen';
 
 export default function NewReleases({ page }: { page: Page<PageParams['shop/newshop_frm']> }) {
-  return <GoodsGridScreen page={page} load={() => mallList()} banner="image/shop/yslbanner.jpg" />;
+  return <GoodsGridScreen page={page} load={() => mallList()} banner="image/shop/yslbanner.webp" />;
 }

@@ -9,7 +9,7 @@ export default function NewcomerPrices({ page }: { page: Page<PageParams['shop/x
     <GoodsGridScreen
       page={page}
       load={() => mallList({ level: 6 })}
-      banner="image/shop/bann.jpg"
+      banner="image/shop/bann.webp"
       heading="新人专享价"
     />
   );

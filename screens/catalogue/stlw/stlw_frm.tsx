@@ -13,21 +13,21 @@ import './stlw_frm.css';
 const THEMES = [
   {
     level: 4,
-    banner: 'image/stlw/haibao1.jpg',
+    banner: 'image/stlw/haibao1.webp',
     title: '送给可爱的她',
     text: 'Vellora为你精心挑选的适合可爱的她的礼物',
     more: '适合可爱的她的礼物',
   },
   {
     level: 5,
-    banner: 'image/stlw/haibao2.jpg',
+    banner: 'image/stlw/haibao2.webp',
     title: '送给魅惑的她',
     text: 'Vellora为你精心挑选的属于魅惑的她的礼物',
     more: '适合魅惑的她的礼物',
   },
   {
     level: 6,
-    banner: 'image/stlw/haibao3.jpg',
+    banner: 'image/stlw/haibao3.webp',
     title: '她的圣诞礼物',
     text: 'Vellora为你精心挑选的适合送她的圣诞礼物',
     more: '适合送她的圣诞礼物',

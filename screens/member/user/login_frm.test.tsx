@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { smsSign } from '../../../net/rules';
+import { smsSign } from '../../../net/sms-sign';
 import { MEMBER_KEYS } from '../../../session/store';
 import { accepted, member, preload, recordSteps, refused, type } from '../test-helpers';
 import { LOGIN_TROUBLE, SEND_TROUBLE } from './login_frm';

@@ -6,7 +6,8 @@ import type { PageParams } from '../../../app/pages';
 import { passwordLogin, registerLogin, sendSms } from '../../../net/endpoints';
 import type { Account, Member } from '../../../net/records';
 import type { EndpointCall } from '../../../net/request';
-import { smsSign, unixSeconds } from '../../../net/rules';
+import { unixSeconds } from '../../../net/rules';
+import { smsSign } from '../../../net/sms-sign';
 import { CloseIcon } from '../../../ui/icons';
 import './login_frm.css';
 
@@ -109,7 +110,7 @@ export default function LoginFrame({ page }: { page: LoginPage }) {
       </header>
       <div class="login-scroller">
         <div class="login-banner">
-          <img class="login-logo" src="image/login/logo.png" alt="Vellora" />
+          <img class="login-logo" src="image/login/logo.webp" alt="Vellora" />
           <p class="login-slogan">奢侈品牌唇膏专业海外代购</p>
         </div>
         <section class="login-card">

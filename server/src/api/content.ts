@@ -14,8 +14,9 @@ async function newsList(ctx: Ctx) {
   if (input.has('catname')) filter.catname = input.text('catname', { label: '栏目', max: 50 });
   const level = input.optionalInt('level', '级别', 0, 1000);
   if (level !== undefined) filter.level = level;
-  const page = input.optionalInt('page', '页码', 1, MAX_PAGE);
-  const rows = await ctx.store.listNews(filter, page ? { page, size: PAGE_SIZE } : undefined);
+  // without a page the first one: the home's strip of four needs no more than that
+  const page = input.optionalInt('page', '页码', 1, MAX_PAGE) ?? 1;
+  const rows = await ctx.store.listNews(filter, { page, size: PAGE_SIZE });
   return ok(rows.map((n) => newsRecord(n, ctx.base)));
 }
 

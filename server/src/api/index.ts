@@ -1,6 +1,7 @@
 // The shop API at /api/app/<module>.php?action=<action>: one table of modules and actions, every answer an
 // envelope with HTTP 200, every refusal in the envelope its endpoint names.
 import type { FastifyInstance } from 'fastify';
+import { compressAnswer } from '../compressed';
 import type { Config } from '../config';
 import { Input, Refusal, refusal, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
@@ -18,6 +19,9 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
   app.route({
     method: ['GET', 'POST'],
     url: '/api/app/:file',
+    // compressed here, once per distinct answer, rather than by the general plugin on every request
+    compress: false,
+    onSend: compressAnswer,
     handler: async (req, reply) => {
       const file = (req.params as { file: string }).file;
       const m = /^([a-z]+)\.php$/.exec(file);

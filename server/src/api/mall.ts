@@ -6,13 +6,13 @@ import { LIMITS } from '../limits';
 import { parseYuan, yuan } from '../money';
 import { acceptNotice, isNotice, orderValue, signOrder, tradeTotal } from '../payment';
 import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
-import type { GoodsFilter, GoodsRow } from '../store/types';
+import type { GoodsFilter, GoodsListRow, GoodsRow } from '../store/types';
 import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
 import { isTelephone } from './user';
 
 /** Flash sales in the order a shopper wants them: running, then upcoming, then ended. */
-function flashOrder(rows: GoodsRow[], now: number): GoodsRow[] {
-  const rank = (g: GoodsRow) => {
+function flashOrder(rows: GoodsListRow[], now: number): GoodsListRow[] {
+  const rank = (g: GoodsListRow) => {
     if (g.starttime === null) return 3;
     if (now < g.starttime) return 1;
     return g.endtime !== null && now <= g.endtime ? 0 : 2;

@@ -240,12 +240,12 @@ function goodsContent(id: number, title: string, shades: string[], features: str
   return [
     `<h3>产品亮点</h3>`,
     `<p>${title}，${features.join('、')}。膏体细腻顺滑，一抹上色，轻盈贴合唇纹。</p>`,
-    `<p><img src="/uploads/mall/${id}/album-2.svg" width="750" height="750" alt="试色"></p>`,
+    `<p><img src="/uploads/mall/${id}/album-2.jpg" width="750" height="750" alt="试色"></p>`,
     shadeList,
     `<h3>规格与使用</h3>`,
     '<ul><li>规格：2.3ml</li><li>产地：海外直采，专柜正品</li><li>保质期：36个月，开封后12个月内用完</li></ul>',
     '<p>先用润唇膏打底，从唇峰向两侧涂抹；薄涂自然，厚涂饱满。</p>',
-    `<p><img src="/uploads/mall/${id}/album-3.svg" width="750" height="750" alt="包装"></p>`,
+    `<p><img src="/uploads/mall/${id}/album-3.jpg" width="750" height="750" alt="包装"></p>`,
   ].join('');
 }
 

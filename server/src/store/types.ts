@@ -23,6 +23,23 @@ export interface GoodsRow {
   content: string;
 }
 
+/** What a goods list answers of each goods: the description and the detail's fields stay in the table. */
+export const GOODS_LIST_FIELDS = [
+  'itemid',
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+] as const satisfies ReadonlyArray<keyof GoodsRow>;
+
+export type GoodsListRow = Pick<GoodsRow, (typeof GOODS_LIST_FIELDS)[number]>;
+
 export interface GoodsFilter {
   level?: number;
   type?: number;
@@ -62,6 +79,19 @@ export interface NewsRow {
   addtime: number;
   hits: number;
 }
+
+/** What a news list answers of each article (the article itself is read one at a time). */
+export const NEWS_LIST_FIELDS = [
+  'itemid',
+  'title',
+  'introduce',
+  'author',
+  'username',
+  'catname',
+  'addtime',
+] as const satisfies ReadonlyArray<keyof NewsRow>;
+
+export type NewsListRow = Pick<NewsRow, (typeof NEWS_LIST_FIELDS)[number]>;
 
 export interface NewsFilter {
   catname?: string;
@@ -290,14 +320,14 @@ export interface Store {
   seed(data: SeedData): Promise<boolean>;
 
   // catalogue
-  listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]>;
+  listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]>;
   getGoods(itemid: number): Promise<GoodsRow | null>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;
   listAds(adid: number): Promise<AdRow[]>;
   getAd(id: number): Promise<AdRow | null>;
 
   // content
-  listNews(filter: NewsFilter, paging?: Paging): Promise<NewsRow[]>;
+  listNews(filter: NewsFilter, paging?: Paging): Promise<NewsListRow[]>;
   /** the article, its view count already counting this view */
   viewNews(itemid: number): Promise<NewsRow | null>;
   getNews(itemid: number): Promise<NewsRow | null>;

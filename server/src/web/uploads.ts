@@ -1,5 +1,6 @@
 // Pictures by address: the generated catalogue pictures under /uploads/ and the members' avatars.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 import { Input } from '../http';
 import { avatar, banner, clubCoverHeight, cover, giftPicture, goodsAlbum, goodsThumb } from '../pictures';
 import { BRANDS } from '../seed/catalogue';
@@ -11,6 +12,37 @@ function sendSvg(reply: FastifyReply, body: string) {
     .header('x-content-type-options', 'nosniff')
     .type('image/svg+xml; charset=utf-8')
     .send(body);
+}
+
+/** Rasterised pictures by what they show; the drawings are deterministic, so a kept one never goes stale. */
+const rasters = new Map<string, Promise<Buffer>>();
+const RASTERS_KEPT = 2000;
+
+/**
+ * A drawing as a JPEG of its own size. Lists show many goods at once: a browser decodes a small JPEG far
+ * more cheaply than it lays out an SVG document per card.
+ */
+export function rasterOf(key: string, drawing: string): Promise<Buffer> {
+  let kept = rasters.get(key);
+  if (!kept) {
+    kept = sharp(Buffer.from(drawing))
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
+    kept.catch(() => rasters.delete(key));
+    if (rasters.size >= RASTERS_KEPT) rasters.delete(rasters.keys().next().value as string);
+    rasters.set(key, kept);
+  }
+  return kept;
+}
+
+async function sendJpeg(reply: FastifyReply, key: string, drawing: string) {
+  const bytes = await rasterOf(key, drawing);
+  return reply
+    .header('cache-control', 'public, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .type('image/jpeg')
+    .send(bytes);
 }
 
 /** A stored picture, sent as the type its first bytes showed when it was uploaded. */
@@ -69,17 +101,19 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
+    // the lists and the detail ask for JPEG; the SVG addresses stay for texts that were stored with them
+    const m = /^(thumb|album-(\d))\.(svg|jpg)$/.exec(name);
+    if (!m) return notFound(reply);
+    const album = m[2] === undefined ? 0 : Number(m[2]);
     // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
-    const n = name === 'thumb.svg' ? 0 : Number(/^album-(\d)\.svg$/.exec(name)?.[1] ?? -1);
-    const uploaded = n >= 0 ? await store.console.picture(g.itemid, n) : null;
+    const uploaded = await store.console.picture(g.itemid, album);
     if (uploaded) return sendPicture(reply, uploaded, 'public, max-age=3600');
     const shade = g.v1.split('|')[0] || '经典礼盒';
     const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
-    if (name === 'thumb.svg') return sendSvg(reply, goodsThumb(p));
-    const m = /^album-(\d)\.svg$/.exec(name);
-    if (m && Number(m[1]) >= 1 && Number(m[1]) <= g.albums)
-      return sendSvg(reply, goodsAlbum(p, Number(m[1])));
-    return notFound(reply);
+    if (m[2] !== undefined && (album < 1 || album > g.albums)) return notFound(reply);
+    const drawing = album ? goodsAlbum(p, album) : goodsThumb(p);
+    if (m[3] === 'svg') return sendSvg(reply, drawing);
+    return sendJpeg(reply, `${g.itemid}/${m[1]}/${p.color}/${p.brand}/${shade}/${g.title}`, drawing);
   });
 
   app.get('/api/avatar/show.php', async (req, reply) => {

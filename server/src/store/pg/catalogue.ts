@@ -1,8 +1,9 @@
 // Goods, their reviews and the ads, on PostgreSQL.
 
 import type { ConsoleGoodsRow } from '../console-types';
-import { CONSOLE_GOODS_SELECT, GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
-import type { AdRow, CatalogueStore, GoodsFilter, GoodsRow, Paging, ReviewRow } from '../types';
+import { CONSOLE_GOODS_SELECT, likeText, selectPage as pageOf } from '../shared';
+import type { AdRow, CatalogueStore, GoodsFilter, GoodsListRow, Paging, ReviewRow } from '../types';
+import { GOODS_LIST_FIELDS } from '../types';
 import { type Db, type Param, sameTurn } from './db';
 
 /** A filtered, ordered page of a select, with `$n` placeholders. */
@@ -28,7 +29,7 @@ export function goodsRowReader(db: Db): GoodsRowReader {
 
 export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore {
   return {
-    async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsRow[]> {
+    async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]> {
       // goods taken off sale leave every list
       const where: string[] = ['on_sale = 1'];
       const params: Param[] = [];
@@ -45,8 +46,8 @@ export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore
         where.push(`(title ILIKE ${k} OR keyword ILIKE ${k})`);
       }
       const order = filter.type === 1 ? 'starttime, itemid' : 'sort DESC, itemid DESC';
-      return db.all<GoodsRow>(
-        ...selectPage(`SELECT ${GOODS_COLUMNS} FROM goods`, where, params, order, paging, 500),
+      return db.all<GoodsListRow>(
+        ...selectPage(`SELECT ${GOODS_LIST_FIELDS.join(', ')} FROM goods`, where, params, order, paging, 500),
       );
     },
 

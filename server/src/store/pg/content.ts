@@ -1,6 +1,16 @@
 // News, the club's posts and replies, the FAQ, and what the service pages take in (form entries and
 // donation bookings), on PostgreSQL.
-import type { ClubPostRow, ClubReplyRow, ContentStore, FaqRow, NewsFilter, NewsRow, Paging } from '../types';
+import type {
+  ClubPostRow,
+  ClubReplyRow,
+  ContentStore,
+  FaqRow,
+  NewsFilter,
+  NewsListRow,
+  NewsRow,
+  Paging,
+} from '../types';
+import { NEWS_LIST_FIELDS } from '../types';
 import { selectPage } from './catalogue';
 import type { Db, Param } from './db';
 
@@ -17,8 +27,9 @@ export function contentStore(db: Db): ContentStore {
         params.push(filter.level);
         where.push(`level = $${params.length}`);
       }
-      return db.all<NewsRow>(
-        ...selectPage('SELECT * FROM news', where, params, 'addtime DESC, itemid DESC', paging, 200),
+      const select = `SELECT ${NEWS_LIST_FIELDS.join(', ')} FROM news`;
+      return db.all<NewsListRow>(
+        ...selectPage(select, where, params, 'addtime DESC, itemid DESC', paging, 200),
       );
     },
 

@@ -7,27 +7,33 @@ import type {
   DonationBooking,
   FaqRow,
   NewsFilter,
+  NewsListRow,
   NewsRow,
   Paging,
 } from '../types';
+import { NEWS_LIST_FIELDS } from '../types';
 import { type Param, type SqliteDb, selectPage } from './db';
+
+/** The select of a news list, newest first. */
+export function newsListQuery(filter: NewsFilter, paging?: Paging): [string, ...Param[]] {
+  const where: string[] = [];
+  const params: Param[] = [];
+  if (filter.catname !== undefined) {
+    where.push('catname = ? COLLATE NOCASE');
+    params.push(filter.catname);
+  }
+  if (filter.level !== undefined) {
+    where.push('level = ?');
+    params.push(filter.level);
+  }
+  const select = `SELECT ${NEWS_LIST_FIELDS.join(', ')} FROM news`;
+  return selectPage(select, where, params, 'addtime DESC, itemid DESC', paging, 200);
+}
 
 export function contentStore(db: SqliteDb): ContentStore {
   return {
-    async listNews(filter: NewsFilter, paging?: Paging): Promise<NewsRow[]> {
-      const where: string[] = [];
-      const params: Param[] = [];
-      if (filter.catname !== undefined) {
-        where.push('catname = ? COLLATE NOCASE');
-        params.push(filter.catname);
-      }
-      if (filter.level !== undefined) {
-        where.push('level = ?');
-        params.push(filter.level);
-      }
-      return db.all<NewsRow>(
-        ...selectPage('SELECT * FROM news', where, params, 'addtime DESC, itemid DESC', paging, 200),
-      );
+    async listNews(filter: NewsFilter, paging?: Paging): Promise<NewsListRow[]> {
+      return db.all<NewsListRow>(...newsListQuery(filter, paging));
     },
 
     async viewNews(itemid: number): Promise<NewsRow | null> {

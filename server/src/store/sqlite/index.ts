@@ -14,6 +14,9 @@ import { SqliteDb } from './db';
 import { memberStore } from './members';
 import { tradeStore } from './trade';
 
+export { goodsListQuery } from './catalogue';
+export { newsListQuery } from './content';
+
 export const SQLITE_FILE = 'vellora.sqlite';
 
 function isEmpty(db: SqliteDb): boolean {

@@ -1,0 +1,308 @@
+// Load on the reference server over HTTP/1.1: requests per second at 64 connections against a plain Node
+// server answering the same bytes, and a checkout burst of many members placing three orders at once.
+import { writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { orderDataText } from '../net/rules';
+import { percentile, ROUNDS, type Row, type Servers, spread } from './report';
+import type { BenchData } from './setup';
+
+const CONNECTIONS = 64;
+const SECONDS = 10;
+/** what a browser says it takes */
+const ACCEPT = 'gzip, deflate, br';
+
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  goal: number;
+}
+
+async function api<T>(base: string, path: string, body?: string): Promise<T> {
+  const r = await fetch(new URL(path, base), {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+    body,
+  });
+  return (await r.json()) as T;
+}
+
+interface Goods {
+  itemid: number;
+  title: string;
+  thumb: string;
+  price: string;
+  v1: string;
+}
+
+/** The order data text of one line, as the order confirmation writes it. */
+function orderText(g: Goods, number: number, buyer: string): string {
+  const amount = (Number(g.price) * number).toFixed(2);
+  return orderDataText({
+    itemid: String(g.itemid),
+    title: g.title,
+    thumb: g.thumb,
+    price: amount,
+    number: String(number),
+    amount,
+    fee: '0',
+    fee_name: '申通快递',
+    buyer_name: buyer,
+    buyer_address: '广东省深圳市南山区科苑路15号',
+    buyer_postcode: '518057',
+    buyer_mobile: '13800138000',
+    s1: g.v1.split('|')[0] ?? '',
+  });
+}
+
+async function showGoods(base: string, itemid: number): Promise<Goods> {
+  const r = await api<{ data: { show: Goods } }>(base, `api/app/mall.php?action=show&itemid=${itemid}`);
+  return r.data.show;
+}
+
+/** One raw answer: status, the headers that describe the body, and the body's bytes as sent. */
+function record(base: string, c: Call) {
+  return new Promise<{ path: string; status: number; headers: Record<string, string>; body: string }>(
+    (resolve, reject) => {
+      const u = new URL(c.path, base);
+      const req = httpRequest(
+        u,
+        {
+          method: c.method,
+          headers: {
+            'accept-encoding': ACCEPT,
+            ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (d: Buffer) => chunks.push(d));
+          res.on('end', () => {
+            const headers: Record<string, string> = {};
+            for (const k of ['content-type', 'content-encoding', 'vary', 'cache-control']) {
+              const v = res.headers[k];
+              if (typeof v === 'string') headers[k] = v;
+            }
+            resolve({
+              path: c.path,
+              status: res.statusCode ?? 0,
+              headers,
+              body: Buffer.concat(chunks).toString('base64'),
+            });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(c.body);
+    },
+  );
+}
+
+async function cannon(base: string, c: Call, pool: BenchData['orderPool'], goods: Goods) {
+  let refused = 0;
+  let next = 0;
+  const result = await autocannon({
+    url: new URL(c.path, base).toString(),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: c.method,
+    headers: {
+      'accept-encoding': ACCEPT,
+      ...(c.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
+    body: c.body,
+    // orders go round the member pool (a member holds only a few unpaid orders), and an order refused in
+    // its envelope still answers 200: count those too
+    requests:
+      c.name === 'mall/order' && pool.length
+        ? [
+            {
+              setupRequest: (req) => {
+                const m = pool[next++ % pool.length];
+                return {
+                  ...req,
+                  path: `/api/app/mall.php?action=order&buyer=${m.username}&token=${m.token}`,
+                  body: new URLSearchParams({ odatas: orderText(goods, 1, m.username) }).toString(),
+                };
+              },
+              onResponse: (_status: number, body: string) => {
+                if (!body.includes('"isSucess":true')) refused++;
+              },
+            },
+          ]
+        : undefined,
+  });
+  return { result, refused };
+}
+
+export async function measureThroughput(o: {
+  servers: Servers;
+  data: BenchData;
+  work: string;
+}): Promise<Row[]> {
+  console.log(`server throughput (${CONNECTIONS} connections, ${SECONDS} s each) …`);
+  const base = o.servers.http;
+  const login = await api<{ data: { username: string; token: string } }>(
+    base,
+    'api/app/member.php?action=login',
+    'username=demo&password=demo1234',
+  );
+  const q = `username=${login.data.username}&token=${login.data.token}`;
+  const goods = await showGoods(base, 4);
+  const calls: Call[] = [
+    { name: 'mall/list', method: 'GET', path: 'api/app/mall.php?action=list&page=1', goal: 0.3 },
+    { name: 'mall/show', method: 'GET', path: 'api/app/mall.php?action=show&itemid=4', goal: 0.3 },
+    { name: 'mall/cart', method: 'GET', path: `api/app/mall.php?action=cart&${q}`, goal: 0.3 },
+    { name: 'news/list', method: 'GET', path: 'api/app/news.php?action=list', goal: 0.3 },
+    {
+      // the recorded answer is one pool member's; the run itself goes round the whole pool
+      name: 'mall/order',
+      method: 'POST',
+      path: `api/app/mall.php?action=order&buyer=${o.data.orderPool[0].username}&token=${o.data.orderPool[0].token}`,
+      body: new URLSearchParams({ odatas: orderText(goods, 1, o.data.orderPool[0].username) }).toString(),
+      goal: 0.15,
+    },
+  ];
+  const recording = join(o.work, 'recorded.json');
+  writeFileSync(recording, JSON.stringify(await Promise.all(calls.map((c) => record(base, c)))));
+  const plainBase = await o.servers.plain(recording);
+
+  const rows: Row[] = [];
+  for (const c of calls) {
+    const ours = await cannon(base, c, o.data.orderPool, goods);
+    // the yardstick answers its one recorded order for every address: it is asked at that address
+    const plain = await cannon(plainBase, c, [], goods);
+    const r = ours.result;
+    const rps = { min: r.requests.min, median: r.requests.p50, max: r.requests.max };
+    const plainRps = {
+      min: plain.result.requests.min,
+      median: plain.result.requests.p50,
+      max: plain.result.requests.max,
+    };
+    const ratio = r.requests.average / plain.result.requests.average;
+    const faults = r.errors + r.timeouts + r.non2xx + ours.refused;
+    rows.push({
+      group: 'throughput',
+      what: `${c.name}: requests per second (1-s samples)`,
+      unit: '/s',
+      value: rps,
+      baseline: { what: 'plain Node, same bytes', value: plainRps },
+      derived: { what: '× plain', value: ratio },
+      goal: `≥ ${c.goal}×, no errors`,
+      met: ratio >= c.goal && faults === 0,
+      note: `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms (plain ${plain.result.latency.p50} / ${plain.result.latency.p99}); errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}${c.name === 'mall/order' ? `, refused ${ours.refused}` : ''}`,
+    });
+  }
+  return rows;
+}
+
+interface Placed {
+  ms: number;
+  id?: number;
+  error?: string;
+  sent: { username: string; goods: Goods; number: number };
+}
+
+export async function measureBurst(o: {
+  servers: Servers;
+  data: BenchData;
+  dataDir: string;
+}): Promise<Row[]> {
+  const [idleMembers, ...rounds] = o.data.burstRounds;
+  console.log(`checkout burst (${idleMembers.length} members × 3 orders) …`);
+  const base = o.servers.http;
+  const goods = await Promise.all([4, 5, 6].map((id) => showGoods(base, id)));
+  const place = async (username: string, token: string, g: Goods, number: number): Promise<Placed> => {
+    const t0 = performance.now();
+    const sent = { username, goods: g, number };
+    try {
+      const r = await fetch(new URL(`api/app/mall.php?action=order&buyer=${username}&token=${token}`, base), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ odatas: orderText(g, number, username) }).toString(),
+      });
+      const ms = performance.now() - t0;
+      if (r.status !== 200) return { ms, error: `HTTP ${r.status}`, sent };
+      const a = (await r.json()) as { isSucess?: boolean; message?: string; data?: { id?: number } };
+      if (!a.isSucess || !a.data?.id) return { ms, error: a.message ?? 'refused', sent };
+      return { ms, id: a.data.id, sent };
+    } catch (err) {
+      return { ms: performance.now() - t0, error: (err as Error).message, sent };
+    }
+  };
+
+  // the yardstick: one member's three orders with nothing else going on
+  const idle: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const m = idleMembers[i];
+    const placed = await Promise.all(goods.map((g, k) => place(m.username, m.token, g, k + 1)));
+    idle.push(...placed.map((p) => p.ms));
+  }
+
+  const p99s: number[] = [];
+  let answered = 0;
+  let whole = 0;
+  let errors = 0;
+  const samples: string[] = [];
+  for (const members of rounds) {
+    const placed = (
+      await Promise.all(
+        members.map((m) => Promise.all(goods.map((g, k) => place(m.username, m.token, g, k + 1)))),
+      )
+    ).flat();
+    p99s.push(
+      percentile(
+        placed.map((p) => p.ms),
+        99,
+      ),
+    );
+    const ok = placed.filter((p) => p.id);
+    errors += placed.length - ok.length;
+    for (const p of placed) if (p.error && samples.length < 3) samples.push(p.error);
+    answered += ok.length;
+    // every answered order is there, whole: its member, goods, quantity, amount and buyer as sent
+    const db = new Database(join(o.dataDir, 'vellora.sqlite'), { readonly: true });
+    try {
+      const read = db.prepare(
+        `SELECT o.mallid, o.number, o.amount, o.buyer_name, o.buyer_address, o.s1, o.title, m.username
+         FROM orders o JOIN members m ON m.userid = o.userid WHERE o.itemid = ?`,
+      );
+      for (const p of ok) {
+        const row = read.get(p.id) as Record<string, string | number> | undefined;
+        const g = p.sent.goods;
+        const amount = Math.round(Number(g.price) * 100) * p.sent.number;
+        if (
+          row &&
+          row.mallid === g.itemid &&
+          row.number === p.sent.number &&
+          row.amount === amount &&
+          row.buyer_name === p.sent.username &&
+          row.username === p.sent.username &&
+          row.buyer_address === '广东省深圳市南山区科苑路15号' &&
+          row.s1 === (g.v1.split('|')[0] ?? '') &&
+          String(row.title).startsWith(g.title)
+        )
+          whole++;
+      }
+    } finally {
+      db.close();
+    }
+  }
+  const p99 = spread(p99s);
+  return [
+    {
+      group: 'checkout burst',
+      what: `${idleMembers.length} members × 3 orders at once: p99 per order`,
+      unit: 'ms',
+      value: p99,
+      baseline: { what: 'one member alone (median)', value: spread([spread(idle).median]) },
+      goal: 'every answered order whole, no errors',
+      met: errors === 0 && whole === answered,
+      note: `${answered} orders answered over ${ROUNDS} bursts, ${whole} stored whole, ${errors} errors${samples.length ? ` (${samples.join('; ')})` : ''}`,
+    },
+  ];
+}

@@ -1,0 +1,35 @@
+// The reference server in a process of its own, as `npm start` runs it (logging on, written off the request
+// path), so that the load tools and the browser never share its event loop. Its options come as JSON in the
+// first argument; it prints `PORT n` once it listens.
+import { readFileSync } from 'node:fs';
+import pino from 'pino';
+import { createServer } from '../server/src/app';
+
+interface Options {
+  dataDir: string;
+  distDir: string;
+  logFile: string;
+  holdApiMs?: number;
+  tls?: { certFile: string; keyFile: string };
+}
+
+const o = JSON.parse(process.argv[2] ?? '{}') as Options;
+const logStream = pino.destination({ dest: o.logFile, sync: false });
+const app = await createServer({
+  dataDir: o.dataDir,
+  distDir: o.distDir,
+  mode: 'development',
+  logger: true,
+  logStream,
+  holdApiMs: o.holdApiMs,
+  tls: o.tls ? { cert: readFileSync(o.tls.certFile), key: readFileSync(o.tls.keyFile) } : undefined,
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
+process.on('SIGTERM', () => {
+  app.close().finally(() => {
+    logStream.flushSync();
+    process.exit(0);
+  });
+});

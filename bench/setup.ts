@@ -1,0 +1,72 @@
+// The bench's data: the demo shop as `npm start` seeds it, plus enough goods for a list of 1,000 cards,
+// stock that a long order run cannot exhaust, and the members of the checkout burst with their tokens.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sha256 } from '../server/src/auth';
+import { seedIfEmpty } from '../server/src/seed';
+import { openSqliteStore } from '../server/src/store/sqlite';
+
+export const LIST_CARDS = 1000;
+export const BURST_MEMBERS = 200;
+/**
+ * A member may hold only a few unpaid orders at once, so order runs spread over many members: each burst
+ * round has members of its own, and the order throughput run goes round a pool big enough for ten seconds.
+ */
+export const ORDER_POOL = 4000;
+
+export interface Member {
+  username: string;
+  token: string;
+}
+
+export interface BenchData {
+  /** one group of BURST_MEMBERS per burst round, and one more for the burst's idle yardstick */
+  burstRounds: Member[][];
+  orderPool: Member[];
+}
+
+export async function prepareData(dataDir: string, rounds: number): Promise<BenchData> {
+  const store = openSqliteStore(dataDir);
+  const now = Date.now();
+  const member = async (username: string): Promise<Member> => {
+    const m = await store.createMember(
+      { username, truename: username, mobile: null, passport: '', pass_hash: '', pass_salt: '' },
+      now,
+    );
+    const token = randomBytes(24).toString('hex');
+    await store.addToken(m.userid, sha256(token), now, 10);
+    return { username, token };
+  };
+  const burstRounds: Member[][] = [];
+  const orderPool: Member[] = [];
+  try {
+    await seedIfEmpty(store, now);
+    for (let r = 0; r <= rounds; r++) {
+      const group: Member[] = [];
+      for (let i = 0; i < BURST_MEMBERS; i++) group.push(await member(`burst${r}x${i}`));
+      burstRounds.push(group);
+    }
+    for (let i = 0; i < ORDER_POOL; i++) orderPool.push(await member(`pool${i}`));
+  } finally {
+    await store.close();
+  }
+  const db = new Database(join(dataDir, 'vellora.sqlite'));
+  try {
+    db.transaction(() => {
+      // copies of the everyday goods outside every level and promotion: only the endless list shows them
+      const copy = db.prepare(
+        `INSERT INTO goods (title, keyword, huodong, catname, level, type, price, yprice, fee, amount, v1, color, albums, content, sort)
+         SELECT title || ' · ' || ?, keyword, huodong, catname, 0, 0, price, yprice, fee, amount, v1, color, albums, content, 0
+         FROM goods WHERE type = 0 ORDER BY itemid LIMIT 1 OFFSET ?`,
+      );
+      const everyday = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE type = 0').get() as { n: number })
+        .n;
+      for (let i = 0; i < LIST_CARDS; i++) copy.run(String(i + 1), i % everyday);
+      db.prepare('UPDATE goods SET amount = 1000000000').run();
+    })();
+  } finally {
+    db.close();
+  }
+  return { burstRounds, orderPool };
+}
