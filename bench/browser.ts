@@ -438,7 +438,16 @@ async function purchaseOnce(browser: Browser, base: string, prepBase: string): P
     } catch {
       return 'absent';
     }
-    await page.waitForLoadState('networkidle');
+    // the three cards and the delivery address are in before the tap (with the hold they come late, and a
+    // tap before the address is there is answered with 请完善收货信息)
+    await page.waitForFunction(() => {
+      const frame = document.querySelector('.vl-frame[data-frame="dd_frm"]');
+      return (
+        !!frame &&
+        frame.querySelectorAll('.confirm-card').length === 3 &&
+        /\d{5}/.test(frame.querySelector('.confirm-address')?.textContent ?? '')
+      );
+    });
     return await page.evaluate(async () => {
       const button = [...document.querySelectorAll<HTMLElement>('button, a, [data-tap]')].find(
         (b) => b.textContent?.trim() === '确认并支付' && b.offsetParent !== null,
