@@ -1,5 +1,11 @@
-// Three suites: app rules and screens in happy-dom, the server in Node, browser journeys in Chromium.
+// The suites: app rules and screens in happy-dom, the server in Node (part of it once more on PostgreSQL),
+// browser journeys in Chromium.
 import { defineConfig } from 'vitest/config';
+import { findPgBin } from './server/test/pg/cluster';
+
+// Without PostgreSQL the server-pg suites are left out and the store suites report themselves skipped.
+const POSTGRES_HERE = Boolean(process.env.VELLORA_TEST_DATABASE_URL || process.env.CI || findPgBin());
+if (!POSTGRES_HERE) console.warn('server-pg suites left out: PostgreSQL is not installed (no initdb found)');
 
 export default defineConfig({
   oxc: {
@@ -28,9 +34,28 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test/pg/global-setup.ts'],
           testTimeout: 20000,
+          hookTimeout: 60000,
         },
       },
+      // the server tests that read the shop only through the server, once more with its data in PostgreSQL
+      ...(POSTGRES_HERE
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node' as const,
+                include: ['server/test/catalogue.test.ts', 'server/test/protocol.test.ts'],
+                globalSetup: ['server/test/pg/global-setup.ts'],
+                provide: { storeBackend: 'postgres' as const },
+                testTimeout: 20000,
+                hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sha256 } from '../server/src/auth';
 import { seedIfEmpty } from '../server/src/seed';
-import { SqliteStore } from '../server/src/store/sqlite';
+import { openSqliteStore } from '../server/src/store/sqlite';
 
 export const LIST_CARDS = 1000;
 export const BURST_MEMBERS = 200;
@@ -27,7 +27,7 @@ export interface BenchData {
 }
 
 export async function prepareData(dataDir: string, rounds: number): Promise<BenchData> {
-  const store = SqliteStore.open(dataDir);
+  const store = openSqliteStore(dataDir);
   const now = Date.now();
   const member = async (username: string): Promise<Member> => {
     const m = await store.createMember(

@@ -20,7 +20,7 @@ import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
 import { seedIfEmpty } from './seed';
-import { SqliteStore } from './store/sqlite';
+import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
@@ -33,6 +33,9 @@ import { registerUploads } from './web/uploads';
 export interface ServerOptions {
   /** folder of the SQLite file and the generated development secrets */
   dataDir: string;
+  /** a postgres:// address: the shop's data in that database instead of the SQLite file (default: the
+   * VELLORA_DATABASE_URL setting) */
+  databaseUrl?: string;
   mode?: Mode;
   /** the built app, served at / */
   distDir?: string;
@@ -156,7 +159,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     );
   }
   const now = options.now ?? Date.now;
-  const store: Store = SqliteStore.open(dataDir);
+  const store: Store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
+    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
+  });
   try {
     if (options.seed !== false) await seedIfEmpty(store, now());
   } catch (err) {

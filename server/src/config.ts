@@ -1,7 +1,15 @@
 // The server's configuration: mode, public base, and the secrets shared with the app. Secrets come from the
 // environment; those it leaves out are generated once and kept in the data folder, never in the repository.
 import { generateKeyPairSync, randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../../app/settings';
 
@@ -38,6 +46,8 @@ export const SECRETS_FILE = 'dev-secrets.json';
 /** Environment names of the settings, as documented in server/README.md. */
 export const ENV = {
   base: 'VELLORA_SERVER_BASE',
+  databaseUrl: 'VELLORA_DATABASE_URL',
+  databasePool: 'VELLORA_DATABASE_POOL',
   mode: 'VELLORA_MODE',
   webSite: 'VELLORA_WEB_SITE',
   mobileWebSite: 'VELLORA_MOBILE_WEB_SITE',
@@ -104,6 +114,7 @@ function readSecretsFile(file: string): Partial<Secrets> {
 export function loadSecrets(dataDir: string, env: Env): { secrets: Secrets; generated: string[] } {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, SECRETS_FILE);
+  const existed = existsSync(file);
   const kept = readSecretsFile(file);
   const generated: string[] = [];
   let changed = false;
@@ -144,7 +155,20 @@ export function loadSecrets(dataDir: string, env: Env): { secrets: Secrets; gene
   if (changed) {
     const tmp = `${file}.${process.pid}.tmp`;
     writeFileSync(tmp, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 });
-    renameSync(tmp, file);
+    if (existed) {
+      renameSync(tmp, file);
+    } else {
+      // Instances starting together on a fresh data folder must end up with one set of secrets: the first
+      // file in place wins (a link never replaces one), and the others take what it holds.
+      try {
+        linkSync(tmp, file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        return loadSecrets(dataDir, env);
+      } finally {
+        unlinkSync(tmp);
+      }
+    }
   }
   return {
     secrets: {

@@ -5,7 +5,8 @@
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { hashPassword } from './auth';
-import { SqliteStore } from './store/sqlite';
+import { ENV } from './config';
+import { openStore } from './store/open';
 import { formatTime } from './time';
 
 export const PASSWORD_ENV = 'VELLORA_OPERATOR_PASSWORD';
@@ -78,7 +79,8 @@ async function passwordFor(name: string): Promise<string> {
 const [command, name] = process.argv.slice(2);
 if (!command || (command !== 'list' && !name)) usage();
 
-const store = SqliteStore.open(dataDir);
+const store = await openStore({ dataDir, databaseUrl: process.env[ENV.databaseUrl] });
+const where = store.kind === 'postgres' ? 'PostgreSQL' : dataDir;
 try {
   if (command === 'add') {
     if (!NAME_RULE.test(name)) throw new Error('账号应为2到32个字母、数字、“_”、“.”或“-”');
@@ -87,7 +89,7 @@ try {
     if ([...password].length < PASSWORD_MIN) throw new Error(`密码至少${PASSWORD_MIN}个字符`);
     const { hash, salt } = await hashPassword(password);
     if (!(await store.console.addOperator(name, hash, salt, Date.now()))) throw new Error(`已有账号 ${name}`);
-    console.log(`已添加管理员 ${name}（${dataDir}）；后台地址：/console/`);
+    console.log(`已添加管理员 ${name}（${where}）；后台地址：/console/`);
   } else if (command === 'remove') {
     if (!(await store.console.removeOperator(name))) throw new Error(`没有账号 ${name}`);
     console.log(`已删除管理员 ${name}，其登录已失效`);

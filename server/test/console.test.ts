@@ -302,7 +302,9 @@ describe('orders', () => {
     expect(paid.indexOf(b)).toBeLessThan(paid.indexOf(a));
     expect(paid.indexOf(a)).toBeGreaterThanOrEqual(0);
     expect(ids((await op.get('/console/orders?state=3')).body)).not.toContain(a);
-    expect(ids((await op.get(`/console/orders?q=${a}`)).body)).toEqual([a]);
+    // the member's generated name may hold the order id's digits, and then finds the member's other order too
+    const byId = ids((await op.get(`/console/orders?q=${a}`)).body);
+    expect(byId).toEqual(m.username.includes(String(a)) ? [b, a] : [a]);
     expect(ids((await op.get(`/console/orders?q=${m.username}`)).body)).toEqual([b, a]);
     // goods 40 is what orderIn orders; its name finds them, a LIKE sign finds nothing
     const title = (await s.call('mall', 'show', { itemid: 40 })).data.show.title as string;

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
+import { createDatabase } from './pg/database';
 
 export type Values = Array<readonly [string, string | number]> | Record<string, string | number>;
 
@@ -83,7 +85,15 @@ export type Answer = any;
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-server-'));
   const c = clock();
-  const app = await createServer({ dataDir, logger: false, now: c.now, ...opts });
+  // the server-pg suites run these same tests with the shop's data in a PostgreSQL database of their own
+  const database = inject('storeBackend') === 'postgres' && !opts.databaseUrl ? await createDatabase() : null;
+  const app = await createServer({
+    dataDir,
+    logger: false,
+    now: c.now,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...opts,
+  });
   const raw: TestServer['raw'] = (url, init = {}) =>
     app.inject({
       method: init.method ?? 'GET',
@@ -121,6 +131,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await database?.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -222,6 +233,39 @@ export function onePieceOrder(
     buyer_mobile: to.telephone,
     s1,
   });
+}
+
+/**
+ * The n-th order of a burst over a few goods: its goods, quantity (1–3) and shade turn with n, and its buyer
+ * name and address carry n, so that every stored order shows which request made it.
+ */
+export function burstOrder(
+  n: number,
+  goodsIds: number[],
+  goods: Map<number, { title: string; thumb: string; price: string; v1: string }>,
+) {
+  const mallid = goodsIds[n % goodsIds.length];
+  const g = goods.get(mallid)!;
+  const number = (n % 3) + 1;
+  const shades = g.v1.split('|');
+  const s1 = shades[n % shades.length];
+  const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
+  const odatas = orderDataText({
+    itemid: String(mallid),
+    title: g.title,
+    thumb: g.thumb,
+    price,
+    number: String(number),
+    amount: price,
+    fee: '0',
+    fee_name: '申通快递',
+    buyer_name: `买家${n}`,
+    buyer_address: `广东省深圳市南山区第${n}号`,
+    buyer_postcode: '518057',
+    buyer_mobile: '13800138000',
+    s1,
+  });
+  return { mallid, number, s1, price, odatas };
 }
 
 /** One order of one piece of the goods, written as the app writes it, carrying the freight text given. */

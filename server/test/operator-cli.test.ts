@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth';
-import { SqliteStore } from '../src/store/sqlite';
+import { openSqliteStore } from '../src/store/sqlite';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-operators-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -24,7 +24,7 @@ function run(args: string[], opts: { password?: string; input?: string } = {}) {
 }
 
 async function stored(name: string) {
-  const store = SqliteStore.open(dataDir);
+  const store = openSqliteStore(dataDir);
   try {
     return await store.console.operatorByName(name);
   } finally {

@@ -1,44 +1,21 @@
 // A server killed outright during a burst of orders comes back with every answered order whole and nothing
 // half written: each order it confirmed is there as confirmed, and stock and orders still add up.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
-import { address, form } from './helpers';
+import { startChild } from './children';
+import { address, burstOrder, form } from './helpers';
 
-const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
 const dataDir = mkdtempSync(join(tmpdir(), 'vellora-restart-'));
-const children: ChildProcess[] = [];
 
 afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function start(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    cwd: resolve(import.meta.dirname, '../..'),
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error('server did not start')), 15_000);
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const m = /PORT (\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        ok({ child, base: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-}
+const start = () => startChild(dataDir);
 
 async function json(url: string, init?: RequestInit) {
   const res = await fetch(url, init);
@@ -108,26 +85,7 @@ it('keeps every answered order whole across a SIGKILL during a burst of orders',
   let killed = false;
   let cut = 0;
   const one = async (n: number) => {
-    const mallid = GOODS[n % GOODS.length];
-    const g = goods.get(mallid)!;
-    const number = (n % 3) + 1;
-    const s1 = g.v1.split('|')[n % g.v1.split('|').length];
-    const price = ((Math.round(Number(g.price) * 100) * number) / 100).toFixed(2);
-    const odatas = orderDataText({
-      itemid: String(mallid),
-      title: g.title,
-      thumb: g.thumb,
-      price,
-      number: String(number),
-      amount: price,
-      fee: '0',
-      fee_name: '申通快递',
-      buyer_name: `买家${n}`,
-      buyer_address: `广东省深圳市南山区第${n}号`,
-      buyer_postcode: '518057',
-      buyer_mobile: '13800138000',
-      s1,
-    });
+    const { mallid, number, s1, price, odatas } = burstOrder(n, GOODS, goods);
     const member = n % members.length;
     const m = members[member];
     const res = await fetch(

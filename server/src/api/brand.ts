@@ -58,7 +58,16 @@ async function sendSms(ctx: Ctx) {
   if (config.mode !== 'development') throw new Refusal('短信服务暂不可用，请使用账号密码登录');
   if (!(await smsAllowed(store, ctx.req.ip, ctx.now))) throw new Refusal('验证码请求过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await store.putSmsCode(mobile, codeHash(mobile, code), ctx.now, ctx.now + SMS.validMs, code);
+  const put = await store.putSmsCode(
+    mobile,
+    codeHash(mobile, code),
+    ctx.now,
+    ctx.now + SMS.validMs,
+    SMS.resendMs,
+    code,
+  );
+  // another request for the number (on this or another instance) got in first
+  if (!put) throw new Refusal(`验证码已发送，请${Math.ceil(SMS.resendMs / 1000)}秒后再试`);
   ctx.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, 'sms code issued');
   return ok({}, '发送成功');
 }

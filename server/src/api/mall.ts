@@ -45,9 +45,14 @@ async function list(ctx: Ctx) {
 
 async function show(ctx: Ctx) {
   const id = ctx.input.id('itemid', '商品编号');
-  const g = await ctx.store.getGoods(id);
-  if (!g || !(await ctx.store.console.isOnSale(id))) throw new Refusal('商品不存在或已下架');
-  return ok({ show: goodsShow(g, await ctx.store.goodsReviews(id), ctx.base) });
+  // asked together: over a database server each read is a round trip of its own
+  const [g, onSale, reviews] = await Promise.all([
+    ctx.store.getGoods(id),
+    ctx.store.console.isOnSale(id),
+    ctx.store.goodsReviews(id),
+  ]);
+  if (!g || !onSale) throw new Refusal('商品不存在或已下架');
+  return ok({ show: goodsShow(g, reviews, ctx.base) });
 }
 
 function shadesOf(g: GoodsRow): string[] {

@@ -3,16 +3,16 @@ import { hashPassword } from '../auth';
 import type { Store } from '../store/types';
 import { buildSeed, DEMO } from './catalogue';
 
-export async function seedStore(store: Store, now: number): Promise<void> {
+/** Seeds the demo shop into an empty store; false when it found data there (another instance seeded it). */
+export async function seedStore(store: Store, now: number): Promise<boolean> {
   const demoPassword = await hashPassword(DEMO.password);
-  await store.seed(buildSeed({ now, demoPassword }));
+  return store.seed(buildSeed({ now, demoPassword }));
 }
 
 /** Seeds when there is nothing yet; true when it did. */
 export async function seedIfEmpty(store: Store, now: number): Promise<boolean> {
   if (!(await store.isEmpty())) return false;
-  await seedStore(store, now);
-  return true;
+  return seedStore(store, now);
 }
 
 export async function reseed(store: Store, now: number): Promise<void> {

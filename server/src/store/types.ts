@@ -316,7 +316,8 @@ export interface Store {
   // seed and reset
   isEmpty(): Promise<boolean>;
   wipe(): Promise<void>;
-  seed(data: SeedData): Promise<void>;
+  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
+  seed(data: SeedData): Promise<boolean>;
 
   // catalogue
   listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]>;
@@ -371,13 +372,15 @@ export interface Store {
 
   // SMS codes
   smsCode(mobile: string): Promise<SmsCodeRow | null>;
+  /** stores a new code for the number; false, storing nothing, when one went to it less than `resendMs` ago */
   putSmsCode(
     mobile: string,
     codeHash: string,
     now: number,
     expires: number,
+    resendMs: number,
     outboxCode?: string,
-  ): Promise<void>;
+  ): Promise<boolean>;
   smsWrongTry(mobile: string): Promise<void>;
   useSmsCode(mobile: string): Promise<boolean>;
   outbox(limit: number): Promise<OutboxRow[]>;
@@ -437,3 +440,78 @@ export interface Store {
   addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
   addDonationBooking(b: DonationBooking, now: number): Promise<number>;
 }
+
+// The contract of each resource, one module per resource in each backend.
+
+export type CatalogueStore = Pick<Store, 'listGoods' | 'getGoods' | 'goodsReviews' | 'listAds' | 'getAd'>;
+
+export type ContentStore = Pick<
+  Store,
+  | 'listNews'
+  | 'viewNews'
+  | 'getNews'
+  | 'listClubPosts'
+  | 'viewClubPost'
+  | 'getClubPost'
+  | 'addClubPost'
+  | 'addClubReply'
+  | 'listFaq'
+  | 'getFaq'
+  | 'addFormEntry'
+  | 'addDonationBooking'
+>;
+
+export type MemberStore = Pick<
+  Store,
+  | 'memberByUsername'
+  | 'memberByMobile'
+  | 'memberById'
+  | 'createMember'
+  | 'addToken'
+  | 'memberByToken'
+  | 'setAvatar'
+  | 'avatarOf'
+  | 'addWebSession'
+  | 'webSession'
+  | 'deleteWebSession'
+  | 'addAttempt'
+  | 'attempts'
+  | 'clearAttempts'
+  | 'smsCode'
+  | 'putSmsCode'
+  | 'smsWrongTry'
+  | 'useSmsCode'
+  | 'outbox'
+  | 'signInDays'
+  | 'signIn'
+  | 'listMessages'
+  | 'addMessage'
+  | 'listFavorites'
+  | 'addFavorite'
+  | 'deleteFavorite'
+  | 'listAddresses'
+  | 'countAddresses'
+  | 'addAddress'
+  | 'deleteAddress'
+>;
+
+export type TradeStore = Pick<
+  Store,
+  | 'listCart'
+  | 'addToCart'
+  | 'deleteCartLine'
+  | 'placeOrder'
+  | 'closeUnpaid'
+  | 'listOrders'
+  | 'getOrder'
+  | 'ordersByIds'
+  | 'deleteOrder'
+  | 'getTrade'
+  | 'tradesOfOrders'
+  | 'recordTrade'
+  | 'verifyTrade'
+  | 'confirmPaid'
+  | 'addReview'
+  | 'listGifts'
+  | 'exchangeGift'
+>;

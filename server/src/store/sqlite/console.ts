@@ -17,44 +17,23 @@ import type {
   Page,
   Picture,
   ShipResult,
-} from './console-types';
-import type { OrderRow, Paging } from './types';
+} from '../console-types';
+import {
+  CONSOLE_GOODS_SELECT,
+  CONSOLE_ORDER_SELECT,
+  CONSOLE_POST_SELECT,
+  EDITED_GOODS,
+  editedGoodsValues,
+} from '../shared';
+import type { OrderRow, Paging } from '../types';
+import { likeText, type Param } from './db';
 
-type Param = string | number | bigint | Buffer | null;
-
-function likeText(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
+export function writeAskedFreight(db: Database.Database, orderId: number, fen: number): void {
+  db.prepare(
+    'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
+  ).run(orderId, fen);
 }
-
-const ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount, o.fee,
-  o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no, o.send_time,
-  o.trade_no, o.addtime, o.deleted, m.username FROM orders o JOIN members m ON m.userid = o.userid`;
-
-const GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price,
-  yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
-
-const POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
-  FROM club_posts p`;
-
-/** The goods columns staff edit, in one order for both the edit and the new goods. */
-const EDITED = [
-  'title',
-  'keyword',
-  'huodong',
-  'catname',
-  'level',
-  'type',
-  'starttime',
-  'endtime',
-  'price',
-  'yprice',
-  'fee',
-  'amount',
-  'v1',
-  'content',
-] as const satisfies ReadonlyArray<keyof GoodsFields>;
-
-const editedValues = (f: GoodsFields): Param[] => EDITED.map((c) => f[c]);
 
 export class SqliteConsoleStore implements ConsoleStore {
   constructor(private readonly db: Database.Database) {}
@@ -199,7 +178,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       where.push(`(${parts.join(' OR ')})`);
     }
     return this.page<ConsoleOrderRow>(
-      ORDER_SELECT,
+      CONSOLE_ORDER_SELECT,
       'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.userid = o.userid',
       where,
       params,
@@ -209,7 +188,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async order(itemid: number) {
-    return this.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = ?`, itemid);
+    return this.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = ?`, itemid);
   }
 
   async shipOrder(
@@ -219,7 +198,7 @@ export class SqliteConsoleStore implements ConsoleStore {
     message: (o: ConsoleOrderRow) => { title: string; content: string },
   ): Promise<ShipResult> {
     return this.tx((): ShipResult => {
-      const o = this.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = ?`, itemid);
+      const o = this.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = ?`, itemid);
       if (!o) return { ok: false, reason: 'no-order' };
       if (o.status <= 1) return { ok: false, reason: 'unpaid' };
       if (o.status === 3) return { ok: false, reason: 'shipped' };
@@ -251,7 +230,7 @@ export class SqliteConsoleStore implements ConsoleStore {
     message: (o: ConsoleOrderRow) => { title: string; content: string },
   ): Promise<CompleteResult> {
     return this.tx((): CompleteResult => {
-      const o = this.one<ConsoleOrderRow>(`${ORDER_SELECT} WHERE o.itemid = ?`, itemid);
+      const o = this.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = ?`, itemid);
       if (!o) return { ok: false, reason: 'no-order' };
       if (o.status <= 1) return { ok: false, reason: 'unpaid' };
       if (o.status === 2) return { ok: false, reason: 'not-shipped' };
@@ -268,16 +247,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   // ---- freight -----------------------------------------------------------------------------------------
 
   async recordAskedFreight(orderId: number, fen: number) {
-    this.writeAskedFreight(orderId, fen);
-  }
-
-  /** for the order's own transaction in the main backend */
-  writeAskedFreight(orderId: number, fen: number): void {
-    this.run(
-      'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
-      orderId,
-      fen,
-    );
+    writeAskedFreight(this.db, orderId, fen);
   }
 
   async askedFreight(orders: OrderRow[]) {
@@ -320,7 +290,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       where.push(`(${parts.join(' OR ')})`);
     }
     return this.page<ConsoleGoodsRow>(
-      GOODS_SELECT,
+      CONSOLE_GOODS_SELECT,
       'SELECT COUNT(*) AS n FROM goods',
       where,
       params,
@@ -330,7 +300,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async goods(itemid: number) {
-    return this.one<ConsoleGoodsRow>(`${GOODS_SELECT} WHERE itemid = ?`, itemid);
+    return this.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = ?`, itemid);
   }
 
   async isOnSale(itemid: number) {
@@ -340,8 +310,8 @@ export class SqliteConsoleStore implements ConsoleStore {
   async updateGoods(itemid: number, f: GoodsFields, by: Actor, detail: string) {
     return this.tx(() => {
       const r = this.run(
-        `UPDATE goods SET ${EDITED.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
-        ...editedValues(f),
+        `UPDATE goods SET ${EDITED_GOODS.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
+        ...editedGoodsValues(f),
         itemid,
       );
       if (r.changes !== 1) return false;
@@ -358,8 +328,8 @@ export class SqliteConsoleStore implements ConsoleStore {
   ): Promise<number> {
     return this.tx(() => {
       const r = this.run(
-        `INSERT INTO goods (${EDITED.join(', ')}, color, albums) VALUES (${EDITED.map(() => '?').join(', ')}, ?, ?)`,
-        ...editedValues(f),
+        `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums) VALUES (${EDITED_GOODS.map(() => '?').join(', ')}, ?, ?)`,
+        ...editedGoodsValues(f),
         color,
         pictures.albums.length,
       );
@@ -424,7 +394,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       params.push(likeText(q), likeText(q));
     }
     return this.page<ConsolePostRow>(
-      POST_SELECT,
+      CONSOLE_POST_SELECT,
       'SELECT COUNT(*) AS n FROM club_posts p',
       where,
       params,
@@ -434,7 +404,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async post(itemid: number) {
-    const post = this.one<ConsolePostRow>(`${POST_SELECT} WHERE p.itemid = ?`, itemid);
+    const post = this.one<ConsolePostRow>(`${CONSOLE_POST_SELECT} WHERE p.itemid = ?`, itemid);
     if (!post) return null;
     const replies = this.all<ConsoleReplyRow>(
       'SELECT * FROM club_replies WHERE clubid = ? ORDER BY id',

@@ -1,0 +1,93 @@
+// The PostgreSQL backend: one database shared by any number of server instances. The resource modules hold
+// the statements; this module opens the pool, migrates, seeds and resets.
+import { type SeedValue, seedTables, TABLES } from '../shared';
+import type { SeedData, Store } from '../types';
+import { catalogueStore, goodsRowReader } from './catalogue';
+import { consoleStore } from './console';
+import { contentStore } from './content';
+import { Db, type Param, type Tx } from './db';
+import { memberStore } from './members';
+import { migratePg, SCHEMA_LOCK } from './migrate';
+import { tradeStore } from './trade';
+
+// Seeded rows bring their own ids; these identities then go on after the highest.
+const SEEDED_IDS: Array<[table: string, column: string]> = [
+  ['goods', 'itemid'],
+  ['ads', 'id'],
+  ['news', 'itemid'],
+  ['club_posts', 'itemid'],
+  ['club_replies', 'id'],
+  ['faqs', 'itemid'],
+  ['gifts', 'id'],
+  ['members', 'userid'],
+];
+
+/** Rows of one table in multi-row inserts of bounded size (PostgreSQL takes at most 65535 values at once). */
+async function insertRows(t: Tx, table: string, columns: string[], rows: SeedValue[][]): Promise<void> {
+  const per = Math.max(1, Math.floor(5000 / columns.length));
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    const values: Param[] = [];
+    const tuples = chunk.map((row) => {
+      const marks = row.map((v) => {
+        values.push(v);
+        return `$${values.length}`;
+      });
+      return `(${marks.join(', ')})`;
+    });
+    await t.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')}`, ...values);
+  }
+}
+
+async function isEmpty(q: Pick<Tx, 'one'>): Promise<boolean> {
+  const r = await q.one<{ any: boolean }>(
+    'SELECT EXISTS (SELECT 1 FROM goods) OR EXISTS (SELECT 1 FROM members) AS any',
+  );
+  return !r?.any;
+}
+
+/** Opens the pool and migrates; several instances may do so at once. */
+export async function openPgStore(url: string, poolSize?: number): Promise<Store> {
+  {
+    const db = new Db(url, poolSize);
+    try {
+      await migratePg(db.pool);
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    const goodsRow = goodsRowReader(db);
+    const store: Store = {
+      kind: 'postgres',
+      console: consoleStore(db, goodsRow),
+      close: () => db.close(),
+      isEmpty: () => isEmpty(db),
+      wipe: async () => {
+        await db.tx(async (t) => {
+          await t.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
+        });
+      },
+      seed: (data) => seed(db, data),
+      ...catalogueStore(db, goodsRow),
+      ...contentStore(db),
+      ...memberStore(db),
+      ...tradeStore(db),
+    };
+    return store;
+  }
+}
+
+/** Seeds an empty database; instances starting together on an empty one seed it once. */
+function seed(db: Db, d: SeedData): Promise<boolean> {
+  return db.tx(async (t) => {
+    await t.one('SELECT pg_advisory_xact_lock($1)', SCHEMA_LOCK);
+    if (!(await isEmpty(t))) return false;
+    for (const { table, columns, rows } of seedTables(d)) await insertRows(t, table, columns, rows);
+    for (const [table, column] of SEEDED_IDS) {
+      await t.one(
+        `SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT MAX(${column}) FROM ${table}), 0) + 1, false)`,
+      );
+    }
+    return true;
+  });
+}

@@ -1,0 +1,321 @@
+// What both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
+// escape, the texts of the messages a write leaves, and the seed as rows per table.
+import type { GoodsFields } from './console-types';
+import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
+
+export type SeedValue = string | number | null;
+
+export const GOODS_COLUMNS =
+  'itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee, amount, v1, color, albums, content';
+
+export const ORDER_COLUMNS =
+  'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
+
+/**
+ * The shop's tables, those holding references first, in the order a wipe deletes them. Operator accounts and
+ * their sessions outlive a reseed of the demo shop.
+ */
+export const TABLES = [
+  'attempts',
+  'operator_log',
+  'order_freight',
+  'goods_pictures',
+  'trade_orders',
+  'reviews',
+  'orders',
+  'trades',
+  'gift_exchanges',
+  'gifts',
+  'form_entries',
+  'donation_bookings',
+  'addresses',
+  'cart_lines',
+  'favorites',
+  'messages',
+  'signins',
+  'sms_outbox',
+  'sms_codes',
+  'web_sessions',
+  'tokens',
+  'avatars',
+  'members',
+  'faqs',
+  'club_replies',
+  'club_posts',
+  'news',
+  'ads',
+  'goods',
+];
+
+/** LIKE pattern for a literal text: %, _ and the escape sign itself lose their meaning. */
+export function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * A filtered, ordered select: one page of it, or at most `cap` rows when no page is asked for. `mark` writes
+ * the placeholder of the n-th value (1-based) in the backend's form.
+ */
+export function selectPage<P>(
+  select: string,
+  where: string[],
+  params: P[],
+  order: string,
+  paging: Paging | undefined,
+  cap: number,
+  mark: (n: number) => string,
+): [string, ...(P | number)[]] {
+  let sql = `${select}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`;
+  const values: (P | number)[] = [...params];
+  if (paging) {
+    sql += ` LIMIT ${mark(values.length + 1)} OFFSET ${mark(values.length + 2)}`;
+    values.push(paging.size, (paging.page - 1) * paging.size);
+  } else {
+    sql += ` LIMIT ${cap}`;
+  }
+  return [sql, ...values];
+}
+
+/** The columns an order is placed with, in the order both backends bind them. */
+export const NEW_ORDER_COLUMNS = [
+  'userid',
+  'mallid',
+  'title',
+  's1',
+  'price',
+  'number',
+  'amount',
+  'fee',
+  'fee_name',
+  'buyer_name',
+  'buyer_address',
+  'buyer_postcode',
+  'buyer_mobile',
+  'addtime',
+] as const satisfies ReadonlyArray<keyof NewOrder>;
+
+export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
+
+/** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
+export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
+  const shades = g.v1 ? g.v1.split('|') : [];
+  if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return 'shade';
+  if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
+  return null;
+}
+
+// The console's reads, the same on both backends.
+
+export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
+  o.fee, o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no,
+  o.send_time, o.trade_no, o.addtime, o.deleted, m.username FROM orders o JOIN members m ON m.userid = o.userid`;
+
+export const CONSOLE_GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime,
+  price, yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
+
+export const CONSOLE_POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
+  FROM club_posts p`;
+
+/** The goods columns staff edit, in one order for both the edit and the new goods. */
+export const EDITED_GOODS = [
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+  'fee',
+  'amount',
+  'v1',
+  'content',
+] as const satisfies ReadonlyArray<keyof GoodsFields>;
+
+export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS.map((c) => f[c]);
+
+export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
+  return {
+    title: '订单付款成功',
+    content: `您的订单 ${t.out_trade_no} 已付款 ${(t.total / 100).toFixed(2)} 元，我们会尽快为您发货。`,
+  };
+}
+
+export function giftMessage(g: Pick<GiftRow, 'points' | 'title'>) {
+  return {
+    title: '积分兑换成功',
+    content: `您已用 ${g.points} 积分兑换「${g.title}」，礼品将随下一笔订单寄出。`,
+  };
+}
+
+export interface SeedTable {
+  table: string;
+  columns: string[];
+  rows: SeedValue[][];
+}
+
+/** The seed as rows per table, in an order that inserts every row after the rows it refers to. */
+export function seedTables(d: SeedData): SeedTable[] {
+  const tables: SeedTable[] = [];
+  const rows = (table: string, columns: string[], values: SeedValue[][]) => {
+    tables.push({ table, columns, rows: values });
+  };
+  rows(
+    'goods',
+    [
+      'itemid',
+      'title',
+      'keyword',
+      'huodong',
+      'catname',
+      'level',
+      'type',
+      'starttime',
+      'endtime',
+      'price',
+      'yprice',
+      'fee',
+      'amount',
+      'v1',
+      'color',
+      'albums',
+      'content',
+    ],
+    d.goods.map((g) => [
+      g.itemid,
+      g.title,
+      g.keyword,
+      g.huodong,
+      g.catname,
+      g.level,
+      g.type,
+      g.starttime,
+      g.endtime,
+      g.price,
+      g.yprice,
+      g.fee,
+      g.amount,
+      g.v1,
+      g.color,
+      g.albums,
+      g.content,
+    ]),
+  );
+  rows(
+    'reviews',
+    ['goods_id', 'buyer', 'content', 'addtime'],
+    d.reviews.map((r) => [r.goods_id, r.buyer, r.content, r.addtime]),
+  );
+  rows(
+    'ads',
+    ['id', 'adid', 'title', 'url', 'color', 'sort'],
+    d.ads.map((a, i) => [a.id, a.adid, a.title, a.url, a.color, i]),
+  );
+  rows(
+    'news',
+    [
+      'itemid',
+      'catname',
+      'level',
+      'title',
+      'introduce',
+      'author',
+      'username',
+      'content',
+      'color',
+      'addtime',
+      'hits',
+    ],
+    d.news.map((n) => [
+      n.itemid,
+      n.catname,
+      n.level,
+      n.title,
+      n.introduce,
+      n.author,
+      n.username,
+      n.content,
+      n.color,
+      n.addtime,
+      n.hits,
+    ]),
+  );
+  rows(
+    'club_posts',
+    ['itemid', 'groupname', 'title', 'username', 'content', 'color', 'seeded', 'addtime', 'hits'],
+    d.clubPosts.map((p) => [
+      p.itemid,
+      p.groupname,
+      p.title,
+      p.username,
+      p.content,
+      p.color,
+      p.seeded,
+      p.addtime,
+      p.hits,
+    ]),
+  );
+  rows(
+    'club_replies',
+    ['id', 'clubid', 'username', 'content', 'addtime'],
+    d.clubReplies.map((r) => [r.id, r.clubid, r.username, r.content, r.addtime]),
+  );
+  rows(
+    'faqs',
+    ['itemid', 'catid', 'title', 'content', 'sort'],
+    d.faqs.map((f) => [f.itemid, f.catid, f.title, f.content, f.sort]),
+  );
+  rows(
+    'gifts',
+    ['id', 'title', 'points', 'stock', 'color'],
+    d.gifts.map((g) => [g.id, g.title, g.points, g.stock, g.color]),
+  );
+  rows(
+    'members',
+    ['userid', 'username', 'truename', 'mobile', 'passport', 'pass_hash', 'pass_salt', 'credit', 'created'],
+    d.members.map((m) => [
+      m.userid,
+      m.username,
+      m.truename,
+      m.mobile,
+      m.passport,
+      m.pass_hash,
+      m.pass_salt,
+      m.credit ?? 0,
+      m.created,
+    ]),
+  );
+  rows(
+    'messages',
+    ['userid', 'title', 'content', 'addtime'],
+    d.messages.map((m) => [m.userid, m.title, m.content, m.addtime]),
+  );
+  rows(
+    'favorites',
+    ['userid', 'tid', 'addtime'],
+    d.favorites.map((f) => [f.userid, f.tid, f.addtime]),
+  );
+  rows(
+    'cart_lines',
+    ['userid', 'goods_id', 's1', 'quantity', 'addtime'],
+    d.cart.map((c) => [c.userid, c.goods_id, c.s1, c.quantity, c.addtime]),
+  );
+  rows(
+    'addresses',
+    ['userid', 'truename', 'telephone', 'address', 'postcode', 'addtime'],
+    d.addresses.map((a) => [a.userid, a.truename, a.telephone, a.address, a.postcode, a.addtime]),
+  );
+  rows(
+    'signins',
+    ['userid', 'day', 'turn_day', 'points', 'time'],
+    d.signins.map((s) => [s.userid, s.day, s.turn_day, s.points, s.time]),
+  );
+  rows(
+    'orders',
+    [...NEW_ORDER_COLUMNS, 'status', 'send_no', 'send_time'],
+    d.orders.map((o) => [...newOrderValues(o), o.status, o.send_no, o.send_time]),
+  );
+  return tables;
+}

@@ -1,0 +1,314 @@
+// The cart, orders, payment trades, reviews and the points gifts, on SQLite. Each write of several rows is
+// one immediate transaction, which SQLite runs one at a time.
+
+import { giftMessage, NEW_ORDER_COLUMNS, newOrderValues, orderRefusal, paidMessage } from '../shared';
+import type {
+  CartAddResult,
+  CartLineRow,
+  ExchangeResult,
+  GiftRow,
+  GoodsRow,
+  NewOrder,
+  OrderRow,
+  PlaceOrderResult,
+  TradeRow,
+  TradeStore,
+  VerifyResult,
+} from '../types';
+import { writeAskedFreight } from './console';
+import { GOODS_COLUMNS, ORDER_COLUMNS, type SqliteDb } from './db';
+
+export function tradeStore(db: SqliteDb): TradeStore {
+  return {
+    async listCart(userid: number): Promise<CartLineRow[]> {
+      return db.all<CartLineRow>(
+        `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee
+         FROM cart_lines c JOIN goods g ON g.itemid = c.goods_id WHERE c.userid = ? ORDER BY c.id`,
+        userid,
+      );
+    },
+
+    async addToCart(
+      userid: number,
+      goodsId: number,
+      s1: string,
+      quantity: number,
+      now: number,
+    ): Promise<CartAddResult> {
+      return db.tx((): CartAddResult => {
+        if (!db.one('SELECT itemid FROM goods WHERE itemid = ?', goodsId))
+          return { ok: false, reason: 'no-goods' };
+        const line = db.one<{ id: number; quantity: number }>(
+          'SELECT id, quantity FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ?',
+          userid,
+          goodsId,
+          s1,
+        );
+        if (line) {
+          const total = line.quantity + quantity;
+          if (total > 99) return { ok: false, reason: 'too-many' };
+          db.run('UPDATE cart_lines SET quantity = ?, addtime = ? WHERE id = ?', total, now, line.id);
+          return { ok: true, line: line.id, quantity: total };
+        }
+        const r = db.run(
+          'INSERT INTO cart_lines (userid, goods_id, s1, quantity, addtime) VALUES (?, ?, ?, ?, ?)',
+          userid,
+          goodsId,
+          s1,
+          quantity,
+          now,
+        );
+        return { ok: true, line: Number(r.lastInsertRowid), quantity };
+      });
+    },
+
+    async deleteCartLine(userid: number, lineId: number, goodsId: number, s1: string): Promise<boolean> {
+      return (
+        db.run(
+          'DELETE FROM cart_lines WHERE id = ? AND userid = ? AND goods_id = ? AND s1 = ?',
+          lineId,
+          userid,
+          goodsId,
+          s1,
+        ).changes === 1
+      );
+    },
+
+    async placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult> {
+      return db.tx((): PlaceOrderResult => {
+        const g = db.one<GoodsRow>(
+          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`,
+          o.mallid,
+        );
+        if (!g) return { ok: false, reason: 'no-goods' };
+        const unpaid = db.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0',
+          o.userid,
+        );
+        if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
+        const refused = orderRefusal(g, o);
+        if (refused) return { ok: false, reason: refused };
+        if (g.amount < o.number) return { ok: false, reason: 'stock' };
+        const r = db.run(
+          `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
+           VALUES (${NEW_ORDER_COLUMNS.map(() => '?').join(', ')}, 0)`,
+          ...newOrderValues(o),
+        );
+        db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
+        // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
+        writeAskedFreight(db.raw, Number(r.lastInsertRowid), g.fee);
+        // the line that was checked out leaves the cart with its order
+        db.run(
+          'DELETE FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ? AND quantity = ?',
+          o.userid,
+          o.mallid,
+          o.s1,
+          o.number,
+        );
+        return { ok: true, id: Number(r.lastInsertRowid) };
+      });
+    },
+
+    async closeUnpaid(placedBefore: number): Promise<number[]> {
+      const stale = db.all<{ itemid: number }>(
+        'SELECT itemid FROM orders WHERE status <= 1 AND addtime < ? LIMIT 500',
+        placedBefore,
+      );
+      if (stale.length === 0) return [];
+      return db.tx(() => {
+        const closed: number[] = [];
+        for (const { itemid } of stale) {
+          // checked again inside the transaction: another instance may have closed or paid it meanwhile
+          const o = db.one<{ mallid: number; number: number; deleted: number }>(
+            'SELECT mallid, number, deleted FROM orders WHERE itemid = ? AND status <= 1',
+            itemid,
+          );
+          if (!o) continue;
+          db.run('UPDATE orders SET status = 5 WHERE itemid = ?', itemid);
+          // a deleted unpaid order gave its stock back when it was deleted
+          if (!o.deleted) db.run('UPDATE goods SET amount = amount + ? WHERE itemid = ?', o.number, o.mallid);
+          closed.push(itemid);
+        }
+        return closed;
+      });
+    },
+
+    async listOrders(userid: number): Promise<OrderRow[]> {
+      return db.all<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE userid = ? AND deleted = 0 ORDER BY itemid DESC`,
+        userid,
+      );
+    },
+
+    async getOrder(userid: number, itemid: number): Promise<OrderRow | null> {
+      return db.one<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE itemid = ? AND userid = ? AND deleted = 0`,
+        itemid,
+        userid,
+      );
+    },
+
+    async ordersByIds(ids: number[]): Promise<OrderRow[]> {
+      if (ids.length === 0) return [];
+      return db.all<OrderRow>(
+        `SELECT ${ORDER_COLUMNS} FROM orders WHERE deleted = 0 AND itemid IN (${ids.map(() => '?').join(', ')})`,
+        ...ids,
+      );
+    },
+
+    async deleteOrder(userid: number, itemid: number): Promise<boolean> {
+      return db.tx(() => {
+        const o = db.one<OrderRow>(
+          `SELECT ${ORDER_COLUMNS} FROM orders WHERE itemid = ? AND userid = ? AND deleted = 0`,
+          itemid,
+          userid,
+        );
+        if (!o) return false;
+        // the record stays for the shop's books; the member no longer sees it
+        db.run('UPDATE orders SET deleted = 1 WHERE itemid = ?', itemid);
+        if (o.status <= 1) {
+          db.run('UPDATE goods SET amount = amount + ? WHERE itemid = ?', o.number, o.mallid);
+        }
+        return true;
+      });
+    },
+
+    async getTrade(tradeNo: string): Promise<TradeRow | null> {
+      return db.one<TradeRow>('SELECT * FROM trades WHERE trade_no = ?', tradeNo);
+    },
+
+    async tradesOfOrders(ids: number[]): Promise<Array<{ order_id: number; status: TradeRow['status'] }>> {
+      if (ids.length === 0) return [];
+      return db.all(
+        `SELECT x.order_id, t.status FROM trade_orders x JOIN trades t ON t.trade_no = x.trade_no
+         WHERE x.order_id IN (${ids.map(() => '?').join(', ')})`,
+        ...ids,
+      );
+    },
+
+    async recordTrade(t: Omit<TradeRow, 'status' | 'verified_at'>, orderIds: number[]): Promise<void> {
+      db.tx(() => {
+        db.run(
+          `INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created) VALUES (?, ?, ?, ?, 'recorded', ?)`,
+          t.trade_no,
+          t.out_trade_no,
+          t.userid,
+          t.total,
+          t.created,
+        );
+        for (const id of orderIds) {
+          db.run('INSERT INTO trade_orders (trade_no, order_id) VALUES (?, ?)', t.trade_no, id);
+        }
+      });
+    },
+
+    async verifyTrade(
+      tradeNo: string,
+      outTradeNo: string,
+      total: number,
+      now: number,
+    ): Promise<VerifyResult> {
+      return db.tx((): VerifyResult => {
+        const t = db.one<TradeRow>('SELECT * FROM trades WHERE trade_no = ?', tradeNo);
+        if (!t || t.out_trade_no !== outTradeNo) return { ok: false, reason: 'no-trade' };
+        if (t.total !== total) return { ok: false, reason: 'amount' };
+        const ids = db
+          .all<{ order_id: number }>(
+            'SELECT order_id FROM trade_orders WHERE trade_no = ? ORDER BY order_id',
+            tradeNo,
+          )
+          .map((r) => r.order_id);
+        if (t.status === 'verified') return { ok: true, paid: ids, already: true };
+        const closed = db.one<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM orders WHERE status = 5 AND itemid IN
+             (SELECT order_id FROM trade_orders WHERE trade_no = ?)`,
+          tradeNo,
+        );
+        if ((closed?.n ?? 0) > 0) return { ok: false, reason: 'closed' };
+        db.run(`UPDATE trades SET status = 'verified', verified_at = ? WHERE trade_no = ?`, now, tradeNo);
+        for (const id of ids) {
+          db.run('UPDATE orders SET status = 2, trade_no = ? WHERE itemid = ? AND status <= 1', tradeNo, id);
+        }
+        const m = paidMessage(t);
+        db.run(
+          'INSERT INTO messages (userid, title, content, addtime) VALUES (?, ?, ?, ?)',
+          t.userid,
+          m.title,
+          m.content,
+          now,
+        );
+        return { ok: true, paid: ids, already: false };
+      });
+    },
+
+    async confirmPaid(ids: number[]): Promise<number[]> {
+      if (ids.length === 0) return [];
+      return db.tx(() => {
+        const covered = db.all<{ order_id: number; trade_no: string }>(
+          `SELECT x.order_id, x.trade_no FROM trade_orders x JOIN trades t ON t.trade_no = x.trade_no
+           WHERE t.status = 'verified' AND x.order_id IN (${ids.map(() => '?').join(', ')})`,
+          ...ids,
+        );
+        for (const c of covered) {
+          db.run(
+            'UPDATE orders SET status = 2, trade_no = ? WHERE itemid = ? AND status <= 1',
+            c.trade_no,
+            c.order_id,
+          );
+        }
+        return [...new Set(covered.map((c) => c.order_id))];
+      });
+    },
+
+    async addReview(r: {
+      goodsId: number;
+      orderId: number;
+      buyer: string;
+      content: string;
+      now: number;
+    }): Promise<boolean> {
+      const res = db.run(
+        `INSERT INTO reviews (goods_id, order_id, buyer, content, addtime) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (order_id) DO NOTHING`,
+        r.goodsId,
+        r.orderId,
+        r.buyer,
+        r.content,
+        r.now,
+      );
+      return res.changes === 1;
+    },
+
+    async listGifts(): Promise<GiftRow[]> {
+      return db.all<GiftRow>('SELECT id, title, points, stock, color FROM gifts ORDER BY points, id');
+    },
+
+    async exchangeGift(userid: number, giftId: number, now: number): Promise<ExchangeResult> {
+      return db.tx((): ExchangeResult => {
+        const g = db.one<GiftRow>('SELECT id, title, points, stock, color FROM gifts WHERE id = ?', giftId);
+        if (!g) return { ok: false, reason: 'no-gift' };
+        if (g.stock < 1) return { ok: false, reason: 'stock' };
+        const m = db.one<{ credit: number }>('SELECT credit FROM members WHERE userid = ?', userid);
+        if (!m || m.credit < g.points) return { ok: false, reason: 'credit' };
+        db.run('UPDATE members SET credit = credit - ? WHERE userid = ?', g.points, userid);
+        db.run('UPDATE gifts SET stock = stock - 1 WHERE id = ?', giftId);
+        db.run(
+          'INSERT INTO gift_exchanges (userid, gift_id, points, time) VALUES (?, ?, ?, ?)',
+          userid,
+          giftId,
+          g.points,
+          now,
+        );
+        const msg = giftMessage(g);
+        db.run(
+          'INSERT INTO messages (userid, title, content, addtime) VALUES (?, ?, ?, ?)',
+          userid,
+          msg.title,
+          msg.content,
+          now,
+        );
+        return { ok: true, credit: m.credit - g.points };
+      });
+    },
+  };
+}

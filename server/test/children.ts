@@ -1,0 +1,40 @@
+// Servers in processes of their own, for the tests that kill one outright: each serves a data folder on a
+// free loopback port; every one still running when the file ends is killed.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { afterAll } from 'vitest';
+
+const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+
+export interface Child {
+  child: ChildProcess;
+  base: string;
+}
+
+/** A server on `dataDir` with `env` added to the test's own, once it listens. */
+export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('server did not start')), 30_000);
+    child.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /PORT (\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, base: `http://127.0.0.1:${m[1]}` });
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+}

@@ -1,0 +1,36 @@
+// Which backend a server gets from its settings, and the settings it refuses with a clear message.
+import { describe, expect, it } from 'vitest';
+import { isPostgresUrl, openStore, poolSizeOf } from '../src/store/open';
+
+describe('the store a setting selects', () => {
+  it.each([
+    ['postgres://u:p@db:5432/shop', true],
+    ['postgresql://db/shop', true],
+    ['POSTGRES://db/shop', true],
+    ['mysql://db/shop', false],
+    ['/var/vellora.sqlite', false],
+  ])('%s is a PostgreSQL address: %s', (url, yes) => {
+    expect(isPostgresUrl(url)).toBe(yes);
+  });
+
+  it('refuses an address that is not PostgreSQL, without repeating it (it may hold a password)', async () => {
+    const err = await openStore({ dataDir: '/nonexistent', databaseUrl: 'mysql://u:secret@db/shop' }).catch(
+      (e: Error) => e,
+    );
+    expect(String(err)).toContain('VELLORA_DATABASE_URL must be a postgres:// address');
+    expect(String(err)).not.toContain('secret');
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['25', 25],
+    ['1', 1],
+  ])('pool size %s gives %s', (text, size) => {
+    expect(poolSizeOf(text)).toBe(size);
+  });
+
+  it.each(['0', '1001', '2.5', 'ten'])('refuses the pool size %s', (text) => {
+    expect(() => poolSizeOf(text)).toThrow('VELLORA_DATABASE_POOL must be a whole number from 1 to 1000');
+  });
+});
