@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { generate } from 'selfsigned';
 import { build } from 'vite';
+import { findPgBin, startCluster } from '../server/test/pg/cluster';
 import { CHROMIUM_MISSING, findChromium } from '../tests/browser/chromium';
 import { measureBrowser } from './browser';
 import { measureBurst, measureThroughput } from './load';
@@ -22,7 +23,7 @@ import {
   runs,
   type Servers,
 } from './report';
-import { prepareData } from './setup';
+import { prepareData, preparePgData } from './setup';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -45,9 +46,9 @@ function startProcess(script: string, args: string[]): Promise<number> {
   });
 }
 
-function stopAll(): Promise<void> {
+function stopAll(which: ChildProcess[] = children): Promise<void> {
   return Promise.all(
-    children.map(
+    which.map(
       (c) =>
         new Promise<void>((done) => {
           if (c.exitCode !== null || c.signalCode !== null) return done();
@@ -107,8 +108,10 @@ async function main() {
 
     const rows: Row[] = [];
     const browserInfo = await measureBrowser({ chromiumPath, servers, distDir, data, rows });
-    if (runs('throughput')) rows.push(...(await measureThroughput({ servers, data, work })));
+    const sqliteRows = runs('throughput') ? await measureThroughput({ servers, data, work }) : [];
+    rows.push(...sqliteRows);
     if (runs('burst')) rows.push(...(await measureBurst({ servers, data, dataDir })));
+    if (runs('throughput')) rows.push(...(await measurePostgres({ servers, sqliteRows, work })));
 
     const minutes = (Date.now() - started) / 60000;
     const machine = machineLine(browserInfo.chromium);
@@ -135,6 +138,69 @@ async function main() {
   } finally {
     await stopAll();
     rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same reads and order placement on PostgreSQL, beside the SQLite figures of the same run: a throwaway
+ * cluster (as the tests start one), the shop seeded into it, and one server process on it. Without the
+ * PostgreSQL programs on this machine the rows say so.
+ */
+async function measurePostgres(o: { servers: Servers; sqliteRows: Row[]; work: string }): Promise<Row[]> {
+  const bin = findPgBin();
+  if (!bin) {
+    return [
+      {
+        group: 'PostgreSQL',
+        what: 'reads and orders on PostgreSQL',
+        unit: '',
+        value: null,
+        note: 'not measured: PostgreSQL (initdb, pg_ctl) is not installed here',
+        met: null,
+      },
+    ];
+  }
+  console.log('the same on PostgreSQL …');
+  const cluster = await startCluster(bin);
+  const before = children.length;
+  try {
+    const pgData = await preparePgData(cluster.url, ROUNDS);
+    mkdirSync(join(o.work, 'data-pg'));
+    const port = await startProcess('server-process.ts', [
+      JSON.stringify({
+        dataDir: join(o.work, 'data-pg'),
+        distDir: join(o.work, 'dist'),
+        logFile: join(o.work, 'pg.log'),
+        databaseUrl: cluster.url,
+      }),
+    ]);
+    const pgRows = await measureThroughput({
+      servers: { ...o.servers, http: `http://127.0.0.1:${port}/` },
+      data: pgData,
+      work: o.work,
+    });
+    const rows: Row[] = pgRows.map((r) => ({ ...r, group: 'throughput, PostgreSQL' }));
+    for (const r of pgRows) {
+      const lite = o.sqliteRows.find((x) => x.what === r.what);
+      if (!lite?.value || !r.value) continue;
+      const ratio = r.value.median / lite.value.median;
+      const read = !r.what.startsWith('mall/order');
+      rows.push({
+        group: 'PostgreSQL / SQLite',
+        what: r.what.replace(': requests per second (1-s samples)', ''),
+        unit: '/s',
+        value: r.value,
+        baseline: { what: 'SQLite, same run', value: lite.value },
+        derived: { what: '× SQLite', value: ratio },
+        goal: read ? '≥ 0.5× SQLite' : undefined,
+        met: read ? ratio >= 0.5 : undefined,
+      });
+    }
+    return rows;
+  } finally {
+    // the servers on the cluster go first, then the cluster
+    await stopAll(children.slice(before));
+    cluster.stop();
   }
 }
 

@@ -10,6 +10,8 @@ interface Options {
   distDir: string;
   logFile: string;
   holdApiMs?: number;
+  /** PostgreSQL instead of the data folder's SQLite file */
+  databaseUrl?: string;
   tls?: { certFile: string; keyFile: string };
 }
 
@@ -22,6 +24,7 @@ const app = await createServer({
   logger: true,
   logStream,
   holdApiMs: o.holdApiMs,
+  databaseUrl: o.databaseUrl,
   tls: o.tls ? { cert: readFileSync(o.tls.certFile), key: readFileSync(o.tls.keyFile) } : undefined,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -3,9 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { sha256 } from '../server/src/auth';
 import { seedIfEmpty } from '../server/src/seed';
+import { openStore } from '../server/src/store/open';
 import { openSqliteStore } from '../server/src/store/sqlite';
+import type { Store } from '../server/src/store/types';
 
 export const LIST_CARDS = 1000;
 export const BURST_MEMBERS = 200;
@@ -27,7 +30,28 @@ export interface BenchData {
 }
 
 export async function prepareData(dataDir: string, rounds: number): Promise<BenchData> {
-  const store = openSqliteStore(dataDir);
+  const data = await prepareMembers(openSqliteStore(dataDir), rounds);
+  addListGoods(dataDir);
+  return data;
+}
+
+/**
+ * The same shop on PostgreSQL for the side-by-side throughput runs: the demo seed, the members, and stock
+ * that a long order run cannot exhaust (the long list's goods copies are not needed there).
+ */
+export async function preparePgData(databaseUrl: string, rounds: number): Promise<BenchData> {
+  const data = await prepareMembers(await openStore({ dataDir: '', databaseUrl }), rounds);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('UPDATE goods SET amount = 1000000000');
+  } finally {
+    await client.end();
+  }
+  return data;
+}
+
+async function prepareMembers(store: Store, rounds: number): Promise<BenchData> {
   const now = Date.now();
   const member = async (username: string): Promise<Member> => {
     const m = await store.createMember(
@@ -51,6 +75,10 @@ export async function prepareData(dataDir: string, rounds: number): Promise<Benc
   } finally {
     await store.close();
   }
+  return { burstRounds, orderPool };
+}
+
+function addListGoods(dataDir: string) {
   const db = new Database(join(dataDir, 'vellora.sqlite'));
   try {
     db.transaction(() => {
@@ -68,5 +96,4 @@ export async function prepareData(dataDir: string, rounds: number): Promise<Benc
   } finally {
     db.close();
   }
-  return { burstRounds, orderPool };
 }

@@ -65,6 +65,8 @@ export class BrowserView implements ShellView {
     this.spinner = el('div', 'vl-progress', this.root);
     this.spinner.setAttribute('role', 'progressbar');
     this.spinner.setAttribute('aria-label', '加载中');
+    // a live region of its own: it lies outside every window's landmark, and its coming is worth saying
+    this.spinner.setAttribute('aria-live', 'polite');
     this.spinner.hidden = true;
   }
 
