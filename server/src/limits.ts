@@ -85,7 +85,28 @@ export async function formAllowed(store: Store, address: string, now: number): P
   return true;
 }
 
-/** Closes the orders left unpaid too long, so that their stock is for sale again. */
-export function closeStaleOrders(store: Store, now: number): Promise<number[]> {
-  return store.closeUnpaid(now - LIMITS.unpaidCloseMs);
+/** The check last started on each store, by the clock reading it was started for. */
+const lastClosing = new WeakMap<Store, { now: number; done: Promise<number[]> }>();
+
+/**
+ * Closes the orders left unpaid too long, so that their stock is for sale again. It is asked before every
+ * API request, so a check started at most a second earlier (finished or still under way) serves the
+ * requests that come meanwhile: an order closes within a second of its time, and a read never goes ahead
+ * of a check still running.
+ */
+export async function closeStaleOrders(store: Store, now: number): Promise<number[]> {
+  const last = lastClosing.get(store);
+  if (last && now >= last.now && now - last.now < 1000) {
+    await last.done;
+    return [];
+  }
+  const done = store.closeUnpaid(now - LIMITS.unpaidCloseMs);
+  lastClosing.set(store, { now, done });
+  try {
+    return await done;
+  } catch (err) {
+    // a failed check is not a check: the next request tries again
+    if (lastClosing.get(store)?.done === done) lastClosing.delete(store);
+    throw err;
+  }
 }

@@ -29,9 +29,6 @@ import { type Db, Rollback } from './db';
 const MAX_LINE = 99;
 
 export function tradeStore(db: Db): TradeStore {
-  /** the check that is under way, if any */
-  let closing: { placedBefore: number; done: Promise<number[]> } | null = null;
-
   async function closeNow(placedBefore: number): Promise<number[]> {
     // a plain read over the index first, and a transaction only when there is work
     const any = await db.one(
@@ -142,21 +139,8 @@ export function tradeStore(db: Db): TradeStore {
       });
     },
 
-    async closeUnpaid(placedBefore) {
-      // asked before every request: a check already under way for a moment at most a second earlier
-      // serves the requests that arrive meanwhile (an order closes within a second of its time)
-      const running = closing;
-      if (running && running.placedBefore >= placedBefore - 1000) {
-        await running.done;
-        return [];
-      }
-      const done = closeNow(placedBefore);
-      closing = { placedBefore, done };
-      try {
-        return await done;
-      } finally {
-        if (closing?.done === done) closing = null;
-      }
+    closeUnpaid(placedBefore) {
+      return closeNow(placedBefore);
     },
 
     listOrders(userid) {
