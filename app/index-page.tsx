@@ -2,7 +2,8 @@
 // search and cart on the first two tabs.
 import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BrandIcon, CartIcon, DiscoverIcon, HomeIcon, MeIcon, MessageIcon, SearchIcon } from '../ui/icons';
+import { CartButton, MessageButton } from '../ui/header-buttons';
+import { BrandIcon, DiscoverIcon, HomeIcon, MeIcon, SearchIcon } from '../ui/icons';
 import type { Page } from './page';
 import type { FrameGroup } from './shell/shell';
 
@@ -18,26 +19,12 @@ type TabName = (typeof TABS)[number]['name'];
 function Header({ page, hidden, headerRef }: { page: Page; hidden: boolean; headerRef: Ref<HTMLElement> }) {
   return (
     <header class="vl-header vl-main-header" hidden={hidden} ref={headerRef}>
-      <button
-        class="vl-header-side"
-        aria-label="消息"
-        data-tap
-        onClick={() => page.open('message', 'message_win', {}, { gate: true })}
-      >
-        <MessageIcon />
-      </button>
+      <MessageButton page={page} class="vl-header-side" />
       <button class="vl-searchbox" data-tap onClick={() => page.open('search', 'search_win', {})}>
         <SearchIcon size={16} />
         <span>想要什么口红</span>
       </button>
-      <button
-        class="vl-header-side"
-        aria-label="购物车"
-        data-tap
-        onClick={() => page.open('car', 'car_win', {}, { gate: true })}
-      >
-        <CartIcon />
-      </button>
+      <CartButton page={page} class="vl-header-side" />
     </header>
   );
 }

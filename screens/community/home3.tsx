@@ -10,7 +10,7 @@ import { avatarAddress, maskName } from '../../net/rules';
 import { AuthorLine } from '../../ui/author-line';
 import { PenIcon } from '../../ui/community-icons';
 import { FreeStrip } from '../../ui/free-strip';
-import { CartIcon, MessageIcon } from '../../ui/icons';
+import { CartButton, MessageButton } from '../../ui/header-buttons';
 import { Picture } from '../../ui/picture';
 import { type DealtPage, dealPage, TwoColumnPages } from '../../ui/two-column-pages';
 import { STRIP_TOPICS } from './topics';
@@ -93,23 +93,9 @@ export default function Home3({ page }: { page: DiscoverPage }) {
     <div class="home3" ref={root}>
       <div class="home3-top">
         <header class="home3-header">
-          <button
-            class="home3-header-icon"
-            aria-label="消息"
-            data-tap
-            onClick={() => page.open('message', 'message_win', {}, { gate: true })}
-          >
-            <MessageIcon />
-          </button>
+          <MessageButton page={page} class="home3-header-icon" />
           <h1 class="home3-title">发现</h1>
-          <button
-            class="home3-header-icon"
-            aria-label="购物车"
-            data-tap
-            onClick={() => page.open('car', 'car_win', {}, { gate: true })}
-          >
-            <CartIcon />
-          </button>
+          <CartButton page={page} class="home3-header-icon" />
         </header>
         <nav class="home3-tabs">
           {(['社区', '逛逛'] as const).map((label, i) => {
