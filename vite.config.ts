@@ -3,6 +3,7 @@
 // without network.
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreloads } from './scripts/first-screen-preloads.js';
 import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
@@ -78,6 +79,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenPreloads(),
     // last, so that what the others write is compressed too
     precompress(),
   ],

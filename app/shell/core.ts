@@ -156,7 +156,23 @@ export class ShellCore {
   private backActions = new Map<WindowEntry, () => void>();
   private windowWatchers = new Set<() => void>();
 
-  constructor(readonly parts: ShellParts) {}
+  private firstFill: { done: Promise<void>; release: () => void };
+
+  constructor(readonly parts: ShellParts) {
+    let release: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.firstFill = { done, release };
+  }
+
+  /**
+   * Resolves once the first page to fill has its answers and the pictures on screen: the moment work that
+   * the member does not wait for (the offline copy of the app) may take the network.
+   */
+  whenFirstFilled(): Promise<void> {
+    return this.firstFill.done;
+  }
 
   get settings(): Settings {
     return this.parts.settings;
@@ -398,7 +414,10 @@ export class ShellCore {
     f.marked = true;
     void afterRender()
       .then(() => picturesOnScreen(inst.el))
-      .then(f.release);
+      .then(() => {
+        f.release();
+        this.firstFill.release();
+      });
   }
 
   /** Resolves once the page has filled (a page that never tells leaves it pending). */

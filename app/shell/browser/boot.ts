@@ -25,7 +25,9 @@ const realClock: Clock = {
 };
 
 export async function boot(host: HTMLElement): Promise<ShellCore> {
-  const res = await fetch('app-settings.json', { cache: 'no-cache' });
+  // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
+  // no-cache, so a kept copy is checked by its ETag at every start all the same
+  const res = await fetch('app-settings.json');
   const settings = readSettings(await res.json());
   const view = new BrowserView(host);
   followVisualViewport(view.root);
