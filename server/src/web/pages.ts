@@ -300,9 +300,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   // ---- shared pages ------------------------------------------------------------------------------------
   app.get('/mall/:page', async (req, reply) => {
     const m = /^show-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
-    const g = m ? await store.getGoods(Number(m[1])) : null;
-    if (!g || !(await store.console.isOnSale(g.itemid)))
-      return sendPage(reply, '商品不存在', '<div class="card">商品不存在或已下架</div>', 404);
+    const g = m ? await store.getGoodsOnSale(Number(m[1])) : null;
+    if (!g) return sendPage(reply, '商品不存在', '<div class="card">商品不存在或已下架</div>', 404);
     const base = requestBase(req, deps.config.base);
     return sendPage(
       reply,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from '../migrate';
 import { seedTables, TABLES } from '../shared';
-import type { SeedData, Store } from '../types';
+import type { AnswerVersions, SeedData, Store } from '../types';
 import { catalogueStore } from './catalogue';
 import { SqliteConsoleStore } from './console';
 import { contentStore } from './content';
@@ -68,6 +68,14 @@ export function openSqliteFile(file: string): Store {
     },
     async seed(d) {
       return seed(db, d);
+    },
+    async answerVersions() {
+      return (
+        db.one<AnswerVersions>('SELECT catalogue, content FROM answer_versions') ?? {
+          catalogue: 0,
+          content: 0,
+        }
+      );
     },
     ...catalogueStore(db),
     ...contentStore(db),
