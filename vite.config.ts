@@ -73,6 +73,9 @@ export default defineConfig({
             options: {
               cacheName: 'vellora-settings',
               networkTimeoutSeconds: 10,
+              // one file for every caller: the document's preload and the start's own read ask with other
+              // headers (the answer varies by Origin for the CORS of other hosts), and either finds it
+              matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 1 },
             },
           },
