@@ -16,6 +16,8 @@ export const PROFILE = {
 const RTT = PROFILE.latencyMs;
 /** how long a window takes to slide in (app/shell/browser/shell.css) */
 const SLIDE_MS = 250;
+/** the open delay before a window slides in on Android (app/page.ts): the phone's user agent is Android's */
+const OPEN_DELAY_MS = 300;
 /**
  * The chain the first screen had before the document named what it needs, one round trip each: the
  * document, the entry, the settings, the main frame, the home, the home's answers.
@@ -131,14 +133,17 @@ async function coldStart(page: Page, base: string): Promise<Cold> {
 
 /** Waits until the page's worker controls it and holds the app, as an installed app has it. */
 async function installed(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const started = Date.now();
+  // asked in turn: a waiting function that returns a promise counts as true at once
+  for (;;) {
+    const ready = await page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
-      return !!r?.active && r.active.state === 'activated';
-    },
-    null,
-    { timeout: 120_000, polling: 500 },
-  );
+      return !!navigator.serviceWorker.controller && r?.active?.state === 'activated';
+    });
+    if (ready) return;
+    if (Date.now() - started > 120_000) throw new Error('the service worker did not take the page');
+    await page.waitForTimeout(250);
+  }
 }
 
 /** In the page: clicks, then ms until the frame's content is drawn and its window has finished sliding in. */
@@ -181,11 +186,24 @@ async function apiBytesSince(page: Page, t0: number): Promise<number> {
   return all.filter((t) => isApi(t) && t.start >= t0).reduce((n, t) => n + t.transfer, 0);
 }
 
-async function tap(page: Page, o: Parameters<typeof tapUntil>[0]): Promise<{ ms: number; floor: number }> {
+interface Tap {
+  ms: number;
+  /** max(the answers' round trip and bytes, the slide) */
+  floor: number;
+  /** the same with the open delay before the slide */
+  delayedFloor: number;
+}
+
+async function tap(page: Page, o: Parameters<typeof tapUntil>[0]): Promise<Tap> {
   const t0 = await page.evaluate(() => performance.now());
   const ms = await page.evaluate(tapUntil, o);
   const bytes = await apiBytesSince(page, t0);
-  return { ms, floor: Math.max(bytes ? RTT + (bytes / PROFILE.down) * 1000 : 0, SLIDE_MS) };
+  const network = bytes ? RTT + (bytes / PROFILE.down) * 1000 : 0;
+  return {
+    ms,
+    floor: Math.max(network, SLIDE_MS),
+    delayedFloor: Math.max(network, OPEN_DELAY_MS + SLIDE_MS),
+  };
 }
 
 async function back(page: Page, frame: string): Promise<void> {
@@ -206,7 +224,7 @@ interface Round {
   codeGzipWire: number;
   warm: number;
   warmFloor: number;
-  taps: Record<'detail' | 'cart' | 'confirm', { ms: number; floor: number }>;
+  taps: Record<'detail' | 'cart' | 'confirm', Tap>;
   workerBefore: number;
 }
 
@@ -387,6 +405,10 @@ export async function measurePhone(browser: Browser, servers: Servers, rows: Row
       derived: { what: '× floor', value: t.median },
       goal: '≤ 1.5× floor',
       met: t.median <= 1.5,
+      note: `against max(the same, the ${OPEN_DELAY_MS} ms open delay + the slide), median ${s((r) => r.taps[key].delayedFloor).median.toFixed(0)} ms: ${ratio(
+        (r) => r.taps[key].ms,
+        (r) => r.taps[key].delayedFloor,
+      ).median.toFixed(2)}×`,
     });
   }
 }

@@ -19,6 +19,8 @@ export interface Servers {
   h2Held: string;
   /** starts the plain yardstick server on a recording file and gives its base */
   plain(recording: string): Promise<string>;
+  /** the minimal framework-and-database server over the same SQLite file, when there is one */
+  framework?: string;
 }
 
 export interface Spread {

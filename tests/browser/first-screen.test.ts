@@ -133,7 +133,13 @@ describe('the first screen', () => {
       const shown = [...home.querySelectorAll('img')]
         .filter((img) => {
           const r = img.getBoundingClientRect();
-          return r.width > 0 && r.bottom > Math.max(frame.top, 0) && r.top < window.innerHeight;
+          return (
+            r.width > 0 &&
+            r.bottom > Math.max(frame.top, 0) &&
+            r.top < window.innerHeight &&
+            r.right > 0 &&
+            r.left < window.innerWidth
+          );
         })
         .map((img) => img.currentSrc);
       const ends = new Map(

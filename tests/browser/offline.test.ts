@@ -34,7 +34,9 @@ async function visitedOnce(): Promise<Page> {
           const kept = await (await caches.open('vellora-settings')).keys();
           return kept.length > 0;
         }),
-      { timeout: 20000 },
+      // the worker comes once the home has filled, then fetches the whole app: on a busy machine that is
+      // more than a few seconds
+      { timeout: 45000 },
     )
     .toBe(true);
   return page;
