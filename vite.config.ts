@@ -17,6 +17,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 200,
+    // every browser that runs this build's language level knows module preloads (those that do not only
+    // lose the head start): no stand-in for them in the first script
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
