@@ -249,7 +249,12 @@ describe('tokens', () => {
     s.clock.advance(LIMITS.tokenLifeMs - MINUTE);
     expect((await cart()).isSucess).toBe(true);
     s.clock.advance(LIMITS.tokenLifeMs + 1);
-    expect(await cart()).toEqual({ isSucess: false, message: '登录已失效，请重新登录', data: [[]] });
+    expect(await cart()).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      data: [[]],
+      relogin: true,
+    });
   });
 });
 

@@ -522,7 +522,11 @@ describe('payment', () => {
       [{ id: a }, '请先登录'],
     ];
     for (const [query, message] of cases)
-      expect(await s.call('mall', 'paysign', query, {})).toEqual({ isSucess: false, message });
+      expect(await s.call('mall', 'paysign', query, {})).toEqual({
+        isSucess: false,
+        message,
+        ...(message === '登录已失效，请重新登录' ? { relogin: true } : {}),
+      });
     expect([await status(m1, a), await status(m2, b)]).toEqual([0, 0]);
   });
 

@@ -43,6 +43,16 @@ function place(box: HTMLElement, r: Rect): void {
 const pad = (n: number) => String(n).padStart(2, '0');
 const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+/** Escape answers a modal message or confirmation as the phone's back button does. */
+function dismissOnEscape(box: HTMLElement, dismiss: () => void): void {
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    dismiss();
+  });
+}
+
 export class BrowserView implements ShellView {
   readonly root: HTMLElement;
   private overlay: HTMLElement;
@@ -155,6 +165,7 @@ export class BrowserView implements ShellView {
         resolve();
       });
       this.dialogs.push({ box, dismiss: () => ok.click() });
+      dismissOnEscape(box, () => ok.click());
     });
   }
 
@@ -172,7 +183,9 @@ export class BrowserView implements ShellView {
           resolve(i + 1);
         });
       });
-      this.dialogs.push({ box, dismiss: () => (row.lastElementChild as HTMLElement).click() });
+      const decline = () => (row.lastElementChild as HTMLElement).click();
+      this.dialogs.push({ box, dismiss: decline });
+      dismissOnEscape(box, decline);
     });
   }
 

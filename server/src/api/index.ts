@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { compressAnswer } from '../compressed';
 import type { Config } from '../config';
-import { Input, Refusal, refusal, requestBase } from '../http';
+import { Input, LoginEnded, Refusal, refusal, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
 import type { Store } from '../store/types';
 import { brand } from './brand';
@@ -48,7 +48,8 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
           return reply.code(answer.status).type('text/plain').send(answer.text);
         return answer;
       } catch (err) {
-        if (err instanceof Refusal) return reply.code(err.status).send(refusal(endpoint.kind, err.message));
+        if (err instanceof Refusal)
+          return reply.code(err.status).send(refusal(endpoint.kind, err.message, err instanceof LoginEnded));
         throw err;
       }
     },
