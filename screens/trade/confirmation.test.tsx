@@ -180,26 +180,78 @@ describe('order confirmation from the cart', () => {
     expect(shell.http.find('mall/pay').map((r) => r.query)).toEqual([[['id', '600,601']]]);
   });
 
+  it('an order without an answer starts no payment; the next tap places only the missing order', async () => {
+    await confirmFromCart([0, 1], { lines: [line({ itemid: 1 }), line({ itemid: 2 })] });
+    shell.http.fail('mall/order', {}, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    await tapConfirm(CART);
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['资料提交失败，请检查您的网络连接']);
+    expect(shell.view.confirms).toEqual([]);
+    expect(shell.aliPay.payments).toEqual([]);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 701 } });
+    shell.http.on('mall/paysign', signedAt(20000));
+    shell.http.on('mall/pay', {});
+    await tapConfirm(CART);
+    expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
+    expect(shell.aliPay.payments.map((p) => p.tradeNO)).toEqual(['700,701']);
+  });
+
   it.each([
-    ['no answer', () => shell.http.fail('mall/order', {}, 1), '资料提交失败，请检查您的网络连接'],
-    ['a refusal', () => shell.http.on('mall/order', { isSucess: false, message: '库存不足' }, 1), '库存不足'],
-  ])(
-    'an order with %s starts no payment; the next tap places only the missing order',
-    async (_, fail, message) => {
-      await confirmFromCart([0, 1], { lines: [line({ itemid: 1 }), line({ itemid: 2 })] });
-      fail();
-      shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
-      await tapConfirm(CART);
-      expect(shell.view.alerts.map((a) => a.text)).toEqual([message]);
-      expect(shell.aliPay.payments).toEqual([]);
-      shell.http.on('mall/order', { isSucess: true, data: { id: 701 } });
-      shell.http.on('mall/paysign', signedAt(20000));
-      shell.http.on('mall/pay', {});
-      await tapConfirm(CART);
-      expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
-      expect(shell.aliPay.payments.map((p) => p.tradeNO)).toEqual(['700,701']);
-    },
-  );
+    ['pays what was placed', 1, [['700', '120.00']]],
+    ['leaves it unpaid for later', 2, []],
+  ])('a line refused for stock says which, and the member %s', async (_, answer, paid) => {
+    await confirmFromCart([0, 1], {
+      // the first order request is the first line's, and the one refused
+      lines: [line({ itemid: 1, title: '迪奥 烈艳蓝金' }), line({ itemid: 2, price: 120 })],
+    });
+    shell.http.on('mall/order', { isSucess: false, message: '迪奥 烈艳蓝金(999) 库存不足' }, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    shell.http.on('mall/paysign', signedAt(12000));
+    shell.http.on('mall/pay', {});
+    shell.view.confirmAnswers.push(answer);
+    await tapConfirm(CART);
+    await shell.flush();
+    expect(shell.view.alerts.map((a) => a.text)[0]).toBe('迪奥 烈艳蓝金(999) 库存不足');
+    expect(shell.view.confirms.map((c) => c.title)).toEqual(['部分商品未能下单']);
+    expect(shell.view.confirms[0].text).toContain('待付款');
+    expect(shell.aliPay.payments.map((p) => [p.tradeNO, p.amount])).toEqual(paid);
+  });
+
+  it('takes each checked-out line out of the cart by its key once its order is placed', async () => {
+    const a = line({ itemid: 1 });
+    const b = line({ itemid: 2 });
+    await confirmFromCart([0, 1], { lines: [a, b] });
+    shell.http.on('mall/order', { isSucess: false, message: '库存不足' }, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    shell.http.on('mall/delcart', { isSucess: true, data: { key: b.key } });
+    shell.view.confirmAnswers.push(2);
+    await tapConfirm(CART);
+    expect(shell.http.find('mall/delcart').map((r) => r.query)).toEqual([
+      [
+        ['username', 'demo'],
+        ['token', 'tok'],
+        ['key', b.key],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['another line at a ticked position', (a: unknown, _b: unknown, c: unknown) => [a, c], 1],
+    ['fewer lines than ticked', (a: unknown) => [a], 1],
+  ])('with %s (the cart changed since), says so and orders nothing', async (_, now) => {
+    const [a, b, c] = [line(), line(), line()];
+    const keys = [(a as { key: string }).key, (b as { key: string }).key];
+    shell = new TestShell({ session: MEMBER });
+    shell.http.on('mall/cart', cartAnswer(now(a, b, c)));
+    shell.http.on('user/listaddress', list([address(1)]));
+    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1], keys }, 'dd_win');
+    const root = shell.el(CART)!;
+    expect(shell.view.alerts.map((x) => x.text)).toEqual(['购物车已变化，请返回购物车重新选择商品']);
+    expect(texts(root, '.confirm-card-title')).toEqual([]);
+    await tapConfirm(CART);
+    expect(orders()).toEqual([]);
+    expect(shell.view.alerts).toHaveLength(2);
+  });
 
   it.each([
     ['no address at all', [], '0', '.confirm-address-add'],

@@ -80,6 +80,7 @@ async function addcart(ctx: Ctx) {
   checkShade(goods, s1);
   const quantity = quantityOf(input.raw('quantity'), '数量');
   if (goods.amount < 1) throw new Refusal('该商品已售罄');
+  if (quantity > goods.amount) throw new Refusal(`${goods.title} 库存不足，最多还能购买${goods.amount}件`);
   const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
   if (!r.ok) {
     throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
@@ -235,7 +236,8 @@ async function order(ctx: Ctx) {
   if (!r.ok) {
     const text = {
       'no-goods': '商品不存在或已下架',
-      stock: '库存不足',
+      // a checkout of several lines answers each on its own: the member must know which one it was
+      stock: `${goods.title}${s1 ? `(${s1})` : ''} 库存不足`,
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
       unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
