@@ -358,12 +358,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
           <HeartIcon size={20} filled={favourite} />
           <span>收藏</span>
         </button>
-        <button
-          class="detail-footer-cart"
-          data-tap
-          disabled={soldOut}
-          onClick={() => openSheet('cart')}
-        >
+        <button class="detail-footer-cart" data-tap disabled={soldOut} onClick={() => openSheet('cart')}>
           加入购物车
         </button>
         <button class="detail-footer-buy" data-tap disabled={soldOut} onClick={() => openSheet('buy')}>
