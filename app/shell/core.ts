@@ -179,7 +179,7 @@ export class ShellCore {
   private windowWatchers = new Set<() => void>();
   /** the window that was on top at the last change, to tell when another one comes back on top */
   private lastTop: WindowEntry | null = null;
-  private onTopFns = new Map<PageInstance, () => void>();
+  private onTopFns = new Set<{ inst: PageInstance; fn: () => void }>();
   /** pages whose request was refused for an ended login: they start afresh once the member logs in */
   private waitingForLogin = new Set<PageInstance>();
 
@@ -303,7 +303,7 @@ export class ShellCore {
     if (top !== this.lastTop) {
       this.lastTop = top;
       // a window just opened has no page yet; one that was beneath (or brought forward) is told
-      if (top) for (const [inst, fn] of [...this.onTopFns]) if (inst.win === top && inst.alive) fn();
+      if (top) for (const { inst, fn } of [...this.onTopFns]) if (inst.win === top && inst.alive) fn();
     }
     for (const fn of [...this.windowWatchers]) fn();
   }
@@ -313,10 +313,9 @@ export class ShellCore {
    * brought forward, so what it shows may be stale. For as long as the page lives.
    */
   onTop(inst: PageInstance, fn: () => void): () => void {
-    this.onTopFns.set(inst, fn);
-    return this.own(inst, () => {
-      if (this.onTopFns.get(inst) === fn) this.onTopFns.delete(inst);
-    });
+    const entry = { inst, fn };
+    this.onTopFns.add(entry);
+    return this.own(inst, () => this.onTopFns.delete(entry));
   }
 
   async openFrame(inst: PageInstance, o: OpenFrameOptions): Promise<void> {

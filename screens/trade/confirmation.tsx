@@ -53,6 +53,8 @@ export function useAddress(page: Page<unknown>): AddressBlock {
     };
     void load();
     page.listen('myMessage', () => void load());
+    // the address list above may have deleted the shown address, or added the first one
+    page.onTop(() => void load());
   }, []);
   return block;
 }

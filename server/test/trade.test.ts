@@ -200,6 +200,10 @@ describe('addresses', () => {
     [{ postcode: '31000a' }, '请填写正确的邮政编码'],
     [{ address: '' }, '请填写收货地址'],
     [{ address: '省份城市区/县文三路1号' }, '请选择所在地区'],
+    // a region with the street left empty or typed as blanks
+    [{ address: '浙江省杭州市西湖区' }, '请填写详细地址'],
+    [{ address: '浙江省杭州市西湖区   ' }, '请填写详细地址'],
+    [{ address: '北京市北京市朝阳区 \n ' }, '请填写详细地址'],
     [{ address: '浙江省'.repeat(70) }, '收货地址不能超过200个字'],
   ])('refuses %j', async (bad, message) => {
     const r = await s.call(
