@@ -22,6 +22,8 @@ export interface OpenOptions {
   /** an open window of that name loads its page afresh */
   reload?: boolean;
   vScrollBar?: boolean;
+  /** an open window of that name is gone back to: the windows above it close with it on top */
+  unwind?: boolean;
 }
 
 export interface RequestOptions {
@@ -150,6 +152,7 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
         delay: openDelay,
         reload: opts.reload ?? false,
         vScrollBar: opts.vScrollBar,
+        unwind: opts.unwind,
       });
     },
     close() {

@@ -201,13 +201,16 @@ export class ShellCore {
     if (!load) return; // a page no module implements opens nothing
     const open = this.windows.find((w) => w.name === o.name && !w.closed);
     if (open) {
+      const above = this.windows.slice(this.windows.indexOf(open) + 1);
       this.parts.view.raiseWindow(open.el);
       this.windows.splice(this.windows.indexOf(open), 1);
       this.windows.push(open);
       // going home leaves nothing beneath: a window hidden under the main frame could never be
       // reached again, yet its listeners would still answer events and its name would bring back
       // stale content
-      if (open === this.home) for (const w of [...this.windows]) if (w !== open) this.closeEntry(w);
+      // gone back to (unwound), what lay above it is done with: the back button must not return there
+      const done = open === this.home ? this.windows.filter((w) => w !== open) : o.unwind ? above : [];
+      for (const w of done) this.closeEntry(w);
       this.windowsChanged();
       // brought forward with other parameters, the old page would show what the opener did not ask for
       const changed = open.root !== null && !sameParams(open.root.params, o.params);

@@ -372,6 +372,20 @@ describe('direct purchase', () => {
 });
 
 describe('payment success', () => {
+  it('going back to an open 我的订单 closes the order detail and itself above it', async () => {
+    shell = new TestShell({ session: MEMBER, pages: { base: () => null } });
+    shell.http.on('mall/orderlist', list([]));
+    shell.http.on('mall/ordershow', list([]));
+    await shell.mount('base', {}, 'index');
+    await mountFrame(shell, 'mydd_win', 'user/mydd_frm', { num: '0' }, 'mydd_win');
+    await mountFrame(shell, 'shop/qr_win', 'shop/qr_frm', { itemid: 301 }, 'qr_win');
+    await mountFrame(shell, 'shop/success_win', 'shop/success_frm', {}, 'success_win');
+    shell.click('shop/success_frm', '我的订单');
+    await shell.flush();
+    expect(shell.windowNames()).toEqual(['index', 'mydd_win']);
+    expect(shell.http.find('mall/orderlist')).toHaveLength(2);
+  });
+
   it('congratulates, leads to all orders or home, and offers no back button', async () => {
     shell = new TestShell({ session: MEMBER });
     const root = await mountFrame(shell, 'shop/success_win', 'shop/success_frm', {}, 'success_win');
@@ -386,6 +400,7 @@ describe('payment success', () => {
       page: 'mydd_win',
       params: { num: 0 },
       reload: true,
+      unwind: true,
     });
     for (const button of ['应用首页', '[aria-label="首页"]']) {
       const inWindow = button.startsWith('[');

@@ -154,7 +154,9 @@ describe('new-address form', () => {
     fill(FORM);
     await shell.flush(1);
     shell.http.on('user/addaddress', accepted());
-    frame().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    frame()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await shell.flush();
     expect(shell.http.find('user/addaddress')).toHaveLength(1);
     expect(shell.windowNames()).not.toContain('jiadz');
