@@ -599,7 +599,7 @@ export class ShellCore {
   /** Keeps or falls back to a kept answer, then reads it; a refused login is never kept. */
   private finish<T>(call: EndpointCall<T>, sent: Result<unknown>): Result<T> {
     let result = sent;
-    const keep = call.cache && !call.write;
+    const keep = (call.cache || call.keep === true) && !call.write;
     const key = answerKey(call as EndpointCall<unknown>, this.settings);
     if (keep) {
       if (result.ok && refusedLogin(result.answer) === null) this.parts.cache.put(key, result.answer);

@@ -43,6 +43,9 @@ function place(box: HTMLElement, r: Rect): void {
 const pad = (n: number) => String(n).padStart(2, '0');
 const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+/** What a web page's frame shows instead of the page while there is no network. */
+export const NO_NETWORK = '亲，您的网络不给力，可能无法浏览页面，请检查您的网络连接';
+
 /** Escape answers a modal message or confirmation as the phone's back button does. */
 function dismissOnEscape(box: HTMLElement, dismiss: () => void): void {
   box.addEventListener('keydown', (e) => {
@@ -133,9 +136,27 @@ export class BrowserView implements ShellView {
     const content = el('div', 'vl-frame-content', frame);
     if (look.url) {
       frame.classList.add('vl-web-frame');
-      const iframe = el('iframe', 'vl-iframe', content);
-      iframe.src = look.url;
-      iframe.title = look.name;
+      const url = look.url;
+      const show = () => {
+        const iframe = el('iframe', 'vl-iframe', content);
+        iframe.src = url;
+        iframe.title = look.name;
+      };
+      // offline, a web page would show the browser's own error page: the app says it in its own words,
+      // and the page loads once the network is back
+      if (navigator.onLine === false) {
+        const notice = el('p', 'vl-web-offline', content);
+        notice.setAttribute('role', 'status');
+        notice.textContent = NO_NETWORK;
+        window.addEventListener(
+          'online',
+          () => {
+            notice.remove();
+            if (content.isConnected) show();
+          },
+          { once: true },
+        );
+      } else show();
     }
     return content;
   }
