@@ -381,6 +381,8 @@ describe('catalogue', () => {
     ['-1', '售价应为金额'],
     ['1e3', '售价应为金额'],
     ['', '售价应为金额'],
+    ['0', '售价至少为0.01元'],
+    ['0.00', '售价至少为0.01元'],
   ])('refuses the price %s and keeps the goods as they were', async (price, text) => {
     const before = s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get());
     const res = await edit(10, { price });
@@ -427,7 +429,18 @@ describe('catalogue', () => {
     const ordered = (await s.call('mall', 'orderlist', buyer(demo))).data[0];
     const id = ordered.mallid;
     const g = (await s.call('mall', 'show', { itemid: id })).data.show;
+    const fav = { username: 'demo', auth: demo.token };
+    const favourites = async () =>
+      ((await s.call('member', 'favorite_list', fav)).data as Array<{ tid: number }>).map((f) => f.tid);
+    await s.call('member', 'favorite_add', { ...fav, itemid: id });
+    expect(await favourites()).toContain(id);
     expect((await op.post(`/console/goods/${id}/off-sale`)).statusCode).toBe(303);
+    // gone from the member's favourites, and not to be favourited again while off sale
+    expect(await favourites()).not.toContain(id);
+    expect(await s.call('member', 'favorite_add', { ...fav, itemid: id })).toEqual({
+      isSucess: false,
+      message: '商品不存在或已下架',
+    });
     const all = (await s.call('mall', 'list', { catname: g.catname })).data.map(
       (x: { itemid: number }) => x.itemid,
     );
@@ -452,6 +465,7 @@ describe('catalogue', () => {
 
     expect((await op.post(`/console/goods/${id}/on-sale`)).statusCode).toBe(303);
     expect((await s.call('mall', 'show', { itemid: id })).isSucess).toBe(true);
+    expect(await favourites()).toContain(id);
     expect(logOf('goods', id).map((e) => e.action)).toEqual(['off-sale', 'on-sale']);
   });
 });
