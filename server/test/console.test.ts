@@ -2,6 +2,7 @@
 // with their messages and log entries, catalogue edits as the app then reads them, and moderation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wholeYuan } from '../../net/money';
+import { LIMITS } from '../src/limits';
 import { formatTime } from '../src/time';
 import { addOperator, client, csrfOf, loginAs, type Operator, operator } from './console-helpers';
 import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
@@ -208,6 +209,27 @@ describe('lock-out', () => {
     expect(
       (await s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' })).isSucess,
     ).toBe(true);
+  });
+
+  it('counts the tries from one client address apart from the members’: a locked address locks only its own logins', async () => {
+    const memberLogin = (from: string) =>
+      s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' }, 'POST', from);
+    const LOCKED = '登录尝试过于频繁，已临时锁定';
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await loginAs(client(s, '10.30.0.1'), `guess${i}`, 'wrong');
+    expect((await loginAs(client(s, '10.30.0.1'), 'anna', 'shop-keeper-2025')).body).toContain(LOCKED);
+    expect((await memberLogin('10.30.0.1')).isSucess).toBe(true);
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await s.call(
+        'member',
+        'login',
+        undefined,
+        { username: `guess${i}`, password: 'wrong' },
+        'POST',
+        '10.30.0.2',
+      );
+    expect((await memberLogin('10.30.0.2')).message).toContain(LOCKED);
+    expect((await loginAs(client(s, '10.30.0.2'), 'anna', 'shop-keeper-2025')).statusCode).toBe(303);
   });
 
   it('an unknown name is refused like a wrong password', async () => {
