@@ -18,11 +18,11 @@ export const LIMITS = {
   maxUnpaidPieces: 99,
   /** the least time before its close that a payment order is still signed for an unpaid order */
   payLeastMs: MINUTE,
-  /** wrong passwords count for this long after each */
+  /** password tries count for this long after each (a right one takes its own back) */
   loginWindowMs: 15 * MINUTE,
-  /** wrong passwords after which each further try waits, doubling from one second */
+  /** tries after which each further one waits, doubling from one second */
   loginDelayAfter: 3,
-  /** wrong passwords that lock an account, or a client address, until the window has passed */
+  /** tries that lock an account, or a client address, until the window has passed */
   loginLockAccount: 10,
   loginLockAddress: 30,
   smsPerAddressHour: 10,
