@@ -322,7 +322,8 @@ describe('replies', () => {
     await pressDialog(page);
     await expect.poll(() => heading.textContent()).toBe(`评论（${before + 1}）`);
     const mine = post.locator('.club-reply-content', { hasText: '第一行' });
-    expect(await mine.evaluate((el) => (el as HTMLElement).innerText)).toBe('第一行\n第二行');
+    // as rendered: the typed line break is a line break on screen
+    expect(await mine.innerText()).toBe('第一行\n第二行');
     await screenshot(page, 'club-reply-after-back');
   });
 });
