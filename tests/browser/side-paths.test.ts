@@ -327,3 +327,43 @@ describe('replies', () => {
     await screenshot(page, 'club-reply-after-back');
   });
 });
+
+describe('web-page windows', () => {
+  const cases: Array<[string, string, (page: Page) => Promise<void>, string]> = [
+    [
+      'the feedback',
+      'fk_win',
+      async (page) => {
+        await frame(page, 'home4').locator('.home4-list-row').filter({ hasText: '用户反馈' }).click();
+      },
+      '提交反馈',
+    ],
+    [
+      'the questionnaire',
+      'wj_win',
+      async (page) => {
+        await tap(frame(page, 'home4').getByRole('button', { name: '问卷调查' }));
+      },
+      '提交问卷',
+    ],
+  ];
+  it.each(cases)('the phone back after sending %s closes its window', async (_, name, open, submit) => {
+    const page = await world.memberPage(await world.loginDemo());
+    await page.click('.vl-tab >> text=我的');
+    await frame(page, 'home4').locator('.home4-name').filter({ hasText: 'demo' }).waitFor();
+    await open(page);
+    await slidIn(page, name);
+    const web = page.frameLocator(`.vl-win[data-window="${name}"] iframe`);
+    await web.locator(`button >> text=${submit}`).waitFor();
+    const choices = web.locator('input[type="radio"]');
+    const names = new Set(await choices.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).name)));
+    for (const n of names) await web.locator(`input[name="${n}"]`).first().check();
+    if (name === 'fk_win') await web.locator('textarea[name="content"]').fill('购物车里的商品希望能保存更久');
+    await web.locator(`button >> text=${submit}`).click();
+    await web.locator('.ok').waitFor();
+    // the browser's back (the phone's): the frame's page is what it steps back first
+    await page.evaluate(() => history.back());
+    await win(page, name).waitFor({ state: 'detached' });
+    expect(await windowNames(page)).toEqual(['index']);
+  });
+});

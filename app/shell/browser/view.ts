@@ -138,9 +138,12 @@ export class BrowserView implements ShellView {
       frame.classList.add('vl-web-frame');
       const url = look.url;
       const show = () => {
-        const iframe = el('iframe', 'vl-iframe', content);
+        // the address before the frame enters the document: inserted empty it would load a blank page
+        // first, a load the history could not tell from a step back inside the frame
+        const iframe = el('iframe', 'vl-iframe');
         iframe.src = url;
         iframe.title = look.name;
+        content.appendChild(iframe);
       };
       // offline, a web page would show the browser's own error page: the app says it in its own words,
       // and the page loads once the network is back
