@@ -21,12 +21,15 @@ interface Goods {
   shade: string;
 }
 
+// every wait here is on the server's answers: a busy machine takes longer than the default second
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
 const keys = (m: Member) => `username=${m.username}&token=${m.token}`;
 const win = (page: Page, name: string) => page.locator(`.vl-win[data-window="${name}"]`);
 
 async function tap(control: Locator) {
   await control.waitFor();
-  await expect.poll(() => onTop(control)).toBe(true);
+  await poll(() => onTop(control)).toBe(true);
   await control.click();
 }
 
@@ -131,19 +134,17 @@ describe('buying the goods the member picked', () => {
     const confirm = frame(page, 'dd_frm');
     await confirm.locator('.confirm-card').nth(1).waitFor();
     await slidIn(page, 'dd_win');
-    await expect.poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
+    await poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
     await tap(confirm.locator('.confirm-submit'));
     await paymentSheet(page, '取消');
     await pressDialog(page);
     // the orders of a and c are placed; their lines left the cart with them
-    await expect
-      .poll(async () => (await cartLines(m)).map((l) => Number(l.itemid)))
-      .toEqual([b.itemid, d.itemid]);
+    await poll(async () => (await cartLines(m)).map((l) => Number(l.itemid))).toEqual([b.itemid, d.itemid]);
     await tap(win(page, 'dd_win').locator('[aria-label="返回"]'));
     await win(page, 'dd_win').waitFor({ state: 'detached' });
 
     // the cart, on top again, shows the lines the server holds
-    await expect.poll(() => frame(page, 'car_frm').locator('.cart-row').count()).toBe(2);
+    await poll(() => frame(page, 'car_frm').locator('.cart-row').count()).toBe(2);
     await screenshot(page, 'cart-after-cancelled-payment');
     await tap(cartRow(page, b).getByRole('checkbox'));
     await tap(win(page, 'car').locator('.cart-checkout'));
@@ -161,7 +162,7 @@ describe('buying the goods the member picked', () => {
     await openCart(page);
     await tap(cartRow(page, g).locator('.cart-row-title'));
     const detail = frame(page, 'sc-show_frm');
-    await expect.poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
+    await poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
     await tap(detail.locator('.detail-footer-buy'));
     const sheet = detail.locator('.detail-sheet');
     await sheet.waitFor();
@@ -169,7 +170,7 @@ describe('buying the goods the member picked', () => {
     await sheet.locator('.detail-sheet-confirm').click();
     const confirm = frame(page, 'zjdd_frm');
     await confirm.locator('.confirm-card').waitFor();
-    await expect.poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
+    await poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
     await tap(confirm.locator('.confirm-submit'));
     await paymentSheet(page, '确认付款');
     await frame(page, 'success_frm').locator('.success-text').waitFor();
@@ -188,7 +189,7 @@ describe('buying the goods the member picked', () => {
     const page = await world.memberPage(await world.loginDemo());
     await frame(page, 'home1').locator('.home1-list .vl-card', { hasText: g.title }).first().click();
     const detail = frame(page, 'sc-show_frm');
-    await expect.poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
+    await poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
     await tap(detail.locator('.detail-footer-cart'));
     const sheet = detail.locator('.detail-sheet');
     await sheet.waitFor();
@@ -252,7 +253,7 @@ describe('a login that ended elsewhere', () => {
       async (page) => {
         const detail = frame(page, 'sc-show_frm');
         await frame(page, 'home1').locator('.home1-list .vl-card').first().click();
-        await expect.poll(() => detail.locator('.detail-title').textContent()).not.toBe('标题加载中...');
+        await poll(() => detail.locator('.detail-title').textContent()).not.toBe('标题加载中...');
       },
       async (page) => {
         const detail = frame(page, 'sc-show_frm');
@@ -261,7 +262,7 @@ describe('a login that ended elsewhere', () => {
         await loginAgain(page);
         const confirm = frame(page, 'zjdd_frm');
         // the member's addresses, not "请添加收货地址"
-        await expect.poll(() => confirm.locator('.confirm-address-name').count()).toBe(1);
+        await poll(() => confirm.locator('.confirm-address-name').count()).toBe(1);
         expect(await confirm.locator('.confirm-address-add').count()).toBe(0);
       },
       ['index', 'sc-show', 'zjdd_win'],
@@ -320,7 +321,7 @@ describe('replies', () => {
     await win(page, 'comment_win').waitFor({ state: 'detached' });
     expect(await dialogText(page)).toBe('回帖成功');
     await pressDialog(page);
-    await expect.poll(() => heading.textContent()).toBe(`评论（${before + 1}）`);
+    await poll(() => heading.textContent()).toBe(`评论（${before + 1}）`);
     const mine = post.locator('.club-reply-content', { hasText: '第一行' });
     // as rendered: the typed line break is a line break on screen
     expect(await mine.innerText()).toBe('第一行\n第二行');
