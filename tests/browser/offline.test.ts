@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
+import { slidIn } from './journey';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
 const served = mkdtempSync(join(tmpdir(), 'vellora-served-'));
@@ -183,6 +184,7 @@ describe('installable and offline in Chromium', () => {
       await my.locator('.home4-list-row').filter({ hasText: '用户反馈' }).click();
       const notice = page.locator('.vl-win[data-window="fk_win"] .vl-web-offline');
       await notice.waitFor();
+      await slidIn(page, 'fk_win');
       expect(await notice.textContent()).toBe('亲，您的网络不给力，可能无法浏览页面，请检查您的网络连接');
       expect(await page.locator('.vl-win[data-window="fk_win"] iframe').count()).toBe(0);
       await screenshot(page, 'offline-feedback');
