@@ -265,6 +265,31 @@ describe('order confirmation from the cart', () => {
     expect(orders()).toEqual([]);
   });
 
+  it.each([
+    ['the address now at num', [address(8, { truename: '李雷' })], '李雷'],
+    ['请添加收货地址 when none is left', [], null],
+  ])('reads the address again when on top again after the list deleted it: %s', async (_, after, name) => {
+    shell = new TestShell({ session: { ...MEMBER, num: '0' } });
+    shell.http.on('mall/cart', cartAnswer([line()]));
+    shell.http.on('user/listaddress', list([address(7, { truename: '王芳' }), ...after]), 1);
+    shell.http.on('user/listaddress', list(after));
+    const root = await mountFrame(shell, 'dd_win', CART, { arr: [0] }, 'dd_win');
+    expect(text(root, '.confirm-address-name')).toBe('王芳');
+    // the address list above deletes the shown address (num stays 0) and closes
+    await shell.core.openWindow({
+      name: 'dizhi_win',
+      page: 'user/about_win',
+      params: {},
+      bounce: false,
+      delay: 0,
+      reload: false,
+    });
+    shell.core.closeWindow(shell.core.windows.at(-1)!.root!);
+    await shell.flush();
+    expect(text(root, '.confirm-address-name')).toBe(name);
+    expect(text(root, '.confirm-address-add')).toBe(name === null ? '请添加收货地址' : null);
+  });
+
   it('shows the address at num, opens the list or the new-address form, and follows myMessage', async () => {
     shell = new TestShell({ session: { ...MEMBER, num: '1' } });
     shell.http.on('mall/cart', cartAnswer([line()]));
