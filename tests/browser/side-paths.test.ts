@@ -329,6 +329,44 @@ describe('replies', () => {
   });
 });
 
+describe('controls that keep their place on a short screen', () => {
+  it('the 评论 bar at the bottom while a post loads, the post button at the lower right of an empty wall', async () => {
+    const m = await world.loginDemo();
+    const page = await world.memberPage(m);
+    const bottomOf = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().bottom);
+    await page.route('**/club.php?action=grouplist*', (r) =>
+      r.fulfill({ json: { isSucess: true, data: [] } }),
+    );
+    await page.click('.vl-tab >> text=发现');
+    const button = frame(page, 'home3').locator('.home3-post-button');
+    await button.waitFor();
+    const tabBarTop = await page.locator('.vl-tabbar').evaluate((el) => el.getBoundingClientRect().top);
+    // 20 px above the end of the tab's frame, which ends at the tab bar
+    await poll(() => bottomOf(button)).toBeGreaterThan(tabBarTop - 40);
+    expect(await onTop(button)).toBe(true);
+    await page.unroute('**/club.php?action=grouplist*');
+
+    const other = await world.memberPage(m);
+    await other.click('.vl-tab >> text=发现');
+    await frame(other, 'home3').locator('.home3-post').first().waitFor();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await other.route('**/club.php?action=show*', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await frame(other, 'home3').locator('.home3-post').first().click();
+    await slidIn(other, 'club_win');
+    const bar = frame(other, 'club_frm').locator('.club-bar');
+    expect(await frame(other, 'club_frm').locator('.club-loading').count()).toBe(1);
+    expect(await bottomOf(bar)).toBe(await other.evaluate(() => window.innerHeight));
+    expect(await onTop(bar.locator('.club-reply-button'))).toBe(true);
+    release();
+  });
+});
+
 describe('web-page windows', () => {
   const cases: Array<[string, string, (page: Page) => Promise<void>, string]> = [
     [
