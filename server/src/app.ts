@@ -20,6 +20,7 @@ import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
 import { seedIfEmpty } from './seed';
+import { smsGatewayOf } from './sms';
 import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   env?: Env;
   /** hold every shop API answer this many ms before handling it (to measure what round trips cost) */
   holdApiMs?: number;
+  /** how long an SMS provider may take to accept a code (tests shorten it) */
+  smsTimeoutMs?: number;
   /** serve HTTP/2 over TLS (HTTP/1.1 still answered on the same port) with this certificate and key (PEM) */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -158,6 +161,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       `${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`,
     );
   }
+  // a production server that could send no login code would let no new member join
+  const sms = smsGatewayOf(config.env, config.mode, options.smsTimeoutMs);
   const now = options.now ?? Date.now;
   const store: Store = await openStore({
     dataDir,
@@ -291,7 +296,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
   });
 
-  const deps = { store, config, now };
+  const deps = { store, config, now, sms };
   app.get('/app-settings.json', async (req, reply) => {
     // kept by the browser but asked again at every start, so a changed setting is picked up at once
     const body = JSON.stringify(settingsFor(config, requestBase(req, config.base)));

@@ -14,6 +14,7 @@ import {
   logLines,
   type Member,
   onePieceOrder,
+  productionSms,
   registerMember,
   sendSms,
   startServer,
@@ -47,7 +48,11 @@ describe('production', () => {
   });
 
   it('keeps its base whatever Host a request names, and hands out no private key or app secret', async () => {
-    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
+    const p = await startServer({
+      mode: 'production',
+      publicBase: 'https://shop.example/',
+      env: productionSms(),
+    });
     try {
       const hosts = { host: 'attacker.example' };
       const settings = (await p.raw('/app-settings.json', { headers: hosts })).json();
