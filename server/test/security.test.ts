@@ -106,7 +106,7 @@ describe('members’ personal data', () => {
       const odatas = onePieceOrder(g, home);
       const id = (await l.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas })).data.id;
       const signed = await l.call('mall', 'paysign', { username: m.username, token: m.token, id }, {});
-      const gateway = new URL((await l.raw('/app-settings.json')).json().alipay.gateway).pathname;
+      const gateway = '/sandbox/alipay/pay';
       await l.raw(gateway, { method: 'POST', body: form({ order: signed.data.orderinfo }) });
       await l.call('mall', 'pay', { id });
       // the same keys, sent as a hand-made client might
