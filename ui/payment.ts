@@ -30,6 +30,11 @@ export interface Payment {
   tradeNo: string;
   amountFen: number;
   onPaid?: () => void;
+  /**
+   * plain data the paying page needs again when the member comes back from the web cashier unpaid (the
+   * app starts afresh then): it gets it from `takeKept` when it mounts again
+   */
+  keep?: unknown;
 }
 
 export const PAID = '9000';
@@ -131,6 +136,20 @@ interface AwayPayment {
   from: PayFrom;
   tradeNo: string;
   windows: WindowSnapshot[];
+  /** the name of the page that paid, and what it kept */
+  payer: string;
+  keep?: unknown;
+}
+
+// What the paying page kept, from the return until that page mounts again (once, in this run of the app).
+let kept: { payer: string; keep: unknown } | null = null;
+
+/** What this page kept when it sent the member to the cashier, if it is the page that did and they came back unpaid. */
+export function takeKept(page: Page<unknown>): unknown {
+  if (!kept || kept.payer !== page.name) return undefined;
+  const k = kept.keep;
+  kept = null;
+  return k;
 }
 
 function readAway(state: unknown): AwayPayment | null {
@@ -150,7 +169,13 @@ function readAway(state: unknown): AwayPayment | null {
           typeof (w as WindowSnapshot).params === 'object',
       )
     : [];
-  return { from, tradeNo: s.tradeNo, windows };
+  return {
+    from,
+    tradeNo: s.tradeNo,
+    windows,
+    payer: typeof s.payer === 'string' ? s.payer : '',
+    keep: s.keep,
+  };
 }
 
 /**
@@ -174,7 +199,13 @@ async function payAtCashier(page: Page<unknown>, p: Payment, order: ReturnType<t
     void page.alert(r.refusal, { title: RESULT_TITLE, buttons: ['确定'] });
     return false;
   }
-  const away: AwayPayment = { from: p.from, tradeNo: p.tradeNo, windows: page.openWindows() };
+  const away: AwayPayment = {
+    from: p.from,
+    tradeNo: p.tradeNo,
+    windows: page.openWindows(),
+    payer: page.name,
+    keep: p.keep,
+  };
   cashier.leave(r.trade.url, key, away);
   // the app's page is going: nothing after this runs in it
   return never;
@@ -212,6 +243,7 @@ export async function resumePayment(page: Page<unknown>): Promise<void> {
     page.open('success_win', 'shop/success_win', {});
     return;
   }
+  kept = away.keep === undefined ? null : { payer: away.payer, keep: away.keep };
   await page.reopenWindows(away.windows);
   const code = back.outcome === 'quit' ? CANCELLED : FAILED;
   void page.alert(failureText(away.from, code), { title: RESULT_TITLE, buttons: ['确定'] });

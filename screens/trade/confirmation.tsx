@@ -9,7 +9,7 @@ import { failureMessage } from '../../net/request';
 import { orderDataText } from '../../net/rules';
 import { Checkbox } from '../../ui/checkbox';
 import { ChevronIcon } from '../../ui/goods-icons';
-import { payOrders } from '../../ui/payment';
+import { payOrders, takeKept } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
 import { freightFen } from './amounts';
 import '../../ui/frame-layout.css';
@@ -80,12 +80,13 @@ function usePlacing(
   feeText: string,
   totalFen: number,
   block: AddressBlock,
+  resumed: Kept | null,
 ): Placing {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const placed = useRef(new Map<number, string>());
+  const placed = useRef(new Map<number, string>(resumed?.placed ?? []));
   // ids in the order their answers arrived: the trade number lists them so
-  const arrival = useRef<string[]>([]);
+  const arrival = useRef<string[]>(resumed?.arrival ?? []);
 
   const confirm = async () => {
     if (running.current) return;
@@ -132,7 +133,12 @@ function usePlacing(
     );
     let paid = false;
     if (placed.current.size === cards.length) {
-      paid = await payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen: totalFen });
+      const keep: Kept = {
+        goods: { cards, fee: feeText },
+        placed: [...placed.current],
+        arrival: arrival.current,
+      };
+      paid = await payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen: totalFen, keep });
     }
     if (paid) {
       // a paid confirmation is done: left open under the success screen, a later check-out under the same
@@ -209,13 +215,35 @@ interface ScreenProps {
   block: AddressBlock;
 }
 
+/**
+ * What a confirmation keeps while the member is at the web cashier: back unpaid, the app starts afresh and
+ * the cart no longer holds the ordered lines, so the cards and the placed orders come from here, and a tap
+ * pays those orders instead of placing them again.
+ */
+interface Kept {
+  goods: ConfirmedGoods;
+  placed: Array<[number, string]>;
+  arrival: string[];
+}
+
+function readKept(v: unknown): Kept | null {
+  if (!v || typeof v !== 'object') return null;
+  const k = v as Partial<Kept>;
+  const goods = k.goods;
+  if (!goods || !Array.isArray(goods.cards) || typeof goods.fee !== 'string') return null;
+  if (!Array.isArray(k.placed) || !Array.isArray(k.arrival)) return null;
+  return { goods, placed: k.placed, arrival: k.arrival.map(String) };
+}
+
 /** The whole confirmation below the header: address, cards, sums, the way to pay and the footer. */
-export function ConfirmationScreen({ page, from, goods, block }: ScreenProps) {
+export function ConfirmationScreen({ page, from, goods: loaded, block }: ScreenProps) {
+  const [resumed] = useState(() => readKept(takeKept(page)));
+  const goods = resumed?.goods ?? loaded;
   const cards = goods?.cards ?? [];
   const feeText = goods?.fee ?? '';
   const goodsFen = sumFen(cards.map((c) => c.fen));
   const totalFen = goodsFen + freightFen(feeText);
-  const placing = usePlacing(page, from, cards, feeText, totalFen, block);
+  const placing = usePlacing(page, from, cards, feeText, totalFen, block, resumed);
   return (
     <div class="confirm vl-fill">
       <AddressSection page={page} block={block} />
