@@ -54,6 +54,8 @@ export interface Config {
   generated: string[];
   /** the web cashier's settings, or null when it is off (production without all of its settings) */
   cashier: CashierSettings | null;
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
 }
 
 export const SECRETS_FILE = 'dev-secrets.json';
@@ -97,6 +99,7 @@ export const ENV = {
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
   tlsCert: 'VELLORA_TLS_CERT',
   tlsKey: 'VELLORA_TLS_KEY',
+  trustProxy: 'VELLORA_TRUST_PROXY',
 } as const;
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -231,7 +234,15 @@ export function loadConfig(opts: { dataDir: string; mode?: Mode; publicBase?: st
   const mode: Mode = opts.mode ?? (env[ENV.mode] === 'production' ? 'production' : 'development');
   const base = normaliseBase(opts.publicBase) ?? normaliseBase(env[ENV.base]);
   const { secrets, generated } = loadSecrets(opts.dataDir, env);
-  return { mode, base, secrets, env, generated, cashier: cashierSettings(opts.dataDir, env, mode) };
+  return {
+    mode,
+    base,
+    secrets,
+    env,
+    generated,
+    cashier: cashierSettings(opts.dataDir, env, mode),
+    trustProxy: trustedProxies(env[ENV.trustProxy]),
+  };
 }
 
 /** The names of the web cashier's settings that production needs and the environment leaves out. */
@@ -296,6 +307,14 @@ function cashierSettings(dataDir: string, env: Env, mode: Mode): CashierSettings
     // with the service's real key from the environment the sandbox can sign nothing that passes
     servicePrivateKey: fromEnv ? '' : made.servicePrivateKey,
   };
+}
+
+/**
+ * The proxies of `VELLORA_TRUST_PROXY`: addresses or CIDR ranges (or the names `loopback`, `linklocal`,
+ * `uniquelocal`), separated by commas or spaces. The framework refuses a malformed entry at start.
+ */
+export function trustedProxies(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
 function originOf(base: string): string {

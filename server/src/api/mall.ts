@@ -207,6 +207,8 @@ async function order(ctx: Ctx) {
   const amount = parseYuan(d.amount);
   // the catalogue price is checked with the stock, inside the order's transaction
   if (price === null || amount === null) throw new Refusal('订单金额无效');
+  // nothing pays an amount of 0: such an order would only hold the stock until it closed
+  if (amount === 0) throw new Refusal('订单金额无效');
   const fee = parseYuan(d.fee === undefined || d.fee.trim() === '' ? '0' : d.fee);
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
@@ -232,6 +234,7 @@ async function order(ctx: Ctx) {
       addtime: ctx.now,
     },
     LIMITS.maxUnpaid,
+    LIMITS.maxUnpaidPieces,
   );
   if (!r.ok) {
     const text = {
@@ -240,6 +243,7 @@ async function order(ctx: Ctx) {
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
       unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
+      held: `未付款的订单中同一商品最多${LIMITS.maxUnpaidPieces}件，请先付款，或等之前的订单付款或关闭后再下单`,
     } as const;
     throw new Refusal(text[r.reason]);
   }
@@ -291,9 +295,11 @@ async function payableTrade(ctx: Ctx) {
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
   const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
   if (freight) throw new Refusal(freight);
+  // the payment service must stop taking the trade before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));
-  const minutes = Math.max(1, Math.floor((oldest + LIMITS.unpaidCloseMs - ctx.now) / 60_000));
-  return { ids, total: tradeTotal(orders), minutes };
+  const left = oldest + LIMITS.unpaidCloseMs - ctx.now;
+  if (left < LIMITS.payLeastMs) throw new Refusal('订单即将超时关闭，无法付款，请稍后重新下单');
+  return { ids, total: tradeTotal(orders), minutes: Math.floor(left / 60_000) };
 }
 
 /**
