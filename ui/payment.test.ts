@@ -176,6 +176,7 @@ describe('the payment step in a browser (the web cashier)', () => {
           from: 'cart',
           tradeNo: '101,102',
           windows: [{ name: 'dd_win', page: 'dd_win', params: { arr: [0, 1] } }],
+          payer: 'payer',
         },
       },
     ]);
