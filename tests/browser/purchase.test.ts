@@ -281,6 +281,8 @@ describe('purchase in Chromium', () => {
     await tap(confirm.locator('.confirm-submit'));
     await atCashier(page, '取消');
     // back where the member paid from, with the result the payment module's cancel gives
+    await page.locator('.vl-dialog').waitFor();
+    await screenshot(page, 'purchase-cancelled');
     expect(await dialog(page)).toEqual({ title: '支付结果', text: '支付失败，请尝试重新支付' });
     expect(await windowNames(page)).toEqual(['index', 'car', 'dd_win']);
     await confirm.locator('.confirm-card').waitFor();
