@@ -259,7 +259,11 @@ export function missingCashierSettings(env: Env): string[] {
  */
 function cashierSettings(dataDir: string, env: Env, mode: Mode): CashierSettings | null {
   if (mode === 'production') {
-    if (missingCashierSettings(env).length) return null;
+    const missing = missingCashierSettings(env);
+    if (missing.length === 4) return null;
+    // some of them given means the cashier is wanted: leaving it off without a word would look done
+    if (missing.length)
+      throw new Error(`the web cashier needs ${missing.join(', ')} as well (or none of the four)`);
     return {
       appId: env[ENV.alipayAppId] ?? '',
       appPrivateKey: base64Der(env[ENV.alipayAppPrivateKey] ?? ''),

@@ -1,12 +1,22 @@
 // The web cashier for the app in a browser: the open-platform request the shop signs with the SDK, the
 // sandbox's cashier page that plays the service, and the notice that alone pays the orders.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CASHIER_FILE, rsaPair } from '../src/config';
+import { CASHIER_FILE, loadConfig, rsaPair } from '../src/config';
 import { merchantPublicKey, signFields } from '../src/payment';
-import { form, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
+import {
+  form,
+  loginDemo,
+  type Member,
+  orderLine,
+  productionSms,
+  registerMember,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let keys: { appId: string; appPrivateKey: string; servicePublicKey: string; servicePrivateKey: string };
@@ -222,5 +232,83 @@ describe('the sandbox cashier', () => {
       expect((await choose(r.data.url, 'pay', change)).statusCode).toBe(400);
     }
     for (const id of ids) expect(await statusOf(m, id)).toBe(0);
+  });
+});
+
+describe('production', () => {
+  const service = rsaPair();
+  const app = rsaPair();
+  const cashierEnv = {
+    VELLORA_ALIPAY_APP_ID: '2021000000000001',
+    VELLORA_ALIPAY_APP_PRIVATE_KEY: app.privateKey,
+    VELLORA_ALIPAY_PUBLIC_KEY: service.publicKey,
+    VELLORA_ALIPAY_GATEWAY: 'https://openapi.example/gateway.do',
+  };
+
+  it('asks the configured gateway, takes the service’s notices, and has no sandbox cashier', async () => {
+    const p = await startServer({
+      mode: 'production',
+      publicBase: 'https://shop.example/',
+      env: { ...productionSms(), ...cashierEnv },
+    });
+    try {
+      const m = await loginDemo(p);
+      const id = (await orderLine(p, m, 63, '0')).data.id as number;
+      const r = await p.call(
+        'mall',
+        'cashier',
+        { ...who(m), id },
+        { subject: '您的订单', body: '您的订单', back: 'b4ckKey01' },
+      );
+      expect(r.data.url.startsWith('https://openapi.example/gateway.do?')).toBe(true);
+      const f = requestOf(r.data.url);
+      expect(f.return_url).toBe('https://shop.example/?vlpay=b4ckKey01');
+      expect(f.notify_url).toBe('https://shop.example/api/app/mall.php?action=pay');
+      const theService = new AlipaySdk({
+        appId: cashierEnv.VELLORA_ALIPAY_APP_ID,
+        privateKey: service.privateKey,
+        keyType: 'PKCS8',
+        alipayPublicKey: merchantPublicKey(app.privateKey),
+      });
+      expect(theService.checkNotifySignV2(f)).toBe(true);
+      const paid = signFields(
+        {
+          notify_id: 'n-production',
+          app_id: cashierEnv.VELLORA_ALIPAY_APP_ID,
+          trade_no: '2025061022001400001',
+          out_trade_no: String(id),
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: r.data.total_fee,
+        },
+        service.privateKey,
+      );
+      const answer = await p.raw('/api/app/mall.php?action=pay', { method: 'POST', body: form(paid) });
+      expect(answer.body).toBe('success');
+      const shown = await p.call('mall', 'ordershow', { buyer: m.username, token: m.token, itemid: id });
+      expect(shown.data[0].status).toBe(2);
+      expect((await p.raw('/sandbox/alipay/gateway.do')).statusCode).toBe(404);
+      expect((await p.raw('/app-settings.json')).json().alipay.gateway).toBe(
+        'https://openapi.example/gateway.do',
+      );
+    } finally {
+      await p.close();
+    }
+  });
+
+  it.each([
+    ['without any of its settings it is off', {}, null],
+    [
+      'with only some of them it refuses to start, naming the rest',
+      { VELLORA_ALIPAY_APP_ID: '2021' },
+      /VELLORA_ALIPAY_APP_PRIVATE_KEY, VELLORA_ALIPAY_PUBLIC_KEY, VELLORA_ALIPAY_GATEWAY/,
+    ],
+  ])('the web cashier %s', (_, env, refusal) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-cashier-'));
+    try {
+      if (refusal) expect(() => loadConfig({ dataDir, mode: 'production', env })).toThrow(refusal);
+      else expect(loadConfig({ dataDir, mode: 'production', env }).cashier).toBeNull();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
