@@ -393,7 +393,7 @@ export const TEST_SETTINGS: Settings = readSettings({
     seller: '2088000000000001',
     rsaPubKey: 'PUBLIC',
     scheme: 'AliPayvellora',
-    gateway: 'http://shop.test/sandbox/alipay/pay',
+    gateway: 'http://shop.test/sandbox/alipay/gateway.do',
   },
   wechat: { appId: 'wx0000000000000001', installed: true },
   servicePhone: '400-000-0000',
