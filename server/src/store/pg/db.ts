@@ -97,7 +97,7 @@ export class Db {
   constructor(
     url: string,
     max = 10,
-    private readonly log: StoreLog = SILENT,
+    readonly log: StoreLog = SILENT,
   ) {
     this.pool = new pg.Pool({
       connectionString: url,

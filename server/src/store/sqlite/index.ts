@@ -85,7 +85,7 @@ export function openSqliteFile(file: string, log: StoreLog = SILENT): Store {
   raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   migrate(raw);
   for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, 0o600);
-  const db = new SqliteDb(raw);
+  const db = new SqliteDb(raw, log);
   const watch: CheckpointWatch = { behind: 0, failed: false };
   const timer = setInterval(() => {
     if (raw.open) checkpoint(raw, log, watch);
