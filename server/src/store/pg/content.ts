@@ -54,7 +54,10 @@ export function contentStore(db: Db): ContentStore {
     async viewClubPost(itemid) {
       const [post, replies] = await Promise.all([
         db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = $1 AND hidden = 0', itemid),
-        db.all<ClubReplyRow>('SELECT * FROM club_replies WHERE clubid = $1 AND hidden = 0 ORDER BY id', itemid),
+        db.all<ClubReplyRow>(
+          'SELECT * FROM club_replies WHERE clubid = $1 AND hidden = 0 ORDER BY id',
+          itemid,
+        ),
       ]);
       if (!post) return null;
       // the view count is a nicety: a post whose count cannot be written (a lock held, a full disk) still shows

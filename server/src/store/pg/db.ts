@@ -86,7 +86,10 @@ export function isUnreachable(err: unknown): boolean {
     return code.startsWith('08') || /^57P0[1-4]$/.test(code);
   }
   // node's own socket errors (ECONNREFUSED …) and node-postgres's lost or timed-out connections
-  return typeof code === 'string' || /Connection terminated|timeout exceeded when trying to connect/i.test(String(err));
+  return (
+    typeof code === 'string' ||
+    /Connection terminated|timeout exceeded when trying to connect/i.test(String(err))
+  );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -110,7 +113,9 @@ export class Db {
       idle_in_transaction_session_timeout: DB_WAITS.idleInTransactionMs,
     });
     // an idle client whose server went away must not take the process down; the pool drops it
-    this.pool.on('error', (err) => this.log.warn({ err: String(err) }, 'database connection lost while idle'));
+    this.pool.on('error', (err) =>
+      this.log.warn({ err: String(err) }, 'database connection lost while idle'),
+    );
   }
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {

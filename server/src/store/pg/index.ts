@@ -1,11 +1,12 @@
 // The PostgreSQL backend: one database shared by any number of server instances. The resource modules hold
 // the statements; this module opens the pool, migrates, seeds and resets.
+
+import { SILENT, type StoreLog } from '../log';
 import { type SeedValue, seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
 import { catalogueStore, goodsRowReader } from './catalogue';
 import { consoleStore } from './console';
 import { contentStore } from './content';
-import { SILENT, type StoreLog } from '../log';
 import { Db, isUnreachable, type Param, type Tx } from './db';
 import { memberStore } from './members';
 import { migratePg, SCHEMA_LOCK } from './migrate';
@@ -63,8 +64,11 @@ export interface PgOpenOptions {
  * refusal (a wrong password, no such database, a wrong encoding) ends the start at once.
  */
 export async function openPgStore(url: string, opts: PgOpenOptions | number = {}): Promise<Store> {
-  const { poolSize, log = SILENT, tries = Number.POSITIVE_INFINITY } =
-    typeof opts === 'number' ? { poolSize: opts } : opts;
+  const {
+    poolSize,
+    log = SILENT,
+    tries = Number.POSITIVE_INFINITY,
+  } = typeof opts === 'number' ? { poolSize: opts } : opts;
   {
     const db = new Db(url, poolSize, log);
     for (let attempt = 1; ; attempt++) {

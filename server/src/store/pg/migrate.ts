@@ -14,7 +14,9 @@ export function migratePg(db: Db, dir = PG_MIGRATIONS_DIR): Promise<string[]> {
   // a migration may build an index over a large table and waits for the instance migrating before it: the
   // request time-outs do not apply, and the connection is not given back with these settings
   return db.withClient(async (client) => {
-    await client.query('SET statement_timeout = 0; SET lock_timeout = 0; SET idle_in_transaction_session_timeout = 0');
+    await client.query(
+      'SET statement_timeout = 0; SET lock_timeout = 0; SET idle_in_transaction_session_timeout = 0',
+    );
     const enc = await client.query<{ enc: string }>(
       'SELECT pg_encoding_to_char(encoding) AS enc FROM pg_database WHERE datname = current_database()',
     );

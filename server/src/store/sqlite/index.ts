@@ -56,7 +56,11 @@ export interface CheckpointWatch {
  */
 export function checkpoint(raw: Database.Database, log: StoreLog, watch: CheckpointWatch): void {
   try {
-    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as Array<{ busy: number; log: number; checkpointed: number }>;
+    const [r] = raw.pragma('wal_checkpoint(PASSIVE)') as Array<{
+      busy: number;
+      log: number;
+      checkpointed: number;
+    }>;
     if (watch.failed) log.info({}, 'SQLite checkpoint succeeds again');
     watch.failed = false;
     if (r && r.log > 0 && r.checkpointed < r.log) watch.behind++;
