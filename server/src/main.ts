@@ -59,6 +59,10 @@ const stop = () => {
     logStream.flushSync();
     process.exit(code);
   };
+  // a kept-alive connection (a load balancer's, a browser's) is closed as soon as its request is answered,
+  // instead of holding the stop until the client lets it go
+  const server = app.server as { closeIdleConnections?: () => void };
+  setInterval(() => server.closeIdleConnections?.(), 100).unref();
   app.close().then(
     () => exit(0),
     () => exit(1),
