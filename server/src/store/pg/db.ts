@@ -2,6 +2,7 @@
 // that count their rows, and transactions that are retried when the database picks them to lose a deadlock.
 import pg from 'pg';
 import { SILENT, type StoreLog } from '../log';
+import { PictureCache } from '../pictures';
 
 export type Param = string | number | Buffer | null | number[] | string[];
 
@@ -96,6 +97,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class Db {
   readonly pool: pg.Pool;
+  /** this instance's copies of uploaded pictures, by their contents */
+  readonly pictures = new PictureCache();
 
   constructor(
     url: string,
