@@ -178,6 +178,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
     poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
     log: app.log,
+    waitForDatabase: true,
   });
   try {
     if (options.seed !== false) await seedIfEmpty(store, now());

@@ -11,6 +11,8 @@ export interface StoreChoice {
   poolSize?: number;
   /** where faults the store survives are reported (the server's logger) */
   log?: StoreLog;
+  /** keep trying to reach a PostgreSQL database that is not up yet (the server does; scripts fail at once) */
+  waitForDatabase?: boolean;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -33,7 +35,11 @@ export async function openStore(choice: StoreChoice): Promise<Store> {
     // the address may carry a password: it never goes into a message
     if (!isPostgresUrl(url)) throw new Error('VELLORA_DATABASE_URL must be a postgres:// address');
     const { openPgStore } = await import('./pg/index');
-    return openPgStore(url, { poolSize: choice.poolSize, log: choice.log });
+    return openPgStore(url, {
+      poolSize: choice.poolSize,
+      log: choice.log,
+      tries: choice.waitForDatabase ? Number.POSITIVE_INFINITY : 1,
+    });
   }
   const { openSqliteStore } = await import('./sqlite');
   return openSqliteStore(choice.dataDir, choice.log);
