@@ -74,7 +74,7 @@ export const DB_WAITS = {
 };
 
 /** How long a write whose COMMIT lost its connection is looked up before it counts as unknown. */
-const OUTCOME_LOOKUP_MS = 15_000;
+const OUTCOME_LOOKUP_MS = 8000;
 
 /**
  * A failure that says the database was not there (refused, dropped, shutting down, starting up) rather than
