@@ -201,6 +201,26 @@ describe.skipIf(!BIN)('server instances whose PostgreSQL goes away', () => {
     expect(again.body.isSucess).toBe(true);
   }, 30_000);
 
+  it('shows a post whose view count cannot be written', async () => {
+    const before = (await call(a, 'club', 'show', { itemid: 1 })).body.data?.show as {
+      hits: number;
+      title: string;
+    };
+    await sql.query(`CREATE FUNCTION no_hits() RETURNS trigger LANGUAGE plpgsql AS $$
+                     BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`);
+    await sql.query(
+      'CREATE TRIGGER no_hits BEFORE UPDATE OF hits ON club_posts FOR EACH ROW EXECUTE FUNCTION no_hits()',
+    );
+    try {
+      const r = await call(a, 'club', 'show', { itemid: 1 });
+      expect(r.status).toBe(200);
+      expect(r.body.data?.show).toMatchObject({ title: before.title, hits: before.hits });
+    } finally {
+      await sql.query('DROP TRIGGER no_hits ON club_posts');
+      await sql.query('DROP FUNCTION no_hits()');
+    }
+  });
+
   it('answers /healthz 200 while the database answers and 503 while it is down', async () => {
     expect(await healthOf(a)).toBe(200);
     await cluster.halt();
