@@ -69,6 +69,7 @@ export const ENV = {
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
   tlsCert: 'VELLORA_TLS_CERT',
   tlsKey: 'VELLORA_TLS_KEY',
+  workers: 'VELLORA_WORKERS',
 } as const;
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';

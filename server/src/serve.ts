@@ -5,6 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import pino from 'pino';
+import { ENV } from './config';
 
 /** How long a stop waits for open requests before the workers are killed. */
 const DRAIN_MS = 10_000;
@@ -16,7 +17,7 @@ function workersOf(text: string | undefined, cores = availableParallelism()): nu
   if (t.toLowerCase() === 'auto') return Math.max(1, cores);
   const n = Number(t);
   if (!Number.isInteger(n) || n < 1 || n > 256) {
-    throw new Error('VELLORA_WORKERS must be a whole number from 1 to 256, or auto');
+    throw new Error(`${ENV.workers} must be a whole number from 1 to 256, or auto`);
   }
   return n;
 }
@@ -29,7 +30,7 @@ function supervise(): void {
   const log = pino({ base: { pid: process.pid, role: 'supervisor' } });
   let count: number;
   try {
-    count = workersOf(process.env.VELLORA_WORKERS);
+    count = workersOf(process.env[ENV.workers]);
   } catch (err) {
     console.error((err as Error).message);
     process.exit(1);

@@ -13,6 +13,7 @@ const SERVE = resolve(import.meta.dirname, '../src/serve.ts');
 interface Supervised {
   child: ChildProcess;
   lines(): Array<Record<string, unknown>>;
+  text(): string;
   exited: Promise<number | null>;
 }
 
@@ -33,6 +34,7 @@ function supervise(dataDir: string, env: Record<string, string>): Supervised {
   return {
     child,
     exited,
+    text: () => out,
     lines: () =>
       out
         .split('\n')
@@ -163,5 +165,6 @@ describe('the supervisor of npm run serve', () => {
   it('refuses a workers setting it cannot read', async () => {
     const bad = supervise(dataDir, { VELLORA_WORKERS: 'many' });
     expect(await bad.exited).toBe(1);
+    expect(bad.text()).toContain('VELLORA_WORKERS must be a whole number from 1 to 256, or auto');
   }, 30_000);
 });
