@@ -6,12 +6,11 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { hashPassword } from './auth';
 import { ENV } from './config';
+import { NAME_RULE, PASSWORD_MIN } from './operator-names';
 import { openStore } from './store/open';
 import { formatTime } from './time';
 
 export const PASSWORD_ENV = 'VELLORA_OPERATOR_PASSWORD';
-export const NAME_RULE = /^[\p{L}\p{N}_.-]{2,32}$/u;
-export const PASSWORD_MIN = 10;
 
 const root = resolve(import.meta.dirname, '../..');
 const dataDir = resolve(process.env.VELLORA_DATA_DIR ?? resolve(root, 'var'));

@@ -117,16 +117,19 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
   const account = `operator ${name}`;
   const locked = await loginBlocked(store, account, req.ip, t);
   if (locked) {
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.warn({ operator: name }, 'console login while locked');
     return loginPage(reply, req, config, back, locked, 429);
   }
   const operator = await store.console.operatorByName(name);
   if (!(await verifyPassword(password, operator)) || !operator) {
     await loginFailed(store, account, req.ip, t);
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.info({ operator: name }, 'console login refused');
     return loginPage(reply, req, config, back, '账号或密码错误');
   }
   await loginSucceeded(store, account);
+  await store.console.recordLogin(operator.name, req.ip, true, t);
   const sid = newSecret(32);
   await store.console.addSession(
     sid.hash,
