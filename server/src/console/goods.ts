@@ -376,20 +376,21 @@ async function readUpload(
   let error = '';
   let parts: AsyncIterableIterator<Multipart>;
   try {
-    parts = c.req.parts({
+    // the plugin reads `throwFileSizeLimit` from these options too, though its types leave it out
+    const options = {
       limits: { fileSize: PICTURE_MAX_BYTES, files: 2 * (ALBUMS_MAX + 1), fields: 40, parts: 60 },
-    });
+      throwFileSizeLimit: false,
+    };
+    parts = c.req.parts(options as Parameters<typeof c.req.parts>[0]);
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in values))
           values[part.fieldname] = part.value;
         continue;
       }
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      // a picture over the limit is cut short, not thrown: the parts after it are read on
+      const bytes = await part.toBuffer();
+      if (part.file.truncated) {
         error ||= `${PICTURE_TOO_LARGE}（${part.filename || part.fieldname}）`;
         continue;
       }
