@@ -1,13 +1,5 @@
-// The console's daily work, read only through the server and the store, so that it runs on both backends:
-// order lists with counts, filters and export, shipping many orders at once, correcting, undoing and
-// closing, receivers and notes, member pages and blocking, pictures replaced, reviews hidden, booking
-// states, roles, passwords and the log's filters; every page built with hostile values in its fields.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hashPassword } from '../src/auth';
-import { SECRETS_FILE } from '../src/config';
-import { signOrder } from '../src/payment';
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/types';
 import { client, csrfOf, followed, loginAs, type Operator, operator } from './console-helpers';
