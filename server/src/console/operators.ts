@@ -67,7 +67,7 @@ async function list(c: ConsoleCtx) {
       <div><label for="repeat">再输入一次</label><input id="repeat" type="password" name="repeat" autocomplete="new-password" required></div></div>
       <button type="submit">添加</button></form></div>
     <div class="card"><h2>重设密码</h2><form method="post" action="/console/operators/reset">${csrf}
-      <div class="grid"><div><label for="reset_name">账号</label><select id="reset_name" name="reset_name">${all
+      <div class="grid"><div><label for="reset_name">操作员</label><select id="reset_name" name="reset_name">${all
         .filter((o) => o.name !== c.by.name)
         .map(
           (o) => html`<option${o.name === v.reset_name ? raw(' selected') : ''}>${o.name}</option>`,
