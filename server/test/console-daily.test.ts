@@ -772,5 +772,24 @@ describe('roles, operators and the log', () => {
       expect(res.body).not.toMatch(/<script/i);
     }
     expect(csrfOf((await admin.get('/console/account')).body)).toBe(admin.csrf);
+    // what a list was asked for comes back in its fields, escaped
+    const q = encodeURIComponent(HOSTILE);
+    for (const path of [
+      `/console/orders?q=${q}&from=${q}&to=${q}&sort=${q}&state=${q}`,
+      `/console/goods?q=${q}&sale=${q}&low=${q}`,
+      `/console/members?q=${q}`,
+      `/console/community?q=${q}&hidden=${q}`,
+      `/console/reviews?q=${q}&hidden=${q}`,
+      `/console/bookings?q=${q}&state=${q}`,
+      `/console/log?operator=${q}&record=${q}&id=${q}&from=${q}&to=${q}`,
+    ]) {
+      const res = await admin.get(path);
+      expect(res.statusCode, path).toBe(200);
+      expect(res.body, path).not.toContain('<script>alert');
+      expect(res.body, path).not.toContain('<img src=x');
+    }
+    // and the export of such a list is a file with its header only
+    const file = await admin.get(`/console/orders.csv?q=${q}`);
+    expect(file.body.trimEnd().split('\r\n')).toHaveLength(1);
   });
 });

@@ -38,9 +38,10 @@ dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 14px;margin:0}dt{c
 .rich{border:1px dashed #dde0e5;padding:10px;border-radius:6px;max-height:360px;overflow:auto}.rich img{max-width:100%}
 .login{max-width:360px;margin:60px auto}
 .filters{display:flex;flex-wrap:wrap;gap:6px 10px;align-items:flex-end;margin-bottom:12px}.filters label{margin:0 0 2px;font-size:12px}
-.filters input,.filters select{width:auto;min-width:120px}.filters button{margin:0}
+.filters input,.filters select{width:auto;min-width:120px}.filters input[type=text]{min-width:280px}.filters button{margin:0}
 .tabs a .n{display:inline-block;margin-left:4px;font-size:12px;opacity:.8}
 .warn{color:#8a5a00;background:#fff4e0;padding:8px 12px;border-radius:5px}
+.card form h2{margin-top:18px}.actions form h2{margin-top:0}
 .actions{display:flex;flex-wrap:wrap;gap:8px 16px}.actions form{flex:1;min-width:240px}
 .pics{display:flex;flex-wrap:wrap;gap:12px}.pics figure{margin:0;width:140px}.pics figcaption{font-size:12px;color:#555}
 .pics input[type=number]{width:70px}
