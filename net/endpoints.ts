@@ -373,6 +373,27 @@ export function tokenLogin(m: MemberKeys): EndpointCall<Member | null> {
   });
 }
 
+/**
+ * `member`/`logout`: ends the token on the server. An addition to the protocol: an older server refuses it,
+ * and the app logs out all the same.
+ */
+export function memberLogout(m: MemberKeys): EndpointCall<Account<unknown>> {
+  return shop('member', 'logout', {
+    method: 'POST',
+    cache: false,
+    write: true,
+    query: [
+      ['username', m.username],
+      ['token', m.token],
+    ],
+    body: [
+      ['username', m.username],
+      ['token', m.token],
+    ],
+    read: readAccount(readAny),
+  });
+}
+
 /** `user`/`getsigninfo`: today's sign-in state and the streak. */
 export function getSignInfo(m: MemberKeys): EndpointCall<SignInfo | null> {
   return shop('user', 'getsigninfo', {

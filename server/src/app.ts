@@ -178,6 +178,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
     clientErrorHandler: answerClientError,
+    // behind the proxies named here, the client is the right-most X-Forwarded-For address not among them;
+    // without any, the socket's address is the client's and forwarding headers are ignored
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   };
   // The routes and hooks are the same over either transport; only the instance's type parameters differ.
   const app = (options.tls

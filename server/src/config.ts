@@ -39,6 +39,8 @@ export interface Config {
   env: Env;
   /** names of secrets generated into the data folder rather than given by the environment */
   generated: string[];
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
 }
 
 export const SECRETS_FILE = 'dev-secrets.json';
@@ -69,6 +71,7 @@ export const ENV = {
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
   tlsCert: 'VELLORA_TLS_CERT',
   tlsKey: 'VELLORA_TLS_KEY',
+  trustProxy: 'VELLORA_TRUST_PROXY',
 } as const;
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -203,7 +206,15 @@ export function loadConfig(opts: { dataDir: string; mode?: Mode; publicBase?: st
   const mode: Mode = opts.mode ?? (env[ENV.mode] === 'production' ? 'production' : 'development');
   const base = normaliseBase(opts.publicBase) ?? normaliseBase(env[ENV.base]);
   const { secrets, generated } = loadSecrets(opts.dataDir, env);
-  return { mode, base, secrets, env, generated };
+  return { mode, base, secrets, env, generated, trustProxy: trustedProxies(env[ENV.trustProxy]) };
+}
+
+/**
+ * The proxies of `VELLORA_TRUST_PROXY`: addresses or CIDR ranges (or the names `loopback`, `linklocal`,
+ * `uniquelocal`), separated by commas or spaces. The framework refuses a malformed entry at start.
+ */
+export function trustedProxies(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
 function originOf(base: string): string {

@@ -2,6 +2,7 @@
 // with their messages and log entries, catalogue edits as the app then reads them, and moderation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wholeYuan } from '../../net/money';
+import { LIMITS } from '../src/limits';
 import { formatTime } from '../src/time';
 import { addOperator, client, csrfOf, followed, loginAs, type Operator, operator } from './console-helpers';
 import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
@@ -260,6 +261,27 @@ describe('lock-out', () => {
     ).toBe(true);
   });
 
+  it('counts the tries from one client address apart from the members’: a locked address locks only its own logins', async () => {
+    const memberLogin = (from: string) =>
+      s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' }, 'POST', from);
+    const LOCKED = '登录尝试过于频繁，已临时锁定';
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await loginAs(client(s, '10.30.0.1'), `guess${i}`, 'wrong');
+    expect((await loginAs(client(s, '10.30.0.1'), 'anna', 'shop-keeper-2025')).body).toContain(LOCKED);
+    expect((await memberLogin('10.30.0.1')).isSucess).toBe(true);
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await s.call(
+        'member',
+        'login',
+        undefined,
+        { username: `guess${i}`, password: 'wrong' },
+        'POST',
+        '10.30.0.2',
+      );
+    expect((await memberLogin('10.30.0.2')).message).toContain(LOCKED);
+    expect((await loginAs(client(s, '10.30.0.2'), 'anna', 'shop-keeper-2025')).statusCode).toBe(303);
+  });
+
   it('an unknown name is refused like a wrong password', async () => {
     const res = await loginAs(client(s), 'nobody', 'whatever-123');
     expect(res.body).toContain('账号或密码错误');
@@ -437,6 +459,8 @@ describe('catalogue', () => {
     ['-1', '售价应为金额'],
     ['1e3', '售价应为金额'],
     ['', '售价应为金额'],
+    ['0', '售价至少为0.01元'],
+    ['0.00', '售价至少为0.01元'],
   ])('refuses the price %s and keeps the goods as they were', async (price, text) => {
     const before = s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get());
     const { first, page } = await followed(op, await edit(10, { price }));
@@ -486,7 +510,18 @@ describe('catalogue', () => {
     const ordered = (await s.call('mall', 'orderlist', buyer(demo))).data[0];
     const id = ordered.mallid;
     const g = (await s.call('mall', 'show', { itemid: id })).data.show;
+    const fav = { username: 'demo', auth: demo.token };
+    const favourites = async () =>
+      ((await s.call('member', 'favorite_list', fav)).data as Array<{ tid: number }>).map((f) => f.tid);
+    await s.call('member', 'favorite_add', { ...fav, itemid: id });
+    expect(await favourites()).toContain(id);
     expect((await op.post(`/console/goods/${id}/off-sale`)).statusCode).toBe(303);
+    // gone from the member's favourites, and not to be favourited again while off sale
+    expect(await favourites()).not.toContain(id);
+    expect(await s.call('member', 'favorite_add', { ...fav, itemid: id })).toEqual({
+      isSucess: false,
+      message: '商品不存在或已下架',
+    });
     const all = (await s.call('mall', 'list', { catname: g.catname })).data.map(
       (x: { itemid: number }) => x.itemid,
     );
@@ -511,6 +546,7 @@ describe('catalogue', () => {
 
     expect((await op.post(`/console/goods/${id}/on-sale`)).statusCode).toBe(303);
     expect((await s.call('mall', 'show', { itemid: id })).isSucess).toBe(true);
+    expect(await favourites()).toContain(id);
     expect(logOf('goods', id).map((e) => e.action)).toEqual(['off-sale', 'on-sale']);
   });
 });

@@ -197,7 +197,14 @@ export async function registerMember(s: TestServer, mobile: string): Promise<Mem
   const sent = await sendSms(s, mobile);
   if (!sent.isSucess) throw new Error(`send_sms refused: ${sent.message}`);
   const code = await outboxCode(s, mobile);
-  const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
+  const r = await s.call(
+    'brand',
+    'register_login',
+    { mobile, mobilecode: code },
+    undefined,
+    'POST',
+    addressOf(mobile),
+  );
   if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
   return { username: r.data.username, token: r.data.token, userid: r.data.userid };
 }

@@ -189,6 +189,10 @@ describe('the app’s endpoint catalogue', () => {
     const shown = await send(api.clubShow(String(post?.itemid)));
     expect(shown?.reply.at(-1)).toMatchObject({ username: m.username, content: '好看！' });
     expect(JSON.stringify(shown)).not.toContain(mobile);
+
+    // the logout ends the token: the next member call with it is refused
+    expect(await send(api.memberLogout(m))).toMatchObject({ isSucess: true, message: '退出成功' });
+    expect(await send(api.tokenLogin(m))).toBeNull();
   });
 
   it('shows the demo member’s history and takes a review of a completed order', async () => {

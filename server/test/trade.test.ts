@@ -406,6 +406,70 @@ describe('unpaid orders', () => {
   });
 });
 
+describe('stock one member can hold', () => {
+  it('holds at most 99 pieces of one goods in a member’s unpaid orders, and says to pay or wait', async () => {
+    const m = await registerMember(s, '13300000042');
+    const stock = (await goods(39)).amount;
+    expect((await placeOrder(m, { itemid: 39, number: 60 })).isSucess).toBe(true);
+    expect((await placeOrder(m, { itemid: 39, number: 39 })).isSucess).toBe(true);
+    expect(await placeOrder(m, { itemid: 39, number: 1 })).toEqual({
+      isSucess: false,
+      message: '未付款的订单中同一商品最多99件，请先付款，或等之前的订单付款或关闭后再下单',
+    });
+    expect((await goods(39)).amount).toBe(stock - 99);
+    // other goods, and other members, are not held by it
+    expect((await placeOrder(m, { itemid: 40, number: 1 })).isSucess).toBe(true);
+    const other = await registerMember(s, '13300000043');
+    expect((await placeOrder(other, { itemid: 39, number: 99 })).isSucess).toBe(true);
+    // once the earlier orders close, the member may order again
+    s.clock.advance(31 * 60_000);
+    expect((await placeOrder(m, { itemid: 39, number: 99 })).isSucess).toBe(true);
+  });
+
+  it('refuses an order of goods priced 0, whose amount no payment could settle', async () => {
+    const m = await registerMember(s, '13300000044');
+    const price = s.db(
+      (db) => (db.prepare('SELECT price FROM goods WHERE itemid = 41').get() as { price: number }).price,
+    );
+    s.db((db) => db.prepare('UPDATE goods SET price = 0 WHERE itemid = 41').run());
+    const stock = (await goods(41)).amount;
+    try {
+      expect(await placeOrder(m, { itemid: 41, number: 2, price: '0' })).toEqual({
+        isSucess: false,
+        message: '订单金额无效',
+      });
+      expect(await placeOrder(m, { itemid: 41, number: 1, price: '0.00' })).toEqual({
+        isSucess: false,
+        message: '订单金额无效',
+      });
+      expect((await goods(41)).amount).toBe(stock);
+    } finally {
+      s.db((db) => db.prepare('UPDATE goods SET price = ? WHERE itemid = 41').run(price));
+    }
+  });
+
+  it('signs a payment whose time-out ends before the shop closes the order, and none with under a minute left', async () => {
+    const m = await registerMember(s, '13300000045');
+    const id = (await placeOrder(m, { itemid: 40, number: 1 })).data.id;
+    const placed = s.clock.now();
+    const timeout = async () => {
+      const r = await s.call('mall', 'paysign', { ...who(m), id }, {});
+      return r.isSucess ? /&it_b_pay="(\d+)m"/.exec(r.data.orderinfo)?.[1] : r.message;
+    };
+    for (const [after, answer] of [
+      [0, '30'],
+      [10 * 60_000 + 30_000, '19'],
+      [29 * 60_000 - 1, '1'],
+      [29 * 60_000, '1'],
+      [29 * 60_000 + 1, '订单即将超时关闭，无法付款，请稍后重新下单'],
+      [29 * 60_000 + 59_000, '订单即将超时关闭，无法付款，请稍后重新下单'],
+    ] as const) {
+      s.clock.set(placed + after);
+      expect(await timeout()).toBe(answer);
+    }
+  });
+});
+
 describe('payment', () => {
   let settings: { serverBase: string; alipay: Record<string, string> };
   let merchantKey: string;

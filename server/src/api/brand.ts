@@ -3,7 +3,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { issueToken, memberRecord, sha256 } from '../auth';
 import { ok, Refusal } from '../http';
-import { smsAllowed } from '../limits';
+import { newMemberAllowed, smsAllowed } from '../limits';
 import type { Store } from '../store/types';
 import type { Ctx, Module } from './context';
 
@@ -89,16 +89,22 @@ async function registerLogin(ctx: Ctx) {
   const code = (input.raw('mobilecode') ?? '').trim();
   if (!MOBILE.test(mobile)) throw new Refusal('手机号码格式不正确');
   if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
-  const row = await store.smsCode(mobile);
-  if (!row || row.used || row.expires < ctx.now) throw new Refusal('验证码已失效，请重新获取');
-  if (row.tries >= SMS.tries) throw new Refusal('验证码错误次数过多，请重新获取');
+  // the try is counted before the code is compared: guesses sent at once each count against the code
+  const row = await store.takeSmsTry(mobile, ctx.now, SMS.tries);
+  if (!row) {
+    const kept = await store.smsCode(mobile);
+    const spent = kept && !kept.used && kept.expires >= ctx.now && kept.tries >= SMS.tries;
+    throw new Refusal(spent ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取');
+  }
   if (!sameText(row.code_hash, codeHash(mobile, code))) {
-    await store.smsWrongTry(mobile);
-    const left = SMS.tries - row.tries - 1;
+    const left = SMS.tries - row.tries;
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
-  if (!(await store.useSmsCode(mobile))) throw new Refusal('验证码已失效，请重新获取');
   let member = await store.memberByMobile(mobile);
+  if (!member && !(await newMemberAllowed(store, ctx.req.ip, ctx.now))) {
+    throw new Refusal('今天从您的网络注册的新账号过多，请明天再试');
+  }
+  if (!(await store.useSmsCode(mobile))) throw new Refusal('验证码已失效，请重新获取');
   const fresh = member === null;
   if (!member) {
     const username = await freeUsername(store);

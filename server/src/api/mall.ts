@@ -206,6 +206,8 @@ async function order(ctx: Ctx) {
   const amount = parseYuan(d.amount);
   // the catalogue price is checked with the stock, inside the order's transaction
   if (price === null || amount === null) throw new Refusal('订单金额无效');
+  // nothing pays an amount of 0: such an order would only hold the stock until it closed
+  if (amount === 0) throw new Refusal('订单金额无效');
   const fee = parseYuan(d.fee === undefined || d.fee.trim() === '' ? '0' : d.fee);
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
@@ -231,6 +233,7 @@ async function order(ctx: Ctx) {
       addtime: ctx.now,
     },
     LIMITS.maxUnpaid,
+    LIMITS.maxUnpaidPieces,
   );
   if (!r.ok) {
     const text = {
@@ -239,6 +242,7 @@ async function order(ctx: Ctx) {
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
       unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
+      held: `未付款的订单中同一商品最多${LIMITS.maxUnpaidPieces}件，请先付款，或等之前的订单付款或关闭后再下单`,
     } as const;
     throw new Refusal(text[r.reason]);
   }
@@ -292,9 +296,11 @@ async function paysign(ctx: Ctx) {
   if (freight) throw new Refusal(freight);
   const total = tradeTotal(orders);
   const tradeNo = ids.join(',');
-  // the payment app stops taking the order when the shop would close it
+  // the payment app must stop taking the order before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));
-  const minutes = Math.max(1, Math.floor((oldest + LIMITS.unpaidCloseMs - ctx.now) / 60_000));
+  const left = oldest + LIMITS.unpaidCloseMs - ctx.now;
+  if (left < LIMITS.payLeastMs) throw new Refusal('订单即将超时关闭，无法付款，请稍后重新下单');
+  const minutes = Math.floor(left / 60_000);
   const { secrets } = config;
   const text = signOrder(
     [

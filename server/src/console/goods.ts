@@ -99,6 +99,8 @@ export function readGoods(v: Values): { ok: true; fields: GoodsFields } | { ok: 
   if (!(level in LEVELS)) return fail('请选择分区');
   const price = fenOf(v.price);
   if (price === null) return fail('售价应为金额，最多两位小数，例如 12.90');
+  // the payment service takes no amount below one fen: goods at 0 could be ordered but never paid
+  if (price < 1) return fail('售价至少为0.01元');
   const yprice = fenOf(v.yprice);
   if (yprice === null) return fail('原价应为金额，最多两位小数，例如 15.00');
   const fee = fenOf(v.fee || '0');

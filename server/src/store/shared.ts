@@ -97,6 +97,16 @@ export const NEW_ORDER_COLUMNS = [
 
 export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
 
+/** Each kind and subject once, in one order, so that locks on them are always taken in the same order. */
+export function distinctKeys<K extends { kind: string; subject: string }>(keys: K[]): K[] {
+  const seen = new Map<string, K>();
+  for (const k of keys) {
+    const name = `${k.kind}\u0000${k.subject}`;
+    if (!seen.has(name)) seen.set(name, k);
+  }
+  return [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, k]) => k);
+}
+
 /** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
 export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
   const shades = g.v1 ? g.v1.split('|') : [];
