@@ -660,7 +660,35 @@ describe('new goods with pictures', () => {
       ['thumb', 'list.png', PNG],
       ['albums', 'a.png', PNG],
     ]);
-    expect((await op.send('/console/goods/new', m.body, m.headers)).statusCode).toBe(403);
+    const count = () =>
+      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n);
+    const before = count();
+    // from another site: only refused
+    const elsewhere = await op.send('/console/goods/new', m.body, {
+      ...m.headers,
+      origin: 'https://evil.example',
+    });
+    expect(elsewhere.statusCode).toBe(403);
+    // from this site: back on the form, with what was typed and why
+    const { first, page } = await followed(op, await op.send('/console/goods/new', m.body, m.headers));
+    expect(first.statusCode).toBe(303);
+    expect(page.body).toContain('页面已过期，请核对后重新提交');
+    expect(page.body).toContain('value="丝绒雾面唇釉 新色"');
+    expect(count()).toBe(before);
+  });
+
+  it('keeps the new-goods form typed after the session ended, through the login', async () => {
+    const m = multipart(fields({ csrf: 'stale' }), [['thumb', 'list.png', PNG]]);
+    const gone = client(s);
+    const res = await gone.send('/console/goods/new', m.body, m.headers);
+    expect(res.statusCode).toBe(303);
+    const back = decodeURIComponent(/back=([^&]+)$/.exec(String(res.headers.location))?.[1] ?? '');
+    expect(back).toMatch(/^\/console\/goods\/new\?draft=[0-9a-f]{32}$/);
+    expect((await loginAs(gone, 'anna', 'shop-keeper-2025', back)).headers.location).toBe(back);
+    const page = (await gone.get(back)).body;
+    expect(page).toContain('登录已过期，请核对后重新提交');
+    expect(page).toContain('value="丝绒雾面唇釉 新色"');
+    expect(page).toContain('图片需要重新选择');
   });
 });
 

@@ -24,7 +24,9 @@ import {
   idParam,
   pageParam,
   redirectWithDraft,
+  staleMultipart,
 } from './routes';
+import { sameSecret } from './session';
 
 const PAGE = 20;
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -421,8 +423,7 @@ async function add(c: ConsoleCtx) {
     return redirectWithDraft(c, '/console/goods/new', {}, '请选择商品图片');
   }
   const up = await readUpload(c);
-  // nothing is kept for a form without this session's value
-  checkCsrf(c, up.values.csrf);
+  if (!sameSecret(up.values.csrf, c.session.csrf)) return staleMultipart(c, '/console/goods/new', up.values);
   const back = (error: string) => redirectWithDraft(c, '/console/goods/new', up.values, error);
   if (up.error) return back(up.error);
   const r = readGoods(up.values);
@@ -474,8 +475,8 @@ async function savePictures(c: ConsoleCtx) {
     throw new ConsoleError('请用页面上的表单上传图片');
   }
   const up = await readUpload(c);
-  checkCsrf(c, up.values.csrf);
   const page = `/console/goods/${id}/pictures`;
+  if (!sameSecret(up.values.csrf, c.session.csrf)) return staleMultipart(c, page, up.values);
   const back = (error: string) => redirectWithDraft(c, page, up.values, error);
   if (up.error) return back(up.error);
   if (up.thumb.length > 1) return back('列表图只能有一张');
@@ -526,11 +527,15 @@ export function registerGoods(r: ReturnType<typeof consoleRoutes>) {
   r.page('/console/goods', list);
   r.action('/console/goods/bulk-sale', bulkSale, { role: admin, form: () => '/console/goods' });
   r.page('/console/goods/new', newPage, { role: admin });
-  r.action('/console/goods/new', add, { multipart: true, role: admin });
+  r.action('/console/goods/new', add, { multipart: true, role: admin, form: () => '/console/goods/new' });
   r.page('/console/goods/:id', editPage);
   r.action('/console/goods/:id', save, { role: admin, form: goodsPage });
   r.page('/console/goods/:id/pictures', picturesPage, { role: admin });
-  r.action('/console/goods/:id/pictures', savePictures, { multipart: true, role: admin });
+  r.action('/console/goods/:id/pictures', savePictures, {
+    multipart: true,
+    role: admin,
+    form: (p) => `${goodsPage(p)}/pictures`,
+  });
   r.action('/console/goods/:id/off-sale', setSale(false), { role: admin, form: goodsPage });
   r.action('/console/goods/:id/on-sale', setSale(true), { role: admin, form: goodsPage });
 }

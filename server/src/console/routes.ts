@@ -133,6 +133,24 @@ async function keepDraft(
   return `${page}${page.includes('?') ? '&' : '?'}draft=${id}`;
 }
 
+/** The text fields of a multipart form, its files read past and dropped (a picture must be chosen again). */
+async function multipartFields(req: FastifyRequest): Promise<Record<string, string>> {
+  const values: Record<string, string> = {};
+  try {
+    for await (const part of req.parts({
+      limits: { fileSize: 2 * 1024 * 1024, files: 12, fields: 40, parts: 60 },
+    })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in values))
+          values[part.fieldname] = part.value;
+      } else part.file.resume();
+    }
+  } catch {
+    // what was read so far is kept
+  }
+  return values;
+}
+
 function refused(reply: FastifyReply, text: string, status: number, session?: OperatorSession) {
   return sendConsole(
     reply,
@@ -186,13 +204,14 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
       app.post(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
-        const fields =
+        let fields: Record<string, unknown> =
           opts.multipart || req.isMultipart() ? {} : ((req.body ?? {}) as Record<string, unknown>);
         const form = opts.form?.((req.params ?? {}) as Record<string, string>);
         // a form of this site keeps its input; one from elsewhere is only refused
         const keep = form !== undefined && own(req);
         if (!session) {
           if (!keep) return refused(reply, '请先登录', 403);
+          if (req.isMultipart()) fields = await multipartFields(req);
           const back = await keepDraft(deps.store, form, fields, '登录已过期，请核对后重新提交', now);
           return reply.redirect(`/console/login?back=${encodeURIComponent(back)}`, 303);
         }
@@ -245,6 +264,15 @@ export function clampPage(page: number, total: number, size: number): number {
 /** Back to a page after a change, with one of the page's own notes (never a text from the request). */
 export function done(c: ConsoleCtx, path: string, note: string) {
   return c.reply.redirect(`${path}${path.includes('?') ? '&' : '?'}note=${note}`, 303);
+}
+
+/**
+ * A multipart form whose anti-forgery value is not the session's: kept for its page like an urlencoded one
+ * when it comes from this site, else only refused.
+ */
+export async function staleMultipart(c: ConsoleCtx, page: string, values: Record<string, string>) {
+  if (!fromOwnSite(c.req, [new URL(c.base).origin])) throw new ConsoleError('页面已过期，请刷新后重试', 403);
+  return redirectWithDraft(c, page, values, '页面已过期，请核对后重新提交');
 }
 
 /** Keeps a multipart form's text fields for its page, as a refused urlencoded form's are kept. */
