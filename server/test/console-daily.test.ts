@@ -468,6 +468,15 @@ describe('goods', () => {
     const last = await s.raw(new URL(after.albums.at(-1)).pathname);
     expect(last.headers['content-type']).toBe('image/gif');
     expect((await logOf('goods', 44)).at(-1)).toMatchObject({ operator: 'anna', action: 'pictures' });
+    // a description showing a detail picture that is gone is pointed out
+    const fewer = multipart(
+      { csrf: admin.csrf, remove_2: '1', remove_3: '1', remove_4: '1', remove_5: '1' },
+      [],
+    );
+    await admin.send('/console/goods/44/pictures', fewer.body, fewer.headers);
+    // (the seeded description shows detail pictures 2 and 3)
+    expect((await admin.get('/console/goods/44')).body).toContain('商品详情中引用的详情图 2、3 已不存在');
+    expect((await admin.get('/console/goods/45')).body).not.toContain('商品详情中引用的详情图');
   });
 
   it.each([

@@ -290,13 +290,27 @@ async function editPage(c: ConsoleCtx) {
     'goods',
     g.title,
     `<p><a href="/console/goods">← 商品列表</a></p><h1>商品 ${g.itemid} ${g.on_sale ? '<span class="tag s3">在售</span>' : '<span class="tag off">已下架</span>'}</h1>
-    ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}${notice('error', error)}${flag}
+    ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}${notice('error', error)}${flag}${missingPictures(g)}
     ${admin ? `<div class="card">${goodsForm(c, `/console/goods/${id}`, values ?? valuesOf(g), false)}</div>` : `<div class="card">${readOnly(g)}</div>`}
     <div class="card"><h2>图片</h2><div class="pics">${picturesOf(c, g)}</div>${admin ? `<p><a class="button secondary" href="/console/goods/${id}/pictures">更换图片</a></p>` : ''}</div>
     <div class="card"><h2>详情预览</h2><div class="rich">${sanitiseRichText(g.content)}</div></div>
     <div class="card"><h2>上架状态</h2><p class="muted">下架后商品从应用的列表、搜索和详情中消失，不能再加入购物车或下单；已有订单照常显示和处理。</p>${admin ? sale : ''}</div>
     <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
   );
+}
+
+/** Detail pictures the description shows by address that the goods no longer have. */
+export function missingPictures(g: ConsoleGoodsRow): string {
+  const gone = [
+    ...new Set(
+      [...g.content.matchAll(new RegExp(`/uploads/mall/${g.itemid}/album-(\\d+)\\.(?:jpg|svg)`, 'g'))]
+        .map((m) => Number(m[1]))
+        .filter((n) => n < 1 || n > g.albums),
+    ),
+  ];
+  if (!gone.length) return '';
+  return html`<p class="warn">商品详情中引用的详情图 ${gone.join('、')} 已不存在，应用中会显示为空白：请修改商品详情或补充详情图。</p>`
+    .text;
 }
 
 function readOnly(g: ConsoleGoodsRow): string {
