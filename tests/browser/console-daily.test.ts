@@ -237,4 +237,29 @@ describe('a day at the console', () => {
     );
     expect(held).toMatchObject({ isSucess: false, message: BLOCKED });
   });
+
+  it('the new pages fit a phone: nothing wider than the screen but the tables, which scroll in their cards', async () => {
+    const phone = await consolePage(PHONE);
+    await loginTo(phone, '/console/orders', 'anna', ADMIN_PASSWORD);
+    for (const path of [
+      'console/orders',
+      'console/orders/1',
+      'console/orders/1/slip',
+      'console/members/1',
+      'console/goods?sale=on&low=100',
+      'console/goods/1/pictures',
+      'console/reviews',
+      'console/community?hidden=1',
+      'console/bookings',
+      'console/log',
+      'console/operators',
+      'console/account',
+    ]) {
+      await phone.goto(`${world.base}${path}`);
+      const overflow = await phone.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow, path).toBeLessThanOrEqual(0);
+    }
+    await phone.goto(`${world.base}console/log`);
+    await screenshot(phone, 'console-log-phone');
+  });
 });
