@@ -24,6 +24,7 @@ import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
+import { registerHealth } from './web/health';
 import { sendPage } from './web/layout';
 import { registerPages } from './web/pages';
 import { registerSandbox } from './web/sandbox';
@@ -158,19 +159,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       `${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`,
     );
   }
-  const now = options.now ?? Date.now;
-  const store: Store = await openStore({
-    dataDir,
-    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
-    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
-  });
-  try {
-    if (options.seed !== false) await seedIfEmpty(store, now());
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
-
   const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
     // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
@@ -186,6 +174,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const app = (options.tls
     ? Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } })
     : Fastify(serverOptions)) as unknown as FastifyInstance;
+
+  const now = options.now ?? Date.now;
+  const store: Store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
+    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
+    log: app.log,
+    waitForDatabase: true,
+  });
+  try {
+    if (options.seed !== false) await seedIfEmpty(store, now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
   app.addHook('onClose', async () => store.close());
   if (options.logger) {
     // The line holds only the method, the address with its sensitive values cut out, the status and the
@@ -303,6 +307,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return body;
   });
+  registerHealth(app, deps);
   registerApi(app, deps);
   registerUploads(app, deps);
   registerSessions(app, deps);

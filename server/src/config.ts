@@ -71,6 +71,7 @@ export const ENV = {
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
   tlsCert: 'VELLORA_TLS_CERT',
   tlsKey: 'VELLORA_TLS_KEY',
+  workers: 'VELLORA_WORKERS',
   trustProxy: 'VELLORA_TRUST_PROXY',
 } as const;
 

@@ -331,6 +331,8 @@ export interface Store {
 
   // seed and reset
   isEmpty(): Promise<boolean>;
+  /** answers once the database answers a trivial query (for health checks) */
+  ping(): Promise<void>;
   wipe(): Promise<void>;
   /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
   seed(data: SeedData): Promise<boolean>;
