@@ -81,9 +81,17 @@ export async function goodsPicture(store: Store, g: GoodsRow, album: number): Pr
   return { mime: 'image/jpeg', bytes: await rasterOf(d.key, d.drawing) };
 }
 
+/** Tags of pictures' bytes; a picture kept in memory is the same buffer each time, and is hashed once. */
+const etags = new WeakMap<Buffer, string>();
+
 /** A tag of the picture's bytes, so that a replaced picture is fetched again at once. */
 function etagOf(bytes: Buffer): string {
-  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  let tag = etags.get(bytes);
+  if (!tag) {
+    tag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+    etags.set(bytes, tag);
+  }
+  return tag;
 }
 
 export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
@@ -130,7 +138,7 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     const m = /^(thumb|album-(\d))\.(svg|jpg)$/.exec(name);
     if (!m) return notFound(reply);
     const album = m[2] === undefined ? 0 : Number(m[2]);
-    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
+    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album);
     // they can be replaced under the same address: asked again each time, answered 304 while unchanged
     const uploaded = await store.console.picture(g.itemid, album);
     if (uploaded) {
