@@ -54,6 +54,8 @@ export function clock(start = new Date(2025, 5, 10, 10, 0, 0).getTime()): Clock 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** the PostgreSQL database the shop's data is in, when it is not in the data folder's SQLite file */
+  databaseUrl?: string;
   clock: Clock;
   /** the JSON answer of one endpoint call */
   call(
@@ -124,6 +126,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return {
     app,
     dataDir,
+    ...((opts.databaseUrl ?? database?.url) ? { databaseUrl: opts.databaseUrl ?? database?.url } : {}),
     clock: c,
     raw,
     async call(module, action, query, body, method, from) {

@@ -168,7 +168,9 @@ describe.skipIf(!PG_URL)(`uploaded pictures on two instances of one database${PG
       const shown = await b.raw(`/uploads/mall/${id}/${name}`);
       expect(shown.statusCode).toBe(200);
       expect(shown.headers['content-type']).toBe('image/png');
-      expect(shown.headers['cache-control']).toBe('public, max-age=3600');
+      // replaceable under the same address: asked again each time, with its tag
+      expect(shown.headers['cache-control']).toBe('no-cache');
+      expect(shown.headers.etag).toMatch(/^"[\w-]{22}"$/);
       expect(shown.rawPayload.equals(png(fill))).toBe(true);
     }
   });

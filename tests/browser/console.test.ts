@@ -77,7 +77,7 @@ describe('the operator console in Chromium', () => {
     await loginTo(desk, '/console/orders?state=2');
     const row = desk.locator(`a[href="/console/orders/${id}"]`);
     await row.waitFor();
-    expect(await desk.locator('.tabs a.on').textContent()).toBe('待发货');
+    expect(await desk.locator('.tabs a.on').textContent()).toMatch(/^待发货\d+$/);
     await screenshot(desk, 'console-orders');
     await row.click();
     await desk.waitForURL((u) => u.pathname === `/console/orders/${id}`);

@@ -135,6 +135,8 @@ export interface MemberRow {
   pass_salt: string;
   credit: number;
   created: number;
+  /** 1 when the shop's staff blocked the member (stored rows always carry it) */
+  blocked?: number;
 }
 
 export interface NewMember {
