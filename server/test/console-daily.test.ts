@@ -55,9 +55,9 @@ async function pay(m: Member, id: number) {
     { subject: '订单', body: '订单' },
   );
   if (!signed.isSucess) return { resultStatus: 'refused', memo: signed.message as string };
-  const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway).pathname;
+  // the payment app's stand-in takes the shop's signed order
   return (
-    await s.raw(gateway, {
+    await s.raw('/sandbox/alipay/pay', {
       method: 'POST',
       body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
     })

@@ -67,10 +67,8 @@ async function paidOrder(itemid: number): Promise<number> {
     `mall.php?action=paysign&buyer=demo&token=${demo.token}&id=${id}`,
     { method: 'POST', body: new URLSearchParams({ subject: '订单', body: '订单' }) },
   );
-  const settings = (await (await fetch(`${world.base}app-settings.json`)).json()) as {
-    alipay: { gateway: string };
-  };
-  const paid = await fetch(new URL(new URL(settings.alipay.gateway).pathname, world.base), {
+  // the payment app's stand-in takes the shop's signed order
+  const paid = await fetch(new URL('sandbox/alipay/pay', world.base), {
     method: 'POST',
     body: new URLSearchParams({ order: signed.data.orderinfo }),
   });
