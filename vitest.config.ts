@@ -47,7 +47,11 @@ export default defineConfig({
               test: {
                 name: 'server-pg',
                 environment: 'node' as const,
-                include: ['server/test/catalogue.test.ts', 'server/test/protocol.test.ts'],
+                include: [
+                  'server/test/catalogue.test.ts',
+                  'server/test/protocol.test.ts',
+                  'server/test/console-daily.test.ts',
+                ],
                 globalSetup: ['server/test/pg/global-setup.ts'],
                 provide: { storeBackend: 'postgres' as const },
                 testTimeout: 20000,

@@ -14,6 +14,7 @@ import type {
   Rect,
   RefreshForm,
   SystemType,
+  WindowSnapshot,
 } from './shell/shell';
 
 export interface OpenOptions {
@@ -61,6 +62,10 @@ export interface Page<P = Record<string, string>> {
   open<K extends PagePath>(name: string, page: K, params: PageParams[K], opts?: OpenOptions): void;
   /** Closes the window of this page with its frames. */
   close(): void;
+  /** The windows open over the main frame, bottom first, as they were opened. */
+  openWindows(): WindowSnapshot[];
+  /** Opens these windows again, bottom first and without the open delay (the app's way back from outside). */
+  reopenWindows(list: WindowSnapshot[]): Promise<void>;
   /**
    * The phone's and browser's back button does what the top window's header back control does; by
    * default that closes the window. A page whose header back does something else (going home on the
@@ -154,6 +159,20 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
         vScrollBar: opts.vScrollBar,
         unwind: opts.unwind,
       });
+    },
+    openWindows: () => core.openWindows(),
+    async reopenWindows(list) {
+      for (const w of list) {
+        if (!inst.alive) return;
+        await core.openWindow({
+          name: w.name,
+          page: w.page,
+          params: w.params,
+          bounce: false,
+          delay: 0,
+          reload: false,
+        });
+      }
     },
     close() {
       core.closeWindow(inst);

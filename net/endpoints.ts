@@ -5,6 +5,7 @@ import {
   type Ad,
   type Address,
   type CartLine,
+  type CashierOrder,
   type ClubPost,
   type ClubShow,
   type Faq,
@@ -24,6 +25,7 @@ import {
   readAds,
   readAny,
   readCartLine,
+  readCashierOrder,
   readClubPost,
   readClubShow,
   readFaq,
@@ -618,6 +620,36 @@ export function paySign(
       ['body', body],
     ],
     read: readAccount(recordData(readPayOrder)),
+  });
+}
+
+/**
+ * `mall`/`cashier`: for the app in a browser, the address of the payment service's web cashier for a trade of
+ * the member's unpaid orders (ids joined by ","), its amount computed by the shop. `back` names what the app
+ * keeps for the member's way back, which the cashier's return address carries. Never kept.
+ */
+export function cashier(
+  m: MemberKeys,
+  tradeNo: string,
+  subject: string,
+  body: string,
+  back: string,
+): EndpointCall<Account<CashierOrder>> {
+  return shop('mall', 'cashier', {
+    method: 'POST',
+    cache: false,
+    write: true,
+    query: [
+      ['username', m.username],
+      ['token', m.token],
+      ['id', tradeNo],
+    ],
+    body: [
+      ['subject', subject],
+      ['body', body],
+      ['back', back],
+    ],
+    read: readAccount(recordData(readCashierOrder)),
   });
 }
 

@@ -326,6 +326,19 @@ export const readPayOrder = (r: Raw): PayOrder => ({
   orderinfo: text(r.orderinfo),
 });
 
+/** `mall`/`cashier`: the payment service's web cashier address for a trade. */
+export interface CashierOrder {
+  id: string;
+  total_fee: string;
+  /** where the member pays: the cashier request, signed by the shop */
+  url: string;
+}
+export const readCashierOrder = (r: Raw): CashierOrder => ({
+  id: text(r.id),
+  total_fee: text(r.total_fee),
+  url: text(r.url),
+});
+
 // ---- envelopes -----------------------------------------------------------------------------------------
 
 /** List envelope: `data` is the list; null when the answer has no list. */

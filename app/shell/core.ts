@@ -20,6 +20,7 @@ import type {
   RefreshForm,
   SystemType,
   Transport,
+  WindowSnapshot,
 } from './shell';
 import { MEMBER_ANSWERS } from './shell';
 import type { ShellView } from './view';
@@ -288,6 +289,13 @@ export class ShellCore {
     return this.own(inst, () => {
       if (this.backActions.get(win) === action) this.backActions.delete(win);
     });
+  }
+
+  /** The windows over the one the app started with, bottom first, as they were opened. */
+  openWindows(): WindowSnapshot[] {
+    return this.windows
+      .filter((w) => w !== this.home && !w.closed && w.root)
+      .map((w) => ({ name: w.name, page: w.page, params: w.root?.params ?? {} }));
   }
 
   /** How many windows lie over the one the app started with. */

@@ -1,6 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from '../../app/page';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { unescapeOrderDataText } from '../../net/rules';
+import { resumePayment } from '../../ui/payment';
 import { preload } from '../member/test-helpers';
 import { address, cartAnswer, line, list, MEMBER, mountFrame, signedAt } from './test-records';
 
@@ -194,6 +196,58 @@ describe('order confirmation from the cart', () => {
     await tapConfirm(CART);
     expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
     expect(shell.aliPay.payments.map((p) => p.tradeNO)).toEqual(['700,701']);
+  });
+
+  it('in a browser, back unpaid from the cashier: the same cards, and a tap pays the same orders again', async () => {
+    const lines = [
+      line({ itemid: 1, title: '小金条', s1: '正红' }),
+      line({ itemid: 2, title: '黑管', s1: '正红' }),
+    ];
+    /** a run of the app in a browser: the main frame first (it takes up a return), then the confirmation */
+    const run = async (cartLines: unknown[]) => {
+      shell = new TestShell({
+        browser: true,
+        session: MEMBER,
+        pages: {
+          main: ({ page }) => {
+            void resumePayment(page as Page<unknown>);
+            return null;
+          },
+        },
+      });
+      shell.http.on('mall/cart', cartAnswer(cartLines));
+      shell.http.on('user/listaddress', list([address(1)]));
+      shell.http.on('mall/order', (r: RecordedRequest) => ({
+        isSucess: true,
+        data: { id: 600 + orders().indexOf(r) },
+      }));
+      shell.http.on('mall/cashier', {
+        isSucess: true,
+        data: { total_fee: '200.00', url: 'http://pay.test/gw' },
+      });
+      shell.http.on('mall/pay', { isSucess: false, message: '未收到该订单的付款确认' });
+    };
+    await run(lines);
+    await shell.mount('main');
+    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1] }, 'dd_win');
+    await tapConfirm(CART);
+    expect(orders()).toHaveLength(2);
+    const [left] = shell.cashier.leaves;
+    expect(left.url).toBe('http://pay.test/gw');
+    shell.dispose();
+
+    // the app starts afresh; the ordered lines have left the cart
+    await run([]);
+    shell.cashier.pending = { outcome: 'quit', state: left.state };
+    await shell.mount('main');
+    await vi.waitFor(() => expect(shell.view.alerts).toHaveLength(1), { timeout: 2000, interval: 5 });
+    const root = shell.el(CART)!;
+    expect(texts(root, '.confirm-card-title')).toEqual(['小金条(正红)', '黑管(正红)']);
+    expect(shell.view.alerts[0].text).toBe('支付失败，请尝试重新支付');
+    await tapConfirm(CART);
+    expect(orders()).toEqual([]);
+    expect(shell.http.find('mall/cashier').map((r) => r.query.at(-1))).toEqual([['id', '600,601']]);
+    expect(shell.cashier.leaves).toHaveLength(1);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { failureMessage } from '../../net/request';
 import { orderDataText } from '../../net/rules';
 import { Checkbox } from '../../ui/checkbox';
 import { ChevronIcon } from '../../ui/goods-icons';
-import { payOrders } from '../../ui/payment';
+import { payOrders, takeKept } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
 import { freightFen } from './amounts';
 import '../../ui/frame-layout.css';
@@ -89,14 +89,15 @@ function usePlacing(
   from: 'cart' | 'direct',
   goods: ConfirmedGoods | null,
   block: AddressBlock,
+  resumed: Kept | null,
 ): Placing {
   const cards = goods?.cards ?? [];
   const feeText = goods?.fee ?? '';
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const placed = useRef(new Map<number, string>());
+  const placed = useRef(new Map<number, string>(resumed?.placed ?? []));
   // ids in the order their answers arrived: the trade number lists them so
-  const arrival = useRef<string[]>([]);
+  const arrival = useRef<string[]>(resumed?.arrival ?? []);
 
   const confirm = async () => {
     if (running.current) return;
@@ -149,22 +150,25 @@ function usePlacing(
         }
       }),
     );
+    // the placed orders as one trade; what is kept for a return from the web cashier is those cards alone
+    const pay = (amountFen: number) => {
+      const at = [...placed.current.keys()].sort((x, y) => x - y);
+      const keep: Kept = {
+        goods: { cards: at.map((i) => cards[i]), fee: feeText },
+        placed: at.map((i, j) => [j, placed.current.get(i) ?? '']),
+        arrival: arrival.current,
+      };
+      return payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen, keep });
+    };
     let paid = false;
     const freight = freightFen(feeText);
     const placedFen = sumFen([...placed.current.keys()].map((i) => cards[i].fen));
     if (placed.current.size === cards.length) {
-      paid = await payOrders(page, {
-        from,
-        tradeNo: arrival.current.join(','),
-        amountFen: placedFen + freight,
-      });
+      paid = await pay(placedFen + freight);
     } else if (refused > 0 && placed.current.size > 0) {
       // a refused line (sold out meanwhile) would be refused again at every tap: what was placed may
       // still be paid now, or later from the member's orders
-      if ((await page.confirm(PARTLY_PLACED)) === 1) {
-        const tradeNo = arrival.current.join(',');
-        paid = await payOrders(page, { from, tradeNo, amountFen: placedFen + freight });
-      }
+      if ((await page.confirm(PARTLY_PLACED)) === 1) paid = await pay(placedFen + freight);
     }
     if (paid) {
       // a paid confirmation is done: left open under the success screen, a later check-out under the same
@@ -243,13 +247,35 @@ interface ScreenProps {
   block: AddressBlock;
 }
 
+/**
+ * What a confirmation keeps while the member is at the web cashier: back unpaid, the app starts afresh and
+ * the cart no longer holds the ordered lines, so the cards and the placed orders come from here, and a tap
+ * pays those orders instead of placing them again.
+ */
+interface Kept {
+  goods: ConfirmedGoods;
+  placed: Array<[number, string]>;
+  arrival: string[];
+}
+
+function readKept(v: unknown): Kept | null {
+  if (!v || typeof v !== 'object') return null;
+  const k = v as Partial<Kept>;
+  const goods = k.goods;
+  if (!goods || !Array.isArray(goods.cards) || typeof goods.fee !== 'string') return null;
+  if (!Array.isArray(k.placed) || !Array.isArray(k.arrival)) return null;
+  return { goods, placed: k.placed, arrival: k.arrival.map(String) };
+}
+
 /** The whole confirmation below the header: address, cards, sums, the way to pay and the footer. */
-export function ConfirmationScreen({ page, from, goods, block }: ScreenProps) {
+export function ConfirmationScreen({ page, from, goods: loaded, block }: ScreenProps) {
+  const [resumed] = useState(() => readKept(takeKept(page)));
+  const goods = resumed?.goods ?? loaded;
   const cards = goods?.cards ?? [];
   const feeText = goods?.fee ?? '';
   const goodsFen = sumFen(cards.map((c) => c.fen));
   const totalFen = goodsFen + freightFen(feeText);
-  const placing = usePlacing(page, from, goods, block);
+  const placing = usePlacing(page, from, goods, block, resumed);
   return (
     <div class="confirm vl-fill">
       <AddressSection page={page} block={block} />

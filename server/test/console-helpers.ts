@@ -82,3 +82,13 @@ export async function operator(
   if (res.statusCode !== 303) throw new Error(`console login failed: ${res.statusCode}`);
   return op;
 }
+
+/**
+ * A refused form is answered with a redirect to its page, which shows the input again with what was wrong:
+ * the page the redirect leads to (and the redirect's own answer, for its status).
+ */
+export async function followed(op: Operator, res: LightMyRequestResponse) {
+  if (res.statusCode !== 303) return { first: res, page: res };
+  const page = await op.get(String(res.headers.location));
+  return { first: res, page };
+}

@@ -159,7 +159,7 @@ describe('the app’s endpoint catalogue', () => {
       isSucess: true,
       data: { id, total_fee: (Number(total) + Number(line.fee)).toFixed(2) },
     });
-    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway);
+    const gateway = new URL('sandbox/alipay/pay', (await s.raw('/app-settings.json')).json().serverBase);
     const paid = await s.app.inject({
       method: 'POST',
       url: gateway.pathname,

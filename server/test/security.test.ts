@@ -14,6 +14,7 @@ import {
   logLines,
   type Member,
   onePieceOrder,
+  productionSms,
   registerMember,
   sendSms,
   startServer,
@@ -47,7 +48,11 @@ describe('production', () => {
   });
 
   it('keeps its base whatever Host a request names, and hands out no private key or app secret', async () => {
-    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
+    const p = await startServer({
+      mode: 'production',
+      publicBase: 'https://shop.example/',
+      env: productionSms(),
+    });
     try {
       const hosts = { host: 'attacker.example' };
       const settings = (await p.raw('/app-settings.json', { headers: hosts })).json();
@@ -101,7 +106,7 @@ describe('members’ personal data', () => {
       const odatas = onePieceOrder(g, home);
       const id = (await l.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas })).data.id;
       const signed = await l.call('mall', 'paysign', { username: m.username, token: m.token, id }, {});
-      const gateway = new URL((await l.raw('/app-settings.json')).json().alipay.gateway).pathname;
+      const gateway = '/sandbox/alipay/pay';
       await l.raw(gateway, { method: 'POST', body: form({ order: signed.data.orderinfo }) });
       await l.call('mall', 'pay', { id });
       // the same keys, sent as a hand-made client might

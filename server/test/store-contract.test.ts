@@ -913,7 +913,7 @@ for (const backend of BACKENDS) {
         };
         const first = await store.addDonationBooking(b, T0 + 100);
         const second = await store.addDonationBooking({ ...b, name: '王五' }, T0 + 200);
-        const page = await store.console.listBookings({ page: 1, size: 2 });
+        const page = await store.console.listBookings({}, { page: 1, size: 2 });
         expect(page.rows.map((r) => r.id)).toEqual([second, first]);
         expect(page.total).toBeGreaterThanOrEqual(2);
         const log = await store.console.listLog({}, { page: 1, size: 1 });

@@ -399,7 +399,7 @@ describe('unpaid orders', () => {
       message: '订单已超时关闭，请重新下单',
     });
     // an order signed before it closed is not paid after
-    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway).pathname;
+    const gateway = '/sandbox/alipay/pay';
     const r = await s.raw(gateway, {
       method: 'POST',
       body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
@@ -504,7 +504,7 @@ describe('payment', () => {
   /** The payment app confirming a signed order (the sandbox stands in for it). */
   const confirm = async (orderinfo: string) =>
     (
-      await s.raw(new URL(settings.alipay.gateway).pathname, {
+      await s.raw('/sandbox/alipay/pay', {
         method: 'POST',
         body: new URLSearchParams({ order: orderinfo }).toString(),
       })
@@ -546,7 +546,7 @@ describe('payment', () => {
     expect(signed).toMatchObject({ isSucess: true, data: { id: String(id), total_fee: o.price } });
     expect(signed.data.orderinfo).toContain(`total_fee="${o.price}"`);
     expect(signed.data.orderinfo).toMatch(/&sign="[^"]+"&sign_type="RSA"$/);
-    const res = await s.raw(new URL(settings.alipay.gateway).pathname, {
+    const res = await s.raw('/sandbox/alipay/pay', {
       method: 'POST',
       body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
     });

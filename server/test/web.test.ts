@@ -23,7 +23,7 @@ describe('app-settings.json', () => {
       webSite: 'http://127.0.0.1:43210',
       mobileWebSite: 'http://127.0.0.1:43210',
       donationBase: 'http://127.0.0.1:43210/donation',
-      alipay: { gateway: 'http://127.0.0.1:43210/sandbox/alipay/pay' },
+      alipay: { gateway: 'http://127.0.0.1:43210/sandbox/alipay/gateway.do' },
       wechat: { installed: true },
     });
   });

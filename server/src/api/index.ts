@@ -5,6 +5,7 @@ import { compressAnswer } from '../compressed';
 import type { Config } from '../config';
 import { Input, LoginEnded, Refusal, refusal, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
+import type { SmsGateway } from '../sms';
 import type { Store } from '../store/types';
 import { brand } from './brand';
 import { club, faq, news } from './content';
@@ -15,7 +16,10 @@ import { user } from './user';
 
 export const MODULES: Record<string, Module> = { mall, member, user, brand, news, club, faq };
 
-export function registerApi(app: FastifyInstance, deps: { store: Store; config: Config; now: () => number }) {
+export function registerApi(
+  app: FastifyInstance,
+  deps: { store: Store; config: Config; now: () => number; sms: SmsGateway },
+) {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/app/:file',
@@ -37,6 +41,7 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
         const answer = await endpoint.run({
           store: deps.store,
           config: deps.config,
+          sms: deps.sms,
           input,
           now: deps.now(),
           base: requestBase(req, deps.config.base),

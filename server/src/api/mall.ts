@@ -1,5 +1,6 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
 import { requireMember } from '../auth';
+import { cashierAddress, RETURN_KEY } from '../cashier';
 import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
 import { ok, parseId, Refusal } from '../http';
 import { LIMITS } from '../limits';
@@ -279,11 +280,11 @@ async function pay(ctx: Ctx) {
 }
 
 /**
- * The payment order for a trade of the member's own unpaid orders, its amount computed from the stored
- * orders and signed with the merchant key, which never leaves the server.
+ * A trade the member may pay now: the member's own unpaid orders, open and with their freight settled, with
+ * the amount computed from the stored orders and the minutes left before the shop would close them.
  */
-async function paysign(ctx: Ctx) {
-  const { input, store, config } = ctx;
+async function payableTrade(ctx: Ctx) {
+  const { input, store } = ctx;
   const member = await requireMember(store, input, ctx.now);
   const ids = orderIds(input.raw('id'));
   if (!ids) throw new Refusal('订单号无效');
@@ -296,13 +297,21 @@ async function paysign(ctx: Ctx) {
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
   const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
   if (freight) throw new Refusal(freight);
-  const total = tradeTotal(orders);
-  const tradeNo = ids.join(',');
-  // the payment app must stop taking the order before the shop closes it: whole minutes, rounded down
+  // the payment service must stop taking the trade before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));
   const left = oldest + LIMITS.unpaidCloseMs - ctx.now;
   if (left < LIMITS.payLeastMs) throw new Refusal('订单即将超时关闭，无法付款，请稍后重新下单');
-  const minutes = Math.floor(left / 60_000);
+  return { ids, total: tradeTotal(orders), minutes: Math.floor(left / 60_000) };
+}
+
+/**
+ * The payment order for a trade of the member's own unpaid orders, its amount computed from the stored
+ * orders and signed with the merchant key, which never leaves the server.
+ */
+async function paysign(ctx: Ctx) {
+  const { input, config } = ctx;
+  const { ids, total, minutes } = await payableTrade(ctx);
+  const tradeNo = ids.join(',');
   const { secrets } = config;
   const text = signOrder(
     [
@@ -316,11 +325,27 @@ async function paysign(ctx: Ctx) {
       ['service', 'mobile.securitypay.pay'],
       ['payment_type', '1'],
       ['_input_charset', 'utf-8'],
+      // the payment app stops taking the order when the shop would close it
       ['it_b_pay', `${minutes}m`],
     ],
     secrets.merchantPrivateKey,
   );
   return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text }, '');
+}
+
+/**
+ * The web cashier's address for the same trade, for the app in a browser: the member leaves for it and comes
+ * back to the app's own address with `back`, the key of what the app kept for the way back.
+ */
+async function cashier(ctx: Ctx) {
+  const { input, config } = ctx;
+  if (!config.cashier) throw new Refusal('网页支付暂未开通，请在手机App中支付');
+  const key = input.raw('back') ?? '';
+  if (!RETURN_KEY.test(key)) throw new Refusal('请求参数不完整');
+  const { ids, total, minutes } = await payableTrade(ctx);
+  const subject = orderValue(input.raw('subject') ?? '', 128) || '您的订单';
+  const url = cashierAddress(ctx, config.cashier, { ids, total, subject, minutes, key });
+  return ok({ id: ids.join(','), total_fee: yuan(total), url }, '');
 }
 
 async function orderlist(ctx: Ctx) {
@@ -352,6 +377,7 @@ export const mall: Module = {
   order: { kind: 'record', run: order },
   pay: { kind: 'account', run: pay },
   paysign: { kind: 'record', run: paysign },
+  cashier: { kind: 'record', run: cashier },
   orderlist: { kind: 'list', run: orderlist },
   ordershow: { kind: 'single', run: ordershow },
   delorder: { kind: 'account', run: delorder },

@@ -115,15 +115,18 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
   if (!name || !password) return loginPage(reply, req, config, back, '请填写账号和密码');
   const started = await startLoginTry(store, 'console', name, req.ip, t);
   if (!started.ok) {
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.warn({ operator: name }, 'console login while locked');
     return loginPage(reply, req, config, back, started.message, 429);
   }
   const operator = await store.console.operatorByName(name);
   if (!(await verifyPassword(password, operator)) || !operator) {
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.info({ operator: name }, 'console login refused');
     return loginPage(reply, req, config, back, '账号或密码错误');
   }
   await loginSucceeded(store, started.try);
+  await store.console.recordLogin(operator.name, req.ip, true, t);
   const sid = newSecret(32);
   await store.console.addSession(
     sid.hash,

@@ -135,6 +135,8 @@ export interface MemberRow {
   pass_salt: string;
   credit: number;
   created: number;
+  /** 1 when the shop's staff blocked the member (stored rows always carry it) */
+  blocked?: number;
 }
 
 export interface NewMember {
@@ -329,6 +331,8 @@ export interface Store {
 
   // seed and reset
   isEmpty(): Promise<boolean>;
+  /** answers once the database answers a trivial query (for health checks) */
+  ping(): Promise<void>;
   wipe(): Promise<void>;
   /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
   seed(data: SeedData): Promise<boolean>;

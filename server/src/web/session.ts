@@ -1,7 +1,7 @@
 // Logins of the web-site pages: a small form on the page itself, then a session cookie. Session ids are kept
 // only as hashes; every form of a logged-in page carries the session's own anti-forgery value.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newSecret, sha256, verifyPassword } from '../auth';
+import { BLOCKED_MESSAGE, newSecret, sha256, verifyPassword } from '../auth';
 import { type Config, settingsFor } from '../config';
 import { Input, requestBase } from '../http';
 import { loginSucceeded, startLoginTry } from '../limits';
@@ -26,7 +26,7 @@ export async function currentSession(
   if (!id || id.length > 128) return null;
   const hash = sha256(id);
   const s = await store.webSession(hash, now);
-  return s ? { member: s.member, csrf: s.csrf, hash } : null;
+  return s && !s.member.blocked ? { member: s.member, csrf: s.csrf, hash } : null;
 }
 
 /** Only a path of this site may be returned to after a login (no other host, no scheme). */
@@ -105,6 +105,7 @@ export function registerSessions(
       return sendPage(reply, '登录', loginForm(back, '', '用户名或密码错误'), 200);
     }
     await loginSucceeded(store, started.try);
+    if (member.blocked) return sendPage(reply, '登录', loginForm(back, '', BLOCKED_MESSAGE), 403);
     const sid = newSecret(32);
     await store.addWebSession(sid.hash, member.userid, newSecret(16).value, t, t + SESSION_DAYS * 86_400_000);
     reply.setCookie(SESSION_COOKIE, sid.value, {

@@ -1,6 +1,7 @@
 // Members and their credentials (tokens, web sessions, SMS codes, avatars) and what belongs to a member
 // alone: sign-ins, messages, favourites and delivery addresses, on PostgreSQL.
 
+import { type PictureHead, readThrough } from '../pictures';
 import { distinctKeys } from '../shared';
 import type {
   AddressRow,
@@ -118,11 +119,14 @@ export function memberStore(db: Db): MemberStore {
       );
     },
 
-    avatarOf(username) {
-      return db.one<AvatarRow>(
-        'SELECT a.mime, a.bytes, a.updated FROM avatars a JOIN members m ON m.userid = a.userid WHERE m.username = $1',
-        username,
+    async avatarOf(username) {
+      const from = 'FROM avatars a JOIN members m ON m.userid = a.userid WHERE m.username = $1';
+      const p = await readThrough(
+        db.pictures,
+        () => db.one<PictureHead & { updated: number }>(`SELECT a.hash, a.mime, a.updated ${from}`, username),
+        () => db.one<PictureHead & AvatarRow>(`SELECT a.hash, a.mime, a.bytes, a.updated ${from}`, username),
       );
+      return p && { mime: p.mime, bytes: p.bytes, updated: p.updated };
     },
 
     async addWebSession(sessionHash, userid, csrf, now, expires) {
