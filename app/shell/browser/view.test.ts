@@ -4,7 +4,7 @@ import { BrowserView } from './view';
 let host: HTMLElement;
 afterEach(() => host.remove());
 
-const escape = () =>
+const pressEscape = () =>
   document
     .querySelector('.vl-dialog')!
     .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -22,7 +22,7 @@ describe('the browser shell’s dialogs', () => {
     document.body.appendChild(host);
     const view = new BrowserView(host);
     const answered = open(view);
-    escape();
+    pressEscape();
     expect(await answered).toBe(answer);
     expect(document.querySelector('.vl-dialog')).toBeNull();
   });
