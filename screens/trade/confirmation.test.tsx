@@ -229,7 +229,8 @@ describe('order confirmation from the cart', () => {
     };
     await run(lines);
     await shell.mount('main');
-    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1] }, 'dd_win');
+    const keys = lines.map((l) => l.key);
+    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1], keys }, 'dd_win');
     await tapConfirm(CART);
     expect(orders()).toHaveLength(2);
     const [left] = shell.cashier.leaves;
@@ -244,6 +245,9 @@ describe('order confirmation from the cart', () => {
     const root = shell.el(CART)!;
     expect(texts(root, '.confirm-card-title')).toEqual(['小金条(正红)', '黑管(正红)']);
     expect(shell.view.alerts[0].text).toBe('支付失败，请尝试重新支付');
+    // the cart no longer holds the ticked lines, yet nothing says it changed: the cards are the kept ones
+    await shell.flush();
+    expect(shell.view.alerts).toHaveLength(1);
     await tapConfirm(CART);
     expect(orders()).toEqual([]);
     expect(shell.http.find('mall/cashier').map((r) => r.query.at(-1))).toEqual([['id', '600,601']]);

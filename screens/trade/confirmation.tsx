@@ -271,6 +271,11 @@ function readKept(v: unknown): Kept | null {
 export function ConfirmationScreen({ page, from, goods: loaded, block }: ScreenProps) {
   const [resumed] = useState(() => readKept(takeKept(page)));
   const goods = resumed?.goods ?? loaded;
+  // a confirmation taken up again after the web cashier has its cards from before, whatever the cart says
+  const refusal = resumed ? undefined : loaded?.refusal;
+  useEffect(() => {
+    if (refusal) void page.alert(refusal);
+  }, [refusal]);
   const cards = goods?.cards ?? [];
   const feeText = goods?.fee ?? '';
   const goodsFen = sumFen(cards.map((c) => c.fen));

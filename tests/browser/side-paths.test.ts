@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../../server/src/store/sqlite';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { dialogText, frame, onTop, openOrders, pressDialog, slidIn } from './journey';
+import { atCashier, dialogText, frame, onTop, openOrders, pressDialog, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -85,13 +85,6 @@ async function openCart(page: Page) {
   await slidIn(page, 'car');
 }
 
-async function paymentSheet(page: Page, answer: '确认付款' | '取消') {
-  const sheet = page.locator('.vl-pay-sheet');
-  await sheet.waitFor();
-  await tap(sheet.locator(`button >> text=${answer}`));
-  await sheet.waitFor({ state: 'detached' });
-}
-
 /** Ten more logins of the member elsewhere: the oldest token, the page's, is no longer accepted. */
 async function endLoginElsewhere(m: Member) {
   for (let i = 0; i < 10; i++) await world.loginDemo();
@@ -136,7 +129,10 @@ describe('buying the goods the member picked', () => {
     await slidIn(page, 'dd_win');
     await poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
     await tap(confirm.locator('.confirm-submit'));
-    await paymentSheet(page, '取消');
+    await atCashier(page, '取消');
+    expect(await dialogText(page)).toBe('支付失败，请尝试重新支付');
+    // the confirmation taken up again keeps its cards: no word of a changed cart
+    expect(await page.locator('.vl-dialog').count()).toBe(1);
     await pressDialog(page);
     // the orders of a and c are placed; their lines left the cart with them
     await poll(async () => (await cartLines(m)).map((l) => Number(l.itemid))).toEqual([b.itemid, d.itemid]);
@@ -172,7 +168,7 @@ describe('buying the goods the member picked', () => {
     await confirm.locator('.confirm-card').waitFor();
     await poll(() => confirm.locator('.confirm-address-name').textContent()).not.toBe('');
     await tap(confirm.locator('.confirm-submit'));
-    await paymentSheet(page, '确认付款');
+    await atCashier(page, '确认付款');
     await frame(page, 'success_frm').locator('.success-text').waitFor();
     const lines = await cartLines(m);
     expect(lines.map((l) => [Number(l.itemid), l.s1, Number(l.a)])).toEqual([[g.itemid, g.shade, 1]]);

@@ -49,9 +49,7 @@ export default function CartConfirmation({ page }: { page: Page<PageParams['shop
         void page.alert(failureMessage(r.failure));
         return;
       }
-      const goods = cardsAt(r.answer, page.params.arr, page.params.keys);
-      setGoods(goods);
-      if (goods.refusal) void page.alert(goods.refusal);
+      setGoods(cardsAt(r.answer, page.params.arr, page.params.keys));
     });
   }, []);
   // the address is asked for right after the goods, without waiting for them
