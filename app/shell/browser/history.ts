@@ -34,8 +34,10 @@ const entry = (level: number) => ({ [KEY]: level });
 
 /** Whether an element lies in the top window of the browser shell. */
 function inTopWindow(el: Element): boolean {
-  const open = document.querySelectorAll('.vl-win:not([data-closed])');
-  const top = open[open.length - 1];
+  // a window brought forward keeps its place in the document: the one on top is the highest
+  let top: HTMLElement | null = null;
+  for (const w of document.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])'))
+    if (!top || Number(w.style.zIndex) >= Number(top.style.zIndex)) top = w;
   return !!top && top.contains(el);
 }
 
