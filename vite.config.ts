@@ -82,6 +82,17 @@ export default defineConfig({
               expiration: { maxEntries: 1 },
             },
           },
+          {
+            // avatars already seen still show offline; online a changed avatar shows at once
+            urlPattern: ({ url }) => url.pathname.endsWith('/api/avatar/show.php'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'vellora-avatars',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 300 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
         ],
       },
     }),

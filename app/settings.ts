@@ -11,7 +11,7 @@ export interface AlipaySettings {
   rsaPubKey: string;
   /** URL scheme by which the payment service returns to the app */
   scheme: string;
-  /** address of the payment gateway (the payment sandbox in development) */
+  /** the web cashier's gateway, where the app in a browser pays (the sandbox's cashier in development) */
   gateway: string;
 }
 

@@ -414,7 +414,7 @@ export async function cartOfThree(base: string): Promise<Record<string, string>>
   return stored;
 }
 
-/** Ticks every cart line, checks out and taps "确认并支付"; ms from the tap until the payment sheet shows. */
+/** Ticks every cart line, checks out and taps "确认并支付"; ms from the tap until the web cashier's page arrives. */
 async function purchaseOnce(browser: Browser, base: string, prepBase: string): Promise<number | 'absent'> {
   const member = await cartOfThree(prepBase);
   const { context, page } = await newPhone(browser);
@@ -449,20 +449,20 @@ async function purchaseOnce(browser: Browser, base: string, prepBase: string): P
         /\d{5}/.test(frame.querySelector('.confirm-address')?.textContent ?? '')
       );
     });
-    return await page.evaluate(async () => {
+    // the app in a browser pays at the web cashier: the tap ends when the cashier's page arrives
+    const t0 = Date.now();
+    await page.evaluate(() => {
       const button = [...document.querySelectorAll<HTMLElement>('button, a, [data-tap]')].find(
         (b) => b.textContent?.trim() === '确认并支付' && b.offsetParent !== null,
       );
       if (!button) throw new Error('no visible 确认并支付');
-      const t0 = performance.now();
       button.click();
-      for (;;) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const sheet = document.querySelector<HTMLElement>('.vl-pay-sheet');
-        if (sheet && sheet.offsetParent !== null) return performance.now() - t0;
-        if (performance.now() - t0 > 20_000) throw new Error('the payment sheet did not show');
-      }
     });
+    await page.waitForURL((u) => u.pathname.endsWith('/sandbox/alipay/gateway.do'), {
+      waitUntil: 'commit',
+      timeout: 20_000,
+    });
+    return Date.now() - t0;
   } finally {
     await context.close();
   }
@@ -480,7 +480,7 @@ async function purchase(browser: Browser, servers: Servers, rows: Row[]) {
       if (t === 'absent' || t instanceof Error) {
         rows.push({
           group: 'purchase',
-          what: '"确认并支付" with three cart lines until the payment sheet shows',
+          what: '"确认并支付" with three cart lines until the web cashier page arrives',
           unit: 'ms',
           value: null,
           note:
@@ -497,7 +497,7 @@ async function purchase(browser: Browser, servers: Servers, rows: Row[]) {
   const trips = spread(roundTrips(held, plain));
   rows.push({
     group: 'purchase',
-    what: `"确认并支付" with three cart lines until the payment sheet shows, HTTP/1.1, held ${HOLD_MS} ms`,
+    what: `"确认并支付" with three cart lines until the web cashier page arrives, HTTP/1.1, held ${HOLD_MS} ms`,
     unit: 'ms',
     value: spread(held),
     baseline: { what: 'no hold', value: spread(plain) },

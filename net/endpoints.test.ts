@@ -110,6 +110,14 @@ const rows: Row[] = [
     false,
   ],
   [
+    'logout',
+    e.memberLogout(m),
+    `${B}member.php?action=logout&username=demo&token=tok`,
+    'POST',
+    'username=demo&token=tok',
+    false,
+  ],
+  [
     'sign-in state',
     e.getSignInfo(m),
     `${B}user.php?action=getsigninfo&username=demo&auth=tok`,

@@ -5,6 +5,7 @@ import {
   type Ad,
   type Address,
   type CartLine,
+  type CashierOrder,
   type ClubPost,
   type ClubShow,
   type Faq,
@@ -24,6 +25,7 @@ import {
   readAds,
   readAny,
   readCartLine,
+  readCashierOrder,
   readClubPost,
   readClubShow,
   readFaq,
@@ -60,6 +62,8 @@ interface Shape<T> {
   body?: Array<readonly [string, string | number]>;
   cache: boolean;
   write: boolean;
+  /** kept for going offline though the cache flag is false */
+  keep?: boolean;
   read: (raw: unknown) => T;
 }
 
@@ -78,6 +82,7 @@ function shop<T>(module: string, action: string, s: Shape<T>): EndpointCall<T> {
     body: s.body ? pairs(s.body) : undefined,
     cache: s.cache,
     write: s.write,
+    keep: s.keep,
     timeout: SHOP_TIMEOUT_MS,
     read: s.read,
   };
@@ -255,6 +260,7 @@ export function faqList(catid: number): EndpointCall<Faq[] | null> {
     method: 'POST',
     cache: false,
     write: false,
+    keep: true,
     query: [['catid', catid]],
     read: readList(readFaq),
   });
@@ -266,6 +272,7 @@ export function faqShow(itemid: string): EndpointCall<Faq | null> {
     method: 'POST',
     cache: false,
     write: false,
+    keep: true,
     query: [['itemid', itemid]],
     read: readRecord(readFaq),
   });
@@ -361,6 +368,8 @@ export function tokenLogin(m: MemberKeys): EndpointCall<Member | null> {
     method: 'POST',
     cache: false,
     write: false,
+    // offline the my tab shows the member it has beside the kept favourites, not a logged-out face
+    keep: true,
     query: [
       ['username', m.username],
       ['token', m.token],
@@ -370,6 +379,27 @@ export function tokenLogin(m: MemberKeys): EndpointCall<Member | null> {
       ['token', m.token],
     ],
     read: readRecord(readMember),
+  });
+}
+
+/**
+ * `member`/`logout`: ends the token on the server. An addition to the protocol: an older server refuses it,
+ * and the app logs out all the same.
+ */
+export function memberLogout(m: MemberKeys): EndpointCall<Account<unknown>> {
+  return shop('member', 'logout', {
+    method: 'POST',
+    cache: false,
+    write: true,
+    query: [
+      ['username', m.username],
+      ['token', m.token],
+    ],
+    body: [
+      ['username', m.username],
+      ['token', m.token],
+    ],
+    read: readAccount(readAny),
   });
 }
 
@@ -590,6 +620,36 @@ export function paySign(
       ['body', body],
     ],
     read: readAccount(recordData(readPayOrder)),
+  });
+}
+
+/**
+ * `mall`/`cashier`: for the app in a browser, the address of the payment service's web cashier for a trade of
+ * the member's unpaid orders (ids joined by ","), its amount computed by the shop. `back` names what the app
+ * keeps for the member's way back, which the cashier's return address carries. Never kept.
+ */
+export function cashier(
+  m: MemberKeys,
+  tradeNo: string,
+  subject: string,
+  body: string,
+  back: string,
+): EndpointCall<Account<CashierOrder>> {
+  return shop('mall', 'cashier', {
+    method: 'POST',
+    cache: false,
+    write: true,
+    query: [
+      ['username', m.username],
+      ['token', m.token],
+      ['id', tradeNo],
+    ],
+    body: [
+      ['subject', subject],
+      ['body', body],
+      ['back', back],
+    ],
+    read: readAccount(recordData(readCashierOrder)),
   });
 }
 

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from '../app/page';
 import { TestShell } from '../app/shell/test/test-shell';
-import { AMOUNT_CHANGED, type PayFrom, payOrders } from './payment';
+import {
+  AMOUNT_CHANGED,
+  PAID_CHECK_MS,
+  PAID_CHECKS,
+  type PayFrom,
+  payOrders,
+  resumePayment,
+} from './payment';
 
 const SIGNED = 'partner="2088000000000001"&out_trade_no="101,102"&sign="c2ln"&sign_type="RSA"';
 
@@ -16,9 +23,10 @@ let shell: TestShell;
 afterEach(() => shell.dispose());
 
 /** A bare page that hands itself out, so a test can start a payment from it. */
-async function payingPage(): Promise<Page<unknown>> {
+async function payingPage(browser = false): Promise<Page<unknown>> {
   let got: Page<unknown> | null = null;
   shell = new TestShell({
+    browser,
     session: { username: 'demo', token: 'tok' },
     pages: {
       payer: ({ page }) => {
@@ -129,4 +137,138 @@ describe('the payment step', () => {
     expect(shell.http.find('mall/pay')).toEqual([]);
     expect(shell.view.progressVisible).toBe(false);
   });
+});
+
+describe('the payment step in a browser (the web cashier)', () => {
+  const CASHIER_URL = 'http://shop.test/sandbox/alipay/gateway.do?app_id=2021&sign=x';
+  const cashierAnswer = (fen: number) => ({
+    isSucess: true,
+    message: '',
+    data: { id: '101,102', total_fee: (fen / 100).toFixed(2), url: CASHIER_URL },
+  });
+
+  it('has the shop build the cashier request and leaves for it with the way back kept', async () => {
+    const page = await payingPage(true);
+    await shell.mount('dd_win', { arr: [0, 1] });
+    shell.http.on('mall/cashier', cashierAnswer(49750));
+    void payOrders(page, { from: 'cart', tradeNo: '101,102', amountFen: 49750 });
+    await shell.flush();
+    const [asked] = shell.http.find('mall/cashier');
+    expect([asked.method, asked.query, asked.form, asked.cache]).toEqual([
+      'POST',
+      [
+        ['username', 'demo'],
+        ['token', 'tok'],
+        ['id', '101,102'],
+      ],
+      [
+        ['subject', '您的订单'],
+        ['body', '您的订单'],
+        ['back', 'testkey0001'],
+      ],
+      false,
+    ]);
+    expect(shell.cashier.leaves).toEqual([
+      {
+        url: CASHIER_URL,
+        key: 'testkey0001',
+        state: {
+          from: 'cart',
+          tradeNo: '101,102',
+          windows: [{ name: 'dd_win', page: 'dd_win', params: { arr: [0, 1] } }],
+          payer: 'payer',
+        },
+      },
+    ]);
+    expect(shell.http.find('mall/paysign')).toEqual([]);
+    expect(shell.view.alerts).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['refuses the trade', { isSucess: false, message: '订单已付款' }, '订单已付款'],
+    ['asks another amount than shown', cashierAnswer(12300), AMOUNT_CHANGED],
+  ])('when the shop %s, shows why and stays', async (_, answer, text) => {
+    const page = await payingPage(true);
+    shell.http.on('mall/cashier', answer);
+    expect(await payOrders(page, { from: 'cart', tradeNo: '7', amountFen: 100 })).toBe(false);
+    expect(shell.view.alerts).toEqual([{ text, opts: { title: '支付结果', buttons: ['确定'] } }]);
+    expect(shell.cashier.leaves).toEqual([]);
+  });
+
+  /** The app starting afresh on the way back from the cashier: the main frame takes the payment up. */
+  async function comeBack(
+    outcome: 'back' | 'quit',
+    from: PayFrom,
+    windows: object[],
+    script: (http: TestShell['http']) => void,
+  ) {
+    shell = new TestShell({
+      browser: true,
+      session: { username: 'demo', token: 'tok' },
+      pages: {
+        main: ({ page }) => {
+          void resumePayment(page as Page<unknown>);
+          return null;
+        },
+      },
+    });
+    shell.cashier.pending = { outcome, state: { from, tradeNo: '101,102', windows } };
+    script(shell.http);
+    await shell.mount('main');
+  }
+
+  const cartWindows = [
+    { name: 'car_win', page: 'car_win', params: {} },
+    { name: 'dd_win', page: 'dd_win', params: { arr: [0, 1] } },
+  ];
+  const detailWindows = [
+    { name: 'mydd_win', page: 'mydd_win', params: { num: 0 } },
+    { name: 'qr_win', page: 'shop/qr_win', params: { itemid: '101' } },
+  ];
+
+  it.each<[PayFrom, object[], string[]]>([
+    ['cart', cartWindows, ['main', 'car_win', 'success_win']],
+    ['detail', detailWindows, ['main', 'mydd_win', 'qr_win', 'success_win']],
+  ])(
+    'paid from %s: waits for the shop’s notice, puts the member back and opens the success window',
+    async (from, windows, shown) => {
+      // the notice reaches the shop a moment after the member
+      await comeBack('back', from, windows, (http) =>
+        http
+          .on('mall/pay', { isSucess: false, message: '未收到该订单的付款确认' }, 2)
+          .on('mall/pay', { isSucess: true, message: '支付成功' }),
+      );
+      await shell.flush();
+      for (let i = 0; i < 2; i++) {
+        shell.clock.advance(PAID_CHECK_MS);
+        await shell.flush();
+      }
+      expect(shell.http.find('mall/pay').map((r) => r.url)).toEqual(
+        Array(3).fill('http://shop.test/api/app/mall.php?action=pay&id=101%2C102'),
+      );
+      expect(shell.windowNames()).toEqual(shown);
+      expect(shell.view.alerts).toEqual([]);
+    },
+  );
+
+  it.each<[PayFrom, 'back' | 'quit', number, string]>([
+    ['cart', 'quit', 1, '支付失败，请尝试重新支付'],
+    ['direct', 'quit', 1, '支付失败，请尝试重新支付,错误代码:6001'],
+    ['direct', 'back', PAID_CHECKS, '支付失败，请尝试重新支付,错误代码:4000'],
+  ])(
+    'not paid from %s (%s): puts the member back where they were with the result message',
+    async (from, outcome, checks, text) => {
+      await comeBack(outcome, from, cartWindows, (http) =>
+        http.on('mall/pay', { isSucess: false, message: '未收到该订单的付款确认' }),
+      );
+      for (let i = 0; i < PAID_CHECKS + 1; i++) {
+        await shell.flush();
+        shell.clock.advance(PAID_CHECK_MS);
+      }
+      await shell.flush();
+      expect(shell.http.find('mall/pay')).toHaveLength(checks);
+      expect(shell.windowNames()).toEqual(['main', 'car_win', 'dd_win']);
+      expect(shell.view.alerts).toEqual([{ text, opts: { title: '支付结果', buttons: ['确定'] } }]);
+    },
+  );
 });

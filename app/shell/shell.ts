@@ -25,6 +25,8 @@ export interface OpenWindowOptions {
   /** an open window of this name loads its page afresh */
   reload: boolean;
   vScrollBar?: boolean;
+  /** an open window of this name is gone back to: the windows above it close */
+  unwind?: boolean;
 }
 
 export interface OpenFrameOptions {
@@ -168,8 +170,37 @@ export interface Wx {
   shareWebpage(s: SharePage): Promise<{ status: boolean }>;
 }
 
+/** A window over the main frame as it was opened: enough to open it again. */
+export interface WindowSnapshot {
+  name: string;
+  page: string;
+  params: Params;
+}
+
+/** What a return from the web cashier brings back: how the member left it and what the app kept. */
+export interface CashierReturn {
+  /** "back" after the cashier finished (paid or not: only the shop knows), "quit" when the member left it */
+  outcome: 'back' | 'quit';
+  state: unknown;
+}
+
+/**
+ * The browser build has no payment app: the member pays at the payment service's web cashier, in place of
+ * the app's page, and comes back to the app's address, which starts the app afresh.
+ */
+export interface WebCashier {
+  /** keeps `state` (plain data) for the way back under `key`, then leaves the app for `url` */
+  leave(url: string, key: string, state: unknown): void;
+  /** the state kept by the leave whose return started this run, once; null on any other start */
+  takeReturn(): CashierReturn | null;
+  /** a fresh key for a leave */
+  newKey(): string;
+}
+
+/** A native shell has the payment module; the browser shell has the web cashier instead. */
 export interface Modules {
-  aliPay: AliPay;
+  aliPay?: AliPay;
+  cashier?: WebCashier;
   wx: Wx;
 }
 

@@ -26,10 +26,12 @@ import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase }
 import { loggerOptions, scrubUrl } from './log';
 import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
+import { smsGatewayOf } from './sms';
 import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
+import { registerHealth } from './web/health';
 import { sendPage } from './web/layout';
 import { registerPages } from './web/pages';
 import { registerSandbox } from './web/sandbox';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   env?: Env;
   /** hold every shop API answer this many ms before handling it (to measure what round trips cost) */
   holdApiMs?: number;
+  /** how long an SMS provider may take to accept a code (tests shorten it) */
+  smsTimeoutMs?: number;
   /** serve HTTP/2 over TLS (HTTP/1.1 still answered on the same port) with this certificate and key (PEM) */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -194,19 +198,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       `${ENV.base} must be set in production (the shop's public address, e.g. https://shop.example/)`,
     );
   }
-  const now = options.now ?? Date.now;
-  const store: Store = await openStore({
-    dataDir,
-    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
-    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
-  });
-  try {
-    if (options.seed !== false) await seedIfEmpty(store, now());
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
-
+  // a production server that could send no login code would let no new member join
+  const sms = smsGatewayOf(config.env, config.mode, options.smsTimeoutMs);
   const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
     // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
@@ -215,11 +208,30 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
     clientErrorHandler: answerClientError,
+    // behind the proxies named here, the client is the right-most X-Forwarded-For address not among them;
+    // without any, the socket's address is the client's and forwarding headers are ignored
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   };
   // The routes and hooks are the same over either transport; only the instance's type parameters differ.
   const app = (options.tls
     ? Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } })
     : Fastify(serverOptions)) as unknown as FastifyInstance;
+
+  const now = options.now ?? Date.now;
+  const store: Store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
+    poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
+    log: app.log,
+    waitForDatabase: true,
+  });
+  try {
+    if (options.seed !== false) await seedIfEmpty(store, now());
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
   app.addHook('onClose', async () => store.close());
   if (options.logger) {
     // The line holds only the method, the address with its sensitive values cut out, the status and the
@@ -325,7 +337,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
   });
 
-  const deps = { store, config, now };
+  const deps = { store, config, now, sms };
   app.get('/app-settings.json', async (req, reply) => {
     // kept by the browser but asked again at every start, so a changed setting is picked up at once
     const body = JSON.stringify(settingsFor(config, requestBase(req, config.base)));
@@ -334,6 +346,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return body;
   });
+  registerHealth(app, deps);
   registerApi(app, deps);
   registerUploads(app, deps);
   registerSessions(app, deps);

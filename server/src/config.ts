@@ -31,6 +31,19 @@ export interface Secrets {
   wechatAppSecret: string;
 }
 
+/** The open-platform app that the web cashier is asked through (the app in a browser pays there). */
+export interface CashierSettings {
+  appId: string;
+  /** the app's private key (PKCS#8, Base64): signs each cashier request, never leaves the server */
+  appPrivateKey: string;
+  /** the payment service's public key (X.509, Base64): checks its notices */
+  servicePublicKey: string;
+  /** the open-platform gateway; empty in development, where the sandbox's cashier under each base stands in */
+  gateway: string;
+  /** the service's private key: only the development sandbox holds it, to sign its notices */
+  servicePrivateKey: string;
+}
+
 export interface Config {
   mode: Mode;
   /** the configured public base with its trailing slash, or null to take it from each request */
@@ -39,9 +52,15 @@ export interface Config {
   env: Env;
   /** names of secrets generated into the data folder rather than given by the environment */
   generated: string[];
+  /** the web cashier's settings, or null when it is off (production without all of its settings) */
+  cashier: CashierSettings | null;
+  /** addresses and CIDR ranges of the proxies whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
 }
 
 export const SECRETS_FILE = 'dev-secrets.json';
+/** the development web cashier's made-up app and service keys */
+export const CASHIER_FILE = 'dev-cashier.json';
 
 /** Environment names of the settings, as documented in server/README.md. */
 export const ENV = {
@@ -54,12 +73,23 @@ export const ENV = {
   donationBase: 'VELLORA_DONATION_BASE',
   donationAppKey: 'VELLORA_DONATION_APP_KEY',
   smsSalt: 'VELLORA_SMS_SALT',
+  smsProvider: 'VELLORA_SMS_PROVIDER',
+  smsAccessKeyId: 'VELLORA_SMS_ACCESS_KEY_ID',
+  smsAccessKeySecret: 'VELLORA_SMS_ACCESS_KEY_SECRET',
+  smsSignName: 'VELLORA_SMS_SIGN_NAME',
+  smsTemplate: 'VELLORA_SMS_TEMPLATE',
+  smsSdkAppId: 'VELLORA_SMS_SDK_APP_ID',
+  smsRegion: 'VELLORA_SMS_REGION',
+  smsEndpoint: 'VELLORA_SMS_ENDPOINT',
   alipayPartner: 'VELLORA_ALIPAY_PARTNER',
   alipaySeller: 'VELLORA_ALIPAY_SELLER',
   merchantPrivateKey: 'VELLORA_ALIPAY_RSA_PRIVATE_KEY',
   servicePublicKey: 'VELLORA_ALIPAY_RSA_PUBLIC_KEY',
   alipayScheme: 'VELLORA_ALIPAY_SCHEME',
   alipayGateway: 'VELLORA_ALIPAY_GATEWAY',
+  alipayAppId: 'VELLORA_ALIPAY_APP_ID',
+  alipayAppPrivateKey: 'VELLORA_ALIPAY_APP_PRIVATE_KEY',
+  alipayPublicKey: 'VELLORA_ALIPAY_PUBLIC_KEY',
   wechatAppId: 'VELLORA_WECHAT_APP_ID',
   wechatAppSecret: 'VELLORA_WECHAT_APP_SECRET',
   wechatInstalled: 'VELLORA_WECHAT_INSTALLED',
@@ -69,6 +99,8 @@ export const ENV = {
   donationServicePhone: 'VELLORA_DONATION_SERVICE_PHONE',
   tlsCert: 'VELLORA_TLS_CERT',
   tlsKey: 'VELLORA_TLS_KEY',
+  workers: 'VELLORA_WORKERS',
+  trustProxy: 'VELLORA_TRUST_PROXY',
 } as const;
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -203,7 +235,91 @@ export function loadConfig(opts: { dataDir: string; mode?: Mode; publicBase?: st
   const mode: Mode = opts.mode ?? (env[ENV.mode] === 'production' ? 'production' : 'development');
   const base = normaliseBase(opts.publicBase) ?? normaliseBase(env[ENV.base]);
   const { secrets, generated } = loadSecrets(opts.dataDir, env);
-  return { mode, base, secrets, env, generated };
+  return {
+    mode,
+    base,
+    secrets,
+    env,
+    generated,
+    cashier: cashierSettings(opts.dataDir, env, mode),
+    trustProxy: trustedProxies(env[ENV.trustProxy]),
+  };
+}
+
+/** The names of the web cashier's settings that production needs and the environment leaves out. */
+export function missingCashierSettings(env: Env): string[] {
+  return [ENV.alipayAppId, ENV.alipayAppPrivateKey, ENV.alipayPublicKey, ENV.alipayGateway].filter(
+    (n) => !env[n],
+  );
+}
+
+/**
+ * Production takes the web cashier's settings from the environment alone, all four or none. Development
+ * makes up an app and a service key pair of its own, kept beside the other development secrets, and pays at
+ * the sandbox's cashier unless told another gateway.
+ */
+function cashierSettings(dataDir: string, env: Env, mode: Mode): CashierSettings | null {
+  if (mode === 'production') {
+    const missing = missingCashierSettings(env);
+    if (missing.length === 4) return null;
+    // some of them given means the cashier is wanted: leaving it off without a word would look done
+    if (missing.length)
+      throw new Error(`the web cashier needs ${missing.join(', ')} as well (or none of the four)`);
+    return {
+      appId: env[ENV.alipayAppId] ?? '',
+      appPrivateKey: base64Der(env[ENV.alipayAppPrivateKey] ?? ''),
+      servicePublicKey: base64Der(env[ENV.alipayPublicKey] ?? ''),
+      gateway: env[ENV.alipayGateway] ?? '',
+      servicePrivateKey: '',
+    };
+  }
+  const file = join(dataDir, CASHIER_FILE);
+  let kept: Partial<Record<'appId' | 'appPrivateKey' | 'servicePublicKey' | 'servicePrivateKey', string>> =
+    {};
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    kept = {};
+  }
+  if (!kept.appId || !kept.appPrivateKey || !kept.servicePublicKey || !kept.servicePrivateKey) {
+    const app = rsaPair();
+    const service = rsaPair();
+    kept = {
+      appId: `2021${randomText(12, '0123456789')}`,
+      appPrivateKey: app.privateKey,
+      servicePublicKey: service.publicKey,
+      servicePrivateKey: service.privateKey,
+    };
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 });
+    // instances starting together on a fresh folder keep the first file in place, as with the other secrets
+    try {
+      linkSync(tmp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      unlinkSync(tmp);
+      return cashierSettings(dataDir, env, mode);
+    }
+    unlinkSync(tmp);
+  }
+  const made = kept as Required<typeof kept>;
+  const fromEnv = env[ENV.alipayPublicKey];
+  return {
+    appId: env[ENV.alipayAppId] || made.appId,
+    appPrivateKey: base64Der(env[ENV.alipayAppPrivateKey] || made.appPrivateKey),
+    servicePublicKey: fromEnv ? base64Der(fromEnv) : made.servicePublicKey,
+    gateway: env[ENV.alipayGateway] ?? '',
+    // with the service's real key from the environment the sandbox can sign nothing that passes
+    servicePrivateKey: fromEnv ? '' : made.servicePrivateKey,
+  };
+}
+
+/**
+ * The proxies of `VELLORA_TRUST_PROXY`: addresses or CIDR ranges (or the names `loopback`, `linklocal`,
+ * `uniquelocal`), separated by commas or spaces. The framework refuses a malformed entry at start.
+ */
+export function trustedProxies(text: string | undefined): string[] {
+  return (text ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
 function originOf(base: string): string {
@@ -227,7 +343,8 @@ export function settingsFor(config: Config, base: string): Settings {
       seller: secrets.alipaySeller,
       rsaPubKey: secrets.servicePublicKey,
       scheme: env[ENV.alipayScheme] ?? 'AliPayvellora',
-      gateway: env[ENV.alipayGateway] ?? (config.mode === 'development' ? `${base}sandbox/alipay/pay` : ''),
+      // the web cashier the app in a browser pays at (the sandbox's in development)
+      gateway: config.cashier ? config.cashier.gateway || `${base}sandbox/alipay/gateway.do` : '',
     },
     wechat: {
       appId: secrets.wechatAppId,

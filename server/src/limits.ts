@@ -1,7 +1,7 @@
 // Limits on guessing and flooding, kept in the store so that several server instances over one database
-// share them: a growing delay and then a lock after wrong passwords, per account and per client address;
-// how many SMS codes and form entries one client address may ask for.
-import type { Store } from './store/types';
+// share them: a growing delay and then a lock after password tries, per account and per client address;
+// how many SMS codes, new SMS members and form entries one client address may ask for.
+import type { AttemptCount, Store } from './store/types';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -14,33 +14,43 @@ export const LIMITS = {
   unpaidCloseMs: 30 * MINUTE,
   /** unpaid orders one member may hold at once */
   maxUnpaid: 10,
-  /** wrong passwords count for this long after each */
+  /** pieces of one goods a member's unpaid orders may hold in all (as many as one order line may) */
+  maxUnpaidPieces: 99,
+  /** the least time before its close that a payment order is still signed for an unpaid order */
+  payLeastMs: MINUTE,
+  /** password tries count for this long after each (a right one takes its own back) */
   loginWindowMs: 15 * MINUTE,
-  /** wrong passwords after which each further try waits, doubling from one second */
+  /** tries after which each further one waits, doubling from one second */
   loginDelayAfter: 3,
-  /** wrong passwords that lock an account, or a client address, until the window has passed */
+  /** tries that lock an account, or a client address, until the window has passed */
   loginLockAccount: 10,
   loginLockAddress: 30,
   smsPerAddressHour: 10,
   smsPerAddressDay: 20,
+  newMembersPerAddressDay: 10,
   formsPerAddressHour: 10,
 } as const;
 
 const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / MINUTE));
 
-/**
- * Why a password login may not be tried now, or null. Counted per typed account name and per client
- * address; the delay refuses a try before the wrong password is even checked, so that guessing slows down.
- */
-export async function loginBlocked(
-  store: Store,
-  account: string,
-  address: string,
-  now: number,
-): Promise<string | null> {
-  const since = now - LIMITS.loginWindowMs;
-  const byAccount = await store.attempts('login-account', account, since);
-  const byAddress = await store.attempts('login-address', address, since);
+/** Whose password tries count together: the members' logins (app and web page), or the console's. */
+export type LoginScope = 'member' | 'console';
+
+// The console's tries count apart from the members', so that guessing at one never locks the other out.
+const LOGIN_KINDS: Record<LoginScope, { account: string; address: string }> = {
+  member: { account: 'login-account', address: 'login-address' },
+  console: { account: 'console-account', address: 'console-address' },
+};
+
+/** A password try let through: already counted, and forgiven by `loginSucceeded` when it was right. */
+export interface LoginTry {
+  scope: LoginScope;
+  account: string;
+  ids: number[];
+}
+
+/** Why a try may not go ahead, from the tries of its account and of its client address in the window. */
+export function loginRefusal(byAccount: AttemptCount, byAddress: AttemptCount, now: number): string | null {
   if (byAccount.count >= LIMITS.loginLockAccount) {
     const left = byAccount.last + LIMITS.loginWindowMs - now;
     return `密码错误次数过多，账号已临时锁定，请${minutesLeft(left)}分钟后再试`;
@@ -58,31 +68,72 @@ export async function loginBlocked(
   return null;
 }
 
-export async function loginFailed(store: Store, account: string, address: string, now: number) {
-  await store.addAttempt('login-account', account, now);
-  await store.addAttempt('login-address', address, now);
+/**
+ * Lets one password try of a typed account name from a client address go ahead, or says why not. The try is
+ * counted before its password is checked, in the same step as the check of the limits: tries sent at once
+ * each see the ones before them, so a burst gets no more password checks than the limits allow.
+ */
+export async function startLoginTry(
+  store: Store,
+  scope: LoginScope,
+  account: string,
+  address: string,
+  now: number,
+): Promise<{ ok: true; try: LoginTry } | { ok: false; message: string }> {
+  const since = now - LIMITS.loginWindowMs;
+  const kinds = LOGIN_KINDS[scope];
+  const r = await store.takeAttempt(
+    [
+      { kind: kinds.account, subject: account, since },
+      { kind: kinds.address, subject: address, since },
+    ],
+    now,
+    ([byAccount, byAddress]) => loginRefusal(byAccount, byAddress, now),
+  );
+  return r.ok ? { ok: true, try: { scope, account, ids: r.ids } } : { ok: false, message: r.reason };
 }
 
-/** A right password forgives the account's wrong ones (not the address's: it may be guessing others). */
-export async function loginSucceeded(store: Store, account: string) {
-  await store.clearAttempts('login-account', account);
+/**
+ * A right password forgives the account's wrong tries and takes back its own try of the address (the
+ * address's wrong ones stay: it may be guessing at others).
+ */
+export async function loginSucceeded(store: Store, t: LoginTry) {
+  await store.clearAttempts(LOGIN_KINDS[t.scope].account, t.account);
+  await store.dropAttempts(t.ids);
+}
+
+/** Counts one use of a per-address allowance, unless the address has used it up in any of its windows. */
+async function allowance(
+  store: Store,
+  kind: string,
+  address: string,
+  now: number,
+  per: Array<[number, number]>,
+) {
+  const r = await store.takeAttempt(
+    per.map(([ms]) => ({ kind, subject: address, since: now - ms })),
+    now,
+    (counts) => (counts.some((c, i) => c.count >= per[i][1]) ? true : null),
+  );
+  return r.ok;
 }
 
 /** Whether one more SMS code may go out for this client address; counts it when it may. */
-export async function smsAllowed(store: Store, address: string, now: number): Promise<boolean> {
-  const hour = await store.attempts('sms-address', address, now - HOUR);
-  const day = await store.attempts('sms-address', address, now - DAY);
-  if (hour.count >= LIMITS.smsPerAddressHour || day.count >= LIMITS.smsPerAddressDay) return false;
-  await store.addAttempt('sms-address', address, now);
-  return true;
+export function smsAllowed(store: Store, address: string, now: number): Promise<boolean> {
+  return allowance(store, 'sms-address', address, now, [
+    [HOUR, LIMITS.smsPerAddressHour],
+    [DAY, LIMITS.smsPerAddressDay],
+  ]);
+}
+
+/** Whether one more member may register by SMS code from this client address today; counts it when so. */
+export function newMemberAllowed(store: Store, address: string, now: number): Promise<boolean> {
+  return allowance(store, 'new-member-address', address, now, [[DAY, LIMITS.newMembersPerAddressDay]]);
 }
 
 /** Whether one more feedback or questionnaire entry may be taken from this client address; counts it. */
-export async function formAllowed(store: Store, address: string, now: number): Promise<boolean> {
-  const hour = await store.attempts('form-address', address, now - HOUR);
-  if (hour.count >= LIMITS.formsPerAddressHour) return false;
-  await store.addAttempt('form-address', address, now);
-  return true;
+export function formAllowed(store: Store, address: string, now: number): Promise<boolean> {
+  return allowance(store, 'form-address', address, now, [[HOUR, LIMITS.formsPerAddressHour]]);
 }
 
 /** The check last started on each store, by the clock reading it was started for. */

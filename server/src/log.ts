@@ -55,14 +55,41 @@ export function scrubUrl(url: string): string {
   if (q < 0) return url;
   const hash = url.indexOf('#', q);
   const query = url.slice(q + 1, hash < 0 ? undefined : hash);
-  const scrubbed = query
+  return `${url.slice(0, q + 1)}${scrubQuery(query, 0)}${hash < 0 ? '' : url.slice(hash)}`;
+}
+
+/** How deep addresses inside query values are followed (a return address that carries one of its own). */
+const NESTED_DEPTH = 3;
+
+function scrubQuery(query: string, depth: number): string {
+  return query
     .split('&')
     .map((piece) => {
       const eq = piece.indexOf('=');
-      return eq >= 0 && isSecretKey(piece.slice(0, eq)) ? `${piece.slice(0, eq)}=[Redacted]` : piece;
+      if (eq < 0) return piece;
+      if (isSecretKey(piece.slice(0, eq))) return `${piece.slice(0, eq)}=[Redacted]`;
+      const value = piece.slice(eq + 1);
+      // only an encoded value can hide a query of its own (`back=%2Fconsole%2Forders%3Fs%3D2%26token%3D…`)
+      if (depth >= NESTED_DEPTH || !value.includes('%')) return piece;
+      const nested = scrubNested(value, depth + 1);
+      return nested === null ? piece : `${piece.slice(0, eq)}=${nested}`;
     })
     .join('&');
-  return `${url.slice(0, q + 1)}${scrubbed}${hash < 0 ? '' : url.slice(hash)}`;
+}
+
+/** The value with the secrets of the query it holds cut out, encoded again; null when it holds none. */
+function scrubNested(value: string, depth: number): string | null {
+  let text: string;
+  try {
+    text = decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+  if (!text.includes('=')) return null;
+  const q = text.indexOf('?');
+  const scrubbed =
+    q < 0 ? scrubQuery(text, depth) : `${text.slice(0, q + 1)}${scrubQuery(text.slice(q + 1), depth)}`;
+  return scrubbed === text ? null : encodeURIComponent(scrubbed).replace(/%5BRedacted%5D/g, '[Redacted]');
 }
 
 interface RequestLike {

@@ -1,5 +1,6 @@
-// `npm start`: the reference server on PORT and HOST, serving the built app from dist/, with its data in
-// VELLORA_DATA_DIR (var/ by default). An empty database is seeded once.
+// One server on PORT and HOST, serving the built app from dist/, with its data in VELLORA_DATA_DIR (var/ by
+// default); an empty database is seeded once. `npm run serve` runs it as the workers of src/serve.ts.
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import pino from 'pino';
@@ -49,18 +50,24 @@ const shown = host.includes(':') ? `[${host}]` : host;
 app.log.info({ dataDir, mode }, `Vellora is running at ${tls ? 'https' : 'http'}://${shown}:${actual}/`);
 logStream.flushSync();
 
+// A stop finishes the requests in hand (new ones are answered 503) and then exits.
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    const exit = (code: number) => {
-      logStream.flushSync();
-      process.exit(code);
-    };
-    app.close().then(
-      () => exit(0),
-      () => exit(1),
-    );
-  });
-}
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  const exit = (code: number) => {
+    logStream.flushSync();
+    process.exit(code);
+  };
+  // a kept-alive connection (a load balancer's, a browser's) is closed as soon as its request is answered,
+  // instead of holding the stop until the client lets it go
+  const server = app.server as { closeIdleConnections?: () => void };
+  setInterval(() => server.closeIdleConnections?.(), 100).unref();
+  app.close().then(
+    () => exit(0),
+    () => exit(1),
+  );
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// a worker whose supervisor is gone gets no more connections
+if (cluster.isWorker) process.on('disconnect', stop);

@@ -6,12 +6,11 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { hashPassword } from './auth';
 import { ENV } from './config';
+import { NAME_RULE, PASSWORD_MIN } from './operator-names';
 import { openStore } from './store/open';
 import { formatTime } from './time';
 
 export const PASSWORD_ENV = 'VELLORA_OPERATOR_PASSWORD';
-export const NAME_RULE = /^[\p{L}\p{N}_.-]{2,32}$/u;
-export const PASSWORD_MIN = 10;
 
 const root = resolve(import.meta.dirname, '../..');
 const dataDir = resolve(process.env.VELLORA_DATA_DIR ?? resolve(root, 'var'));
@@ -92,11 +91,12 @@ try {
     console.log(`已添加管理员 ${name}（${where}）；后台地址：/console/`);
   } else if (command === 'remove') {
     if (!(await store.console.removeOperator(name))) throw new Error(`没有账号 ${name}`);
-    console.log(`已删除管理员 ${name}，其登录已失效`);
+    console.log(`已删除操作员 ${name}，其登录已失效`);
   } else if (command === 'list') {
     const all = await store.console.listOperators();
     if (!all.length) console.log('还没有管理员：npm run operator -- add NAME');
-    for (const o of all) console.log(`${o.name}\t${formatTime(o.created)}`);
+    for (const o of all)
+      console.log(`${o.name}\t${o.role === 'admin' ? '管理员' : '客服'}\t${formatTime(o.created)}`);
   } else {
     usage();
   }

@@ -2,6 +2,7 @@
 // it is recorded (orders of one member, unpaid, amount equal to what they cost).
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
 import type { Ctx } from './api/context';
+import { applyPaid, isCashierNotice, readCashierNotice } from './cashier';
 import { tradeFreightRefusal } from './freight';
 import type { Input } from './http';
 import { parseYuan, yuan } from './money';
@@ -108,6 +109,14 @@ function noticeFields(input: Input): Fields {
  */
 export async function acceptNotice(ctx: Ctx): Promise<boolean> {
   const f = noticeFields(ctx.input);
+  if (isCashierNotice(f)) {
+    const n = readCashierNotice(f, ctx.config.cashier);
+    if (!n.ok) {
+      if (!n.ack) ctx.log.warn({ notify_id: f.notify_id, reason: n.reason }, 'cashier notice refused');
+      return n.ack;
+    }
+    return applyPaid(ctx, n);
+  }
   const { secrets } = ctx.config;
   if (!verifyFields(f, secrets.servicePublicKey)) {
     ctx.log.warn({ notify_id: f.notify_id }, 'payment notice with a bad signature');
@@ -122,23 +131,7 @@ export async function acceptNotice(ctx: Ctx): Promise<boolean> {
   const total = parseYuan(f.total_fee);
   const ids = orderIdsOf(f.out_trade_no);
   if (total === null || !ids || !f.trade_no || f.trade_no.length > 64) return false;
-  const known = await ctx.store.getTrade(f.trade_no);
-  if (!known) {
-    // a trade the sandbox did not record (the real service pays without asking us first)
-    const check = await checkTrade(ctx.store, ids, total);
-    if (!check.ok) {
-      ctx.log.warn({ out_trade_no: f.out_trade_no, memo: check.memo }, 'payment notice refused');
-      return false;
-    }
-    await ctx.store.recordTrade(
-      { trade_no: f.trade_no, out_trade_no: f.out_trade_no, userid: check.userid, total, created: ctx.now },
-      ids,
-    );
-  }
-  const r = await ctx.store.verifyTrade(f.trade_no, f.out_trade_no, total, ctx.now);
-  if (!r.ok) ctx.log.warn({ trade_no: f.trade_no, reason: r.reason }, 'payment notice refused');
-  else if (!r.already) ctx.log.info({ trade_no: f.trade_no, orders: r.paid }, 'orders paid');
-  return r.ok;
+  return applyPaid(ctx, { tradeNo: f.trade_no, outTradeNo: f.out_trade_no, ids, total });
 }
 
 /** A trade number: distinct order ids joined by ",". */

@@ -8,6 +8,7 @@ import {
   type Member,
   onePieceOrder,
   outboxCode,
+  productionSms,
   registerMember,
   sendSms,
   smsSalt,
@@ -218,7 +219,7 @@ describe('member/login', () => {
       { username: 'demo', token: 'f'.repeat(48) },
       { username: 'demo', token: 'f'.repeat(48) },
     );
-    expect(bad).toEqual({ isSucess: false, message: '登录已失效，请重新登录' });
+    expect(bad).toEqual({ isSucess: false, message: '登录已失效，请重新登录', relogin: true });
   });
 });
 
@@ -459,13 +460,17 @@ describe('favourites, messages and reviews', () => {
 });
 
 describe('production mode', () => {
-  it('has no outbox and sends no code', async () => {
-    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
+  it('has no outbox, and a provider that cannot be reached stores no code', async () => {
+    const p = await startServer({
+      mode: 'production',
+      publicBase: 'https://shop.example/',
+      env: productionSms(),
+    });
     try {
       expect((await p.raw('/sandbox/sms.json')).statusCode).toBe(404);
       expect((await p.raw('/sandbox/alipay/pay', { method: 'POST', body: 'x=1' })).statusCode).toBe(404);
       const r = await sendSms(p, '13900000099', { salt: await smsSalt(p) });
-      expect(r).toMatchObject({ isSucess: false, message: expect.stringContaining('短信服务暂不可用') });
+      expect(r).toMatchObject({ isSucess: false, message: '短信发送失败，请稍后再试' });
       expect((await p.raw('/app-settings.json')).json().alipay.gateway).toBe('');
     } finally {
       await p.close();

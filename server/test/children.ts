@@ -16,16 +16,24 @@ export interface Child {
   base: string;
 }
 
-/** A server on `dataDir` with `env` added to the test's own, once it listens. */
-export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+export interface Spawned {
+  child: ChildProcess;
+  /** what it has written to its standard output so far (its log when VELLORA_TEST_LOG is set) */
+  output(): string;
+  /** the server once it listens */
+  ready: Promise<Child>;
+}
+
+/** A server on `dataDir` with `env` added to the test's own, watched from its first line on. */
+export function spawnChild(dataDir: string, env: Record<string, string> = {}): Spawned {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: resolve(import.meta.dirname, '../..'),
     env: { ...process.env, ...env },
   });
   children.push(child);
-  return new Promise((ok, fail) => {
-    let out = '';
+  let out = '';
+  const ready = new Promise<Child>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('server did not start')), 30_000);
     child.stdout?.on('data', (d) => {
       out += String(d);
@@ -37,4 +45,10 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
     });
     child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
+  return { child, output: () => out, ready };
+}
+
+/** A server on `dataDir` with `env` added to the test's own, once it listens. */
+export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+  return spawnChild(dataDir, env).ready;
 }

@@ -24,8 +24,8 @@ export interface Operator {
   send(path: string, body: string | Buffer, headers: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
-/** A client with no session yet; `login` gives it one. */
-export function client(s: TestServer): Operator {
+/** A client with no session yet, from a client address (127.0.0.1 unless given); `login` gives it one. */
+export function client(s: TestServer, from?: string): Operator {
   const cookies = new Map<string, string>();
   const keep = (res: LightMyRequestResponse) => {
     for (const c of res.cookies as Array<{ name: string; value: string; maxAge?: number }>) {
@@ -38,13 +38,13 @@ export function client(s: TestServer): Operator {
   const op: Operator = {
     cookies,
     csrf: '',
-    get: async (path) => keep(await s.raw(path, { headers: { cookie: cookieHeader() } })),
+    get: async (path) => keep(await s.raw(path, { headers: { cookie: cookieHeader() }, from })),
     post: async (path, values = {}, opts = {}) => {
       const csrf = opts.csrf === undefined ? op.csrf : opts.csrf;
       const list = Array.isArray(values) ? [...values] : Object.entries(values);
       if (csrf !== null) list.push(['csrf', csrf]);
       return keep(
-        await s.raw(path, { method: 'POST', body: form(list), headers: { cookie: cookieHeader() } }),
+        await s.raw(path, { method: 'POST', body: form(list), headers: { cookie: cookieHeader() }, from }),
       );
     },
     send: async (path, body, headers) =>
@@ -81,4 +81,14 @@ export async function operator(
   const res = await loginAs(op, name, password);
   if (res.statusCode !== 303) throw new Error(`console login failed: ${res.statusCode}`);
   return op;
+}
+
+/**
+ * A refused form is answered with a redirect to its page, which shows the input again with what was wrong:
+ * the page the redirect leads to (and the redirect's own answer, for its status).
+ */
+export async function followed(op: Operator, res: LightMyRequestResponse) {
+  if (res.statusCode !== 303) return { first: res, page: res };
+  const page = await op.get(String(res.headers.location));
+  return { first: res, page };
 }

@@ -2,8 +2,9 @@
 // with their messages and log entries, catalogue edits as the app then reads them, and moderation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wholeYuan } from '../../net/money';
+import { LIMITS } from '../src/limits';
 import { formatTime } from '../src/time';
-import { addOperator, client, csrfOf, loginAs, type Operator, operator } from './console-helpers';
+import { addOperator, client, csrfOf, followed, loginAs, type Operator, operator } from './console-helpers';
 import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -92,18 +93,68 @@ describe('sessions', () => {
     '%s refuses a change without a session, and one with a forged form value',
     async (path, values) => {
       const before = changeable();
+      // a form's input is kept for its page (through the login) or the change is only refused
       const nobody = await client(s).post(path, values, { csrf: null });
-      expect(nobody.statusCode).toBe(403);
-      expect(nobody.body).toContain('请先登录');
-      const forged = await op.post(path, values, { csrf: 'f'.repeat(op.csrf.length) });
-      expect(forged.statusCode).toBe(403);
-      expect(forged.body).toContain('页面已过期');
-      const missing = await op.post(path, values, { csrf: null });
-      expect(missing.statusCode).toBe(403);
+      if (nobody.statusCode === 303)
+        expect(nobody.headers.location).toMatch(
+          /^\/console\/login\?back=%2Fconsole%2F.*draft%3D[0-9a-f]{32}$/,
+        );
+      else {
+        expect(nobody.statusCode).toBe(403);
+        expect(nobody.body).toContain('请先登录');
+      }
+      for (const csrf of ['f'.repeat(op.csrf.length), null]) {
+        const forged = await op.post(path, values, { csrf });
+        if (forged.statusCode === 303) {
+          const page = await op.get(String(forged.headers.location));
+          expect(page.body).toContain('页面已过期');
+        } else {
+          expect(forged.statusCode).toBe(403);
+          expect(forged.body).toContain('页面已过期');
+        }
+      }
       const after = changeable();
       expect(after).toEqual(before);
     },
   );
+
+  it('a form sent after the session ended keeps its input: after the login the page shows it again', async () => {
+    const id = await orderIn(2);
+    const gone = client(s);
+    const res = await gone.post(
+      `/console/orders/${id}/ship`,
+      { courier: '中通快递', number: 'ZT 7788 9900' },
+      { csrf: 'x' },
+    );
+    expect(res.statusCode).toBe(303);
+    const back = decodeURIComponent(/back=([^&]+)$/.exec(String(res.headers.location))?.[1] ?? '');
+    expect(back).toMatch(new RegExp(`^/console/orders/${id}\\?draft=[0-9a-f]{32}$`));
+    const login = await loginAs(gone, 'anna', 'shop-keeper-2025', back);
+    expect(login.headers.location).toBe(back);
+    const page = await gone.get(back);
+    expect(page.body).toContain('登录已过期，请核对后重新提交');
+    expect(page.body).toContain('value="ZT 7788 9900"');
+    expect(page.body).toMatch(/<option selected>中通快递<\/option>/);
+    expect((await memberOrder(id)).status).toBe(2);
+  });
+
+  it('keeps no input of a form from another site, and never a password', async () => {
+    const elsewhere = await client(s).send('/console/orders/1/ship', 'courier=EMS&number=E1234567', {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'https://evil.example',
+    });
+    expect(elsewhere.statusCode).toBe(403);
+    const res = await client(s).post(
+      '/console/account/password',
+      { old: 'secret-old-1', password: 'secret-new-12', repeat: 'secret-new-12' },
+      { csrf: null },
+    );
+    expect(res.statusCode).toBe(303);
+    const drafts = s.db(
+      (db) => db.prepare('SELECT body FROM operator_drafts').all() as Array<{ body: string }>,
+    );
+    expect(drafts.map((d) => d.body).join('')).not.toContain('secret-');
+  });
 
   it('a logged-in operator sees the pages under a policy that runs no script', async () => {
     for (const path of pages) {
@@ -210,6 +261,27 @@ describe('lock-out', () => {
     ).toBe(true);
   });
 
+  it('counts the tries from one client address apart from the members’: a locked address locks only its own logins', async () => {
+    const memberLogin = (from: string) =>
+      s.call('member', 'login', undefined, { username: 'demo', password: 'demo1234' }, 'POST', from);
+    const LOCKED = '登录尝试过于频繁，已临时锁定';
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await loginAs(client(s, '10.30.0.1'), `guess${i}`, 'wrong');
+    expect((await loginAs(client(s, '10.30.0.1'), 'anna', 'shop-keeper-2025')).body).toContain(LOCKED);
+    expect((await memberLogin('10.30.0.1')).isSucess).toBe(true);
+    for (let i = 0; i < LIMITS.loginLockAddress; i++)
+      await s.call(
+        'member',
+        'login',
+        undefined,
+        { username: `guess${i}`, password: 'wrong' },
+        'POST',
+        '10.30.0.2',
+      );
+    expect((await memberLogin('10.30.0.2')).message).toContain(LOCKED);
+    expect((await loginAs(client(s, '10.30.0.2'), 'anna', 'shop-keeper-2025')).statusCode).toBe(303);
+  });
+
   it('an unknown name is refused like a wrong password', async () => {
     const res = await loginAs(client(s), 'nobody', 'whatever-123');
     expect(res.body).toContain('账号或密码错误');
@@ -227,12 +299,14 @@ describe('orders', () => {
     ['completes a completed order', 4, 'complete', '订单已完成', 4],
   ])('refuses when it %s', async (_name, status, action, text, after) => {
     const id = await orderIn(status);
-    const res = await op.post(`/console/orders/${id}/${action}`, {
-      courier: '顺丰速运',
-      number: 'SF1000000001',
-    });
-    expect(res.statusCode).toBe(409);
-    expect(res.body).toContain(text);
+    const { first, page } = await followed(
+      op,
+      await op.post(`/console/orders/${id}/${action}`, { courier: '顺丰速运', number: 'SF1000000001' }),
+    );
+    // answered with the order's page showing why, which the back button returns to without a resubmission
+    expect(first.statusCode).toBe(303);
+    expect(first.headers.location).toMatch(new RegExp(`^/console/orders/${id}\\?draft=[0-9a-f]{32}$`));
+    expect(page.body).toContain(text);
     expect((await memberOrder(id)).status).toBe(after);
     expect(logOf('order', id)).toEqual([]);
   });
@@ -285,10 +359,12 @@ describe('orders', () => {
     ['a courier not on the list', { courier: '<script>', number: 'SF1402938475' }, '请选择快递公司'],
   ])('refuses shipping with %s and keeps the order paid', async (_name, values, text) => {
     const id = await orderIn(2);
-    const res = await op.post(`/console/orders/${id}/ship`, values);
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(text);
-    expect(res.body).not.toContain('<script>');
+    const { first, page } = await followed(op, await op.post(`/console/orders/${id}/ship`, values));
+    expect(first.statusCode).toBe(303);
+    expect(page.body).toContain(text);
+    expect(page.body).not.toContain('<script>');
+    // what was typed is in the form again
+    if (values.number.startsWith('<')) expect(page.body).toContain('&#60;b&#62;SF1&#60;/b&#62;');
     expect((await memberOrder(id)).status).toBe(2);
   });
 
@@ -304,7 +380,9 @@ describe('orders', () => {
     expect(ids((await op.get('/console/orders?state=3')).body)).not.toContain(a);
     // the member's generated name may hold the order id's digits, and then finds the member's other order too
     const byId = ids((await op.get(`/console/orders?q=${a}`)).body);
-    expect(byId).toEqual(m.username.includes(String(a)) ? [b, a] : [a]);
+    // (other members' orders whose goods name holds the digits are found too)
+    expect(byId).toContain(a);
+    expect(byId.includes(b)).toBe(m.username.includes(String(a)));
     expect(ids((await op.get(`/console/orders?q=${m.username}`)).body)).toEqual([b, a]);
     // goods 40 is what orderIn orders; its name finds them, a LIKE sign finds nothing
     const title = (await s.call('mall', 'show', { itemid: 40 })).data.show.title as string;
@@ -381,11 +459,13 @@ describe('catalogue', () => {
     ['-1', '售价应为金额'],
     ['1e3', '售价应为金额'],
     ['', '售价应为金额'],
+    ['0', '售价至少为0.01元'],
+    ['0.00', '售价至少为0.01元'],
   ])('refuses the price %s and keeps the goods as they were', async (price, text) => {
     const before = s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get());
-    const res = await edit(10, { price });
-    expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(text);
+    const { first, page } = await followed(op, await edit(10, { price }));
+    expect(first.statusCode).toBe(303);
+    expect(page.body).toContain(text);
     expect(s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get())).toEqual(before);
   });
 
@@ -408,8 +488,11 @@ describe('catalogue', () => {
       starttime: '2025-06-12 10:00:00',
       endtime: '2025-06-12 22:00:30',
     });
-    const ends = await edit(11, { starttime: '2025-06-12T10:00', endtime: '2025-06-12T09:00' });
-    expect(ends.body).toContain('抢购结束时间应晚于开始时间');
+    const ends = await followed(
+      op,
+      await edit(11, { starttime: '2025-06-12T10:00', endtime: '2025-06-12T09:00' }),
+    );
+    expect(ends.page.body).toContain('抢购结束时间应晚于开始时间');
   });
 
   it('keeps the description the app will show: markup kept, script and handlers gone', async () => {
@@ -427,7 +510,18 @@ describe('catalogue', () => {
     const ordered = (await s.call('mall', 'orderlist', buyer(demo))).data[0];
     const id = ordered.mallid;
     const g = (await s.call('mall', 'show', { itemid: id })).data.show;
+    const fav = { username: 'demo', auth: demo.token };
+    const favourites = async () =>
+      ((await s.call('member', 'favorite_list', fav)).data as Array<{ tid: number }>).map((f) => f.tid);
+    await s.call('member', 'favorite_add', { ...fav, itemid: id });
+    expect(await favourites()).toContain(id);
     expect((await op.post(`/console/goods/${id}/off-sale`)).statusCode).toBe(303);
+    // gone from the member's favourites, and not to be favourited again while off sale
+    expect(await favourites()).not.toContain(id);
+    expect(await s.call('member', 'favorite_add', { ...fav, itemid: id })).toEqual({
+      isSucess: false,
+      message: '商品不存在或已下架',
+    });
     const all = (await s.call('mall', 'list', { catname: g.catname })).data.map(
       (x: { itemid: number }) => x.itemid,
     );
@@ -452,6 +546,7 @@ describe('catalogue', () => {
 
     expect((await op.post(`/console/goods/${id}/on-sale`)).statusCode).toBe(303);
     expect((await s.call('mall', 'show', { itemid: id })).isSucess).toBe(true);
+    expect(await favourites()).toContain(id);
     expect(logOf('goods', id).map((e) => e.action)).toEqual(['off-sale', 'on-sale']);
   });
 });
@@ -550,9 +645,12 @@ describe('new goods with pictures', () => {
         s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n);
       const before = count();
       const m = multipart(fields(), files);
-      const res = await op.send('/console/goods/new', m.body, m.headers);
-      expect(res.statusCode).toBe(400);
-      expect(res.body).toContain(text);
+      const { first, page } = await followed(op, await op.send('/console/goods/new', m.body, m.headers));
+      expect(first.statusCode).toBe(303);
+      expect(page.body).toContain(text);
+      // everything typed is kept
+      expect(page.body).toContain('value="丝绒雾面唇釉 新色"');
+      expect(page.body).toContain('#01 红棕\n#02 豆沙');
       expect(count()).toBe(before);
     },
   );
@@ -562,7 +660,35 @@ describe('new goods with pictures', () => {
       ['thumb', 'list.png', PNG],
       ['albums', 'a.png', PNG],
     ]);
-    expect((await op.send('/console/goods/new', m.body, m.headers)).statusCode).toBe(403);
+    const count = () =>
+      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n);
+    const before = count();
+    // from another site: only refused
+    const elsewhere = await op.send('/console/goods/new', m.body, {
+      ...m.headers,
+      origin: 'https://evil.example',
+    });
+    expect(elsewhere.statusCode).toBe(403);
+    // from this site: back on the form, with what was typed and why
+    const { first, page } = await followed(op, await op.send('/console/goods/new', m.body, m.headers));
+    expect(first.statusCode).toBe(303);
+    expect(page.body).toContain('页面已过期，请核对后重新提交');
+    expect(page.body).toContain('value="丝绒雾面唇釉 新色"');
+    expect(count()).toBe(before);
+  });
+
+  it('keeps the new-goods form typed after the session ended, through the login', async () => {
+    const m = multipart(fields({ csrf: 'stale' }), [['thumb', 'list.png', PNG]]);
+    const gone = client(s);
+    const res = await gone.send('/console/goods/new', m.body, m.headers);
+    expect(res.statusCode).toBe(303);
+    const back = decodeURIComponent(/back=([^&]+)$/.exec(String(res.headers.location))?.[1] ?? '');
+    expect(back).toMatch(/^\/console\/goods\/new\?draft=[0-9a-f]{32}$/);
+    expect((await loginAs(gone, 'anna', 'shop-keeper-2025', back)).headers.location).toBe(back);
+    const page = (await gone.get(back)).body;
+    expect(page).toContain('登录已过期，请核对后重新提交');
+    expect(page).toContain('value="丝绒雾面唇釉 新色"');
+    expect(page).toContain('图片需要重新选择');
   });
 });
 

@@ -8,7 +8,8 @@ let gateway: string;
 beforeAll(async () => {
   s = await startServer();
   const st = (await s.raw('/app-settings.json')).json();
-  gateway = new URL(st.alipay.gateway).pathname;
+  // the payment app's stand-in, which takes the shop's signed payment order
+  gateway = new URL('sandbox/alipay/pay', st.serverBase).pathname;
   // three goods asking 0, 10 and 6 yuan freight
   s.db((db) => {
     db.prepare('UPDATE goods SET fee = 0 WHERE itemid = 50').run();

@@ -54,6 +54,8 @@ export function clock(start = new Date(2025, 5, 10, 10, 0, 0).getTime()): Clock 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** the PostgreSQL database the shop's data is in, when it is not in the data folder's SQLite file */
+  databaseUrl?: string;
   clock: Clock;
   /** the JSON answer of one endpoint call */
   call(
@@ -82,6 +84,21 @@ export interface TestServer {
 // biome-ignore lint/suspicious/noExplicitAny: answers are free-form JSON that each test reads by its own shape
 export type Answer = any;
 
+/**
+ * Provider settings that let a production server start; its messages go to `endpoint` (by default a closed
+ * loopback port, so that a code sent there fails as a provider that cannot be reached).
+ */
+export function productionSms(endpoint = 'http://127.0.0.1:9'): Record<string, string> {
+  return {
+    VELLORA_SMS_PROVIDER: 'aliyun',
+    VELLORA_SMS_ACCESS_KEY_ID: 'LTAI-test-key',
+    VELLORA_SMS_ACCESS_KEY_SECRET: 'test-secret',
+    VELLORA_SMS_SIGN_NAME: 'Vellora',
+    VELLORA_SMS_TEMPLATE: 'SMS_100000001',
+    VELLORA_SMS_ENDPOINT: endpoint,
+  };
+}
+
 export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vellora-server-'));
   const c = clock();
@@ -109,6 +126,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return {
     app,
     dataDir,
+    ...((opts.databaseUrl ?? database?.url) ? { databaseUrl: opts.databaseUrl ?? database?.url } : {}),
     clock: c,
     raw,
     async call(module, action, query, body, method, from) {
@@ -194,7 +212,14 @@ export async function registerMember(s: TestServer, mobile: string): Promise<Mem
   const sent = await sendSms(s, mobile);
   if (!sent.isSucess) throw new Error(`send_sms refused: ${sent.message}`);
   const code = await outboxCode(s, mobile);
-  const r = await s.call('brand', 'register_login', { mobile, mobilecode: code }, undefined, 'POST');
+  const r = await s.call(
+    'brand',
+    'register_login',
+    { mobile, mobilecode: code },
+    undefined,
+    'POST',
+    addressOf(mobile),
+  );
   if (!r.isSucess) throw new Error(`register_login refused: ${r.message}`);
   return { username: r.data.username, token: r.data.token, userid: r.data.userid };
 }

@@ -66,6 +66,6 @@ describe('npm run operator', () => {
     expect(run(['remove', 'bea']).code).toBe(0);
     expect(await stored('bea')).toBeNull();
     expect(run(['remove', 'bea'])).toMatchObject({ code: 1, out: expect.stringContaining('没有账号 bea') });
-    expect(run(['list']).out).toContain('anna');
+    expect(run(['list']).out).toMatch(/^anna\t管理员\t/m);
   });
 });

@@ -144,6 +144,9 @@ describe('the app’s endpoint catalogue', () => {
     );
     expect(placed?.id).toMatch(/^\d+$/);
     const id = placed?.id ?? '';
+    // the cart checkout takes its line out by its key once the order is placed
+    expect(await send(api.cart(m))).toHaveLength(1);
+    expect(await send(api.delCart(m, line.key))).toBe(true);
     expect(await send(api.cart(m))).toEqual([]);
     expect(await send(api.orderShow(m, id))).toMatchObject({ itemid: id, status: 0, number: '2' });
     expect((await send(api.orderList(m)))?.map((o) => o.itemid)).toEqual([id]);
@@ -156,7 +159,7 @@ describe('the app’s endpoint catalogue', () => {
       isSucess: true,
       data: { id, total_fee: (Number(total) + Number(line.fee)).toFixed(2) },
     });
-    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway);
+    const gateway = new URL('sandbox/alipay/pay', (await s.raw('/app-settings.json')).json().serverBase);
     const paid = await s.app.inject({
       method: 'POST',
       url: gateway.pathname,
@@ -189,6 +192,10 @@ describe('the app’s endpoint catalogue', () => {
     const shown = await send(api.clubShow(String(post?.itemid)));
     expect(shown?.reply.at(-1)).toMatchObject({ username: m.username, content: '好看！' });
     expect(JSON.stringify(shown)).not.toContain(mobile);
+
+    // the logout ends the token: the next member call with it is refused
+    expect(await send(api.memberLogout(m))).toMatchObject({ isSucess: true, message: '退出成功' });
+    expect(await send(api.tokenLogin(m))).toBeNull();
   });
 
   it('shows the demo member’s history and takes a review of a completed order', async () => {

@@ -95,6 +95,11 @@ describe('bad values', () => {
             ).toBe(true);
             expect(JSON.stringify(body)).not.toMatch(/at \w+ \(|node_modules|SqliteError/);
           }
+          // a logout ends the token the other endpoints go on with
+          if (module === 'member' && action === 'logout') {
+            demo = await loginDemo(s);
+            Object.assign(member, member.token ? { auth: demo.token, token: demo.token } : {});
+          }
         }
       }
     }

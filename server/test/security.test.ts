@@ -14,6 +14,7 @@ import {
   logLines,
   type Member,
   onePieceOrder,
+  productionSms,
   registerMember,
   sendSms,
   startServer,
@@ -47,7 +48,11 @@ describe('production', () => {
   });
 
   it('keeps its base whatever Host a request names, and hands out no private key or app secret', async () => {
-    const p = await startServer({ mode: 'production', publicBase: 'https://shop.example/' });
+    const p = await startServer({
+      mode: 'production',
+      publicBase: 'https://shop.example/',
+      env: productionSms(),
+    });
     try {
       const hosts = { host: 'attacker.example' };
       const settings = (await p.raw('/app-settings.json', { headers: hosts })).json();
@@ -101,7 +106,7 @@ describe('members’ personal data', () => {
       const odatas = onePieceOrder(g, home);
       const id = (await l.call('mall', 'order', { buyer: m.username, token: m.token }, { odatas })).data.id;
       const signed = await l.call('mall', 'paysign', { username: m.username, token: m.token, id }, {});
-      const gateway = new URL((await l.raw('/app-settings.json')).json().alipay.gateway).pathname;
+      const gateway = '/sandbox/alipay/pay';
       await l.raw(gateway, { method: 'POST', body: form({ order: signed.data.orderinfo }) });
       await l.call('mall', 'pay', { id });
       // the same keys, sent as a hand-made client might
@@ -110,7 +115,10 @@ describe('members’ personal data', () => {
         `/api/app/user.php?action=listaddress&username=${m.username}&%61uth=${m.token}&mobile=${mobile}`,
       );
       await l.raw(`/api/app/mall.php?action=list&buyer_mobile=${home.telephone}&buyer_x=${home.postcode}`);
+      // a return address that carries a token of its own
+      await l.raw(`/console/login?back=${encodeURIComponent(`/console/orders?state=2&token=${m.token}`)}`);
       const log = lines.join('');
+      expect(log).toContain('back=%2Fconsole%2Forders%3Fstate%3D2%26token%3D[Redacted]');
       expect(log).toContain('action=paysign');
       for (const secret of [mobile, home.telephone, home.postcode, m.token, 'paysign&username=x'])
         expect(log).not.toContain(secret);
@@ -249,7 +257,95 @@ describe('tokens', () => {
     s.clock.advance(LIMITS.tokenLifeMs - MINUTE);
     expect((await cart()).isSucess).toBe(true);
     s.clock.advance(LIMITS.tokenLifeMs + 1);
-    expect(await cart()).toEqual({ isSucess: false, message: '登录已失效，请重新登录', data: [[]] });
+    expect(await cart()).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      data: [[]],
+      relogin: true,
+    });
+  });
+});
+
+describe('member/logout', () => {
+  const cart = (m: Member) => s.call('mall', 'cart', { username: m.username, token: m.token });
+  const logout = (username: string, token: string) =>
+    s.call('member', 'logout', { username, token }, { username, token }, 'POST');
+
+  it('ends the token it is sent with and no other, and only with its own member’s name', async () => {
+    const phone = await loginDemo(s);
+    const browser = await loginDemo(s);
+    const other = await registerMember(s, '13955550009');
+    expect(await logout(other.username, phone.token)).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      relogin: true,
+    });
+    expect((await cart(phone)).isSucess).toBe(true);
+    expect(await logout(phone.username, phone.token)).toEqual({
+      isSucess: true,
+      message: '退出成功',
+      data: {},
+    });
+    expect(await cart(phone)).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      data: [[]],
+      relogin: true,
+    });
+    expect((await cart(browser)).isSucess).toBe(true);
+    expect((await logout(phone.username, phone.token)).isSucess).toBe(false);
+    expect(await logout('', '')).toEqual({ isSucess: false, message: '请先登录' });
+  });
+});
+
+describe('behind a proxy', () => {
+  const tries = async (t: TestServer, forwardedFor: string, from = '127.0.0.1') => {
+    for (let i = 0; i < LIMITS.loginLockAddress; i++) {
+      t.clock.advance(MINUTE / 4);
+      await t.raw('/api/app/member.php?action=login', {
+        method: 'POST',
+        body: form({ username: `proxied${i}`, password: 'guess' }),
+        headers: { 'x-forwarded-for': forwardedFor },
+        from,
+      });
+    }
+  };
+  const loginFor = async (t: TestServer, forwardedFor: string, from = '127.0.0.1') =>
+    (
+      await t.raw('/api/app/member.php?action=login', {
+        method: 'POST',
+        body: form({ username: 'demo', password: 'demo1234' }),
+        headers: { 'x-forwarded-for': forwardedFor },
+        from,
+      })
+    ).json();
+  const LOCKED = /^登录尝试过于频繁，已临时锁定，请\d+分钟后再试$/;
+
+  it('with VELLORA_TRUST_PROXY counts the forwarded client: one address locked, its neighbour not', async () => {
+    const t = await startServer({ env: { VELLORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' } });
+    try {
+      // through two proxies: the right-most address that is not a proxy is the client's
+      await tries(t, '198.51.100.1, 203.0.113.7, 10.1.2.3');
+      expect((await loginFor(t, '203.0.113.7')).message).toMatch(LOCKED);
+      expect((await loginFor(t, '198.51.100.9, 203.0.113.7')).message).toMatch(LOCKED);
+      expect((await loginFor(t, '203.0.113.8')).isSucess).toBe(true);
+      // a client that is not a proxy cannot choose its address by the header
+      expect((await loginFor(t, '203.0.113.8', '192.0.2.50')).isSucess).toBe(true);
+      await tries(t, '203.0.113.9', '192.0.2.50');
+      expect((await loginFor(t, '203.0.113.10', '192.0.2.50')).message).toMatch(LOCKED);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('without the setting takes no forwarded address: the socket’s address is the client’s', async () => {
+    const t = await startServer();
+    try {
+      await tries(t, '203.0.113.7');
+      expect((await loginFor(t, '203.0.113.8')).message).toMatch(LOCKED);
+    } finally {
+      await t.close();
+    }
   });
 });
 

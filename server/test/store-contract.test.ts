@@ -176,6 +176,12 @@ for (const backend of BACKENDS) {
         expect(await store.memberByToken('tokens', 'hash-1', T0, 0)).toBeNull();
         expect((await store.memberByToken('tokens', 'hash-4', T0, 0))?.userid).toBe(m.userid);
         expect(await store.memberByToken('alice', 'hash-4', T0, 0)).toBeNull();
+        // a logout ends one token of its own member only
+        expect(await store.deleteToken(ALICE, 'hash-4')).toBe(false);
+        expect(await store.deleteToken(m.userid, 'hash-4')).toBe(true);
+        expect(await store.deleteToken(m.userid, 'hash-4')).toBe(false);
+        expect(await store.memberByToken('tokens', 'hash-4', T0, 0)).toBeNull();
+        expect((await store.memberByToken('tokens', 'hash-3', T0, 0))?.userid).toBe(m.userid);
       });
 
       it('refuses a token unused for its lifetime, and a use keeps it alive', async () => {
@@ -203,6 +209,44 @@ for (const backend of BACKENDS) {
         // nothing counts past a day
         await store.addAttempt('sms-address', '127.0.0.1', T0 + 2 * DAY);
         expect((await store.attempts('login-account', 'bob', 0)).count).toBe(0);
+      });
+
+      it('counts and adds an attempt in one step, so that attempts sent at once pass a limit only up to it', async () => {
+        const keys = [
+          { kind: 'login-account', subject: 'burst', since: T0 },
+          { kind: 'login-address', subject: '203.0.113.9', since: T0 },
+        ];
+        const seen: number[] = [];
+        const results = await Promise.all(
+          Array.from({ length: 60 }, () =>
+            store.takeAttempt(keys, T0 + 1, ([account, address]) => {
+              seen.push(account.count);
+              return account.count >= 4 || address.count >= 100 ? 'locked' : null;
+            }),
+          ),
+        );
+        const passed = results.filter((r) => r.ok);
+        expect(passed).toHaveLength(4);
+        expect(results.filter((r) => !r.ok && r.reason === 'locked')).toHaveLength(56);
+        // each that went ahead saw the ones before it; one row per distinct kind and subject
+        expect(seen.filter((n) => n < 4).sort()).toEqual([0, 1, 2, 3]);
+        expect(await store.attempts('login-account', 'burst', T0)).toEqual({ count: 4, last: T0 + 1 });
+        expect((await store.attempts('login-address', '203.0.113.9', T0)).count).toBe(4);
+        // the same subject in two windows is counted in each and added once
+        const twice = await store.takeAttempt(
+          [
+            { kind: 'sms-address', subject: '203.0.113.9', since: T0 },
+            { kind: 'sms-address', subject: '203.0.113.9', since: T0 - DAY },
+          ],
+          T0 + 2,
+          () => null,
+        );
+        expect(twice.ok && twice.ids).toHaveLength(1);
+        // taken back: a right password's own try
+        const first = passed[0];
+        await store.dropAttempts(first.ok ? first.ids : []);
+        expect((await store.attempts('login-address', '203.0.113.9', T0)).count).toBe(3);
+        expect((await store.attempts('login-account', 'burst', T0)).count).toBe(3);
       });
 
       it('keeps an avatar and replaces it', async () => {
@@ -236,7 +280,7 @@ for (const backend of BACKENDS) {
           false,
         );
         expect((await store.smsCode('13700000001'))?.code_hash).toBe('h1');
-        await store.smsWrongTry('13700000001');
+        expect(await store.takeSmsTry('13700000001', T0, 5)).toEqual({ code_hash: 'h1', tries: 1 });
         expect((await store.smsCode('13700000001'))?.tries).toBe(1);
         expect(await store.putSmsCode('13700000001', 'h3', T0 + 60_000, T0 + 660_000, 60_000, '333333')).toBe(
           true,
@@ -250,6 +294,26 @@ for (const backend of BACKENDS) {
           used: 0,
         });
         expect((await store.outbox(2)).map((o) => o.code)).toEqual(['333333', '111111']);
+      });
+
+      it('counts each try of a code, also tries sent at once, and none of a used or expired code', async () => {
+        await store.putSmsCode('13700000005', 'h5', T0, T0 + 600_000, 60_000);
+        const tries = await Promise.all(
+          Array.from({ length: 40 }, () => store.takeSmsTry('13700000005', T0 + 1, 5)),
+        );
+        expect(
+          tries
+            .filter((t) => t !== null)
+            .map((t) => t.tries)
+            .sort(),
+        ).toEqual([1, 2, 3, 4, 5]);
+        expect((await store.smsCode('13700000005'))?.tries).toBe(5);
+        await store.putSmsCode('13700000006', 'h6', T0, T0 + 600_000, 60_000);
+        expect(await store.takeSmsTry('13700000006', T0 + 600_001, 5)).toBeNull();
+        expect(await store.useSmsCode('13700000006')).toBe(true);
+        expect(await store.takeSmsTry('13700000006', T0 + 1, 5)).toBeNull();
+        expect(await store.takeSmsTry('13700000099', T0, 5)).toBeNull();
+        expect((await store.smsCode('13700000006'))?.tries).toBe(0);
       });
 
       it('lets a code be used once', async () => {
@@ -372,7 +436,7 @@ for (const backend of BACKENDS) {
     });
 
     describe('orders', () => {
-      it('places an order: stock taken, the checked-out cart line gone, the record whole', async () => {
+      it('places an order: stock taken, the cart left as it was, the record whole', async () => {
         const m = await store.createMember(newMember('buyer'), T0);
         await store.addToCart(m.userid, 1, '999 正红', 2, T0);
         const stock = (await store.getGoods(1))!.amount;
@@ -382,7 +446,10 @@ for (const backend of BACKENDS) {
         );
         if (!r.ok) throw new Error(r.reason);
         expect((await store.getGoods(1))?.amount).toBe(stock - 2);
-        expect(await store.listCart(m.userid)).toEqual([]);
+        // the same goods, shade and quantity in the cart: a direct purchase must not take the line away
+        expect((await store.listCart(m.userid)).map((l) => [l.goods_id, l.s1, l.quantity])).toEqual([
+          [1, '999 正红', 2],
+        ]);
         expect(await store.getOrder(m.userid, r.id)).toEqual({
           ...order({ userid: m.userid, number: 2, price: 64000, amount: 64000 }),
           itemid: r.id,
@@ -444,6 +511,30 @@ for (const backend of BACKENDS) {
         await store.deleteOrder(m.userid, first.itemid);
         expect(await store.placeOrder(order({ userid: m.userid }), 3)).toMatchObject({ ok: true });
         for (const o of await store.listOrders(m.userid)) await store.deleteOrder(m.userid, o.itemid);
+      });
+
+      it('holds a member’s unpaid orders of one goods to a number of pieces, also for orders sent at once', async () => {
+        const m = await store.createMember(newMember('hoarder'), T0);
+        const two = order({ userid: m.userid, number: 2, price: 64000, amount: 64000 });
+        expect(await store.placeOrder(two, MANY, 5)).toMatchObject({ ok: true });
+        expect(await store.placeOrder(two, MANY, 5)).toMatchObject({ ok: true });
+        const before = (await store.getGoods(1))!.amount;
+        expect(await store.placeOrder(two, MANY, 5)).toEqual({ ok: false, reason: 'held' });
+        expect((await store.getGoods(1))!.amount).toBe(before);
+        // other goods and other members are not held by it
+        const other = await store.createMember(newMember('neighbour'), T0);
+        expect(await store.placeOrder({ ...two, userid: other.userid }, MANY, 5)).toMatchObject({ ok: true });
+        const results = await Promise.all(
+          Array.from({ length: 4 }, () => store.placeOrder(order({ userid: m.userid }), MANY, 5)),
+        );
+        expect(results.filter((r) => r.ok)).toHaveLength(1);
+        expect(results.filter((r) => !r.ok && r.reason === 'held')).toHaveLength(3);
+        // a deleted order no longer holds its pieces
+        const [last] = await store.listOrders(m.userid);
+        await store.deleteOrder(m.userid, last.itemid);
+        expect(await store.placeOrder(order({ userid: m.userid }), MANY, 5)).toMatchObject({ ok: true });
+        for (const who of [m.userid, other.userid])
+          for (const o of await store.listOrders(who)) await store.deleteOrder(who, o.itemid);
       });
 
       it('closes orders unpaid too long once, giving their stock back', async () => {
@@ -751,10 +842,13 @@ for (const backend of BACKENDS) {
         expect((await c.listGoods({ q: '新品' }, { page: 1, size: 10 })).rows.map((g) => g.itemid)).toEqual([
           id,
         ]);
+        expect(await store.addFavorite(BOB, id, T0)).toBe('added');
         expect(await c.setOnSale(id, false, by)).toBe(true);
         expect(await c.setOnSale(id, false, by)).toBe(false);
+        expect((await store.listFavorites(BOB)).map((f) => f.tid)).not.toContain(id);
         expect(await c.isOnSale(id)).toBe(false);
         expect((await store.listGoods({})).map((g) => g.itemid)).not.toContain(id);
+        expect(await store.addFavorite(BOB, id, T0)).toBe('no-goods');
         expect(await store.placeOrder(order({ mallid: id }), MANY)).toEqual({
           ok: false,
           reason: 'no-goods',
@@ -765,6 +859,7 @@ for (const backend of BACKENDS) {
           ),
         ).toEqual(['off-sale', 'add']);
         await c.setOnSale(id, true, by);
+        expect((await store.listFavorites(BOB)).map((f) => f.tid)).toContain(id);
       });
 
       it('hides a post and a reply from the community and shows them again', async () => {
@@ -818,7 +913,7 @@ for (const backend of BACKENDS) {
         };
         const first = await store.addDonationBooking(b, T0 + 100);
         const second = await store.addDonationBooking({ ...b, name: '王五' }, T0 + 200);
-        const page = await store.console.listBookings({ page: 1, size: 2 });
+        const page = await store.console.listBookings({}, { page: 1, size: 2 });
         expect(page.rows.map((r) => r.id)).toEqual([second, first]);
         expect(page.total).toBeGreaterThanOrEqual(2);
         const log = await store.console.listLog({}, { page: 1, size: 1 });

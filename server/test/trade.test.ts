@@ -200,6 +200,10 @@ describe('addresses', () => {
     [{ postcode: '31000a' }, '请填写正确的邮政编码'],
     [{ address: '' }, '请填写收货地址'],
     [{ address: '省份城市区/县文三路1号' }, '请选择所在地区'],
+    // a region with the street left empty or typed as blanks
+    [{ address: '浙江省杭州市西湖区' }, '请填写详细地址'],
+    [{ address: '浙江省杭州市西湖区   ' }, '请填写详细地址'],
+    [{ address: '北京市北京市朝阳区 \n ' }, '请填写详细地址'],
     [{ address: '浙江省'.repeat(70) }, '收货地址不能超过200个字'],
   ])('refuses %j', async (bad, message) => {
     const r = await s.call(
@@ -256,10 +260,12 @@ describe('mall/order', () => {
     expect((await order(demo, r.data.id)).buyer_address).toBe(addr);
   });
 
-  it('removes the ordered line from the cart', async () => {
+  it('leaves the cart as it was when goods it holds are ordered', async () => {
     const m = await registerMember(s, '13300000005');
-    const s1 = (await goods(24)).v1.split('|')[1];
-    await s.call('mall', 'addcart', { ...who(m), itemid: 24, s1, quantity: 2 }, {});
+    const s1 = (await goods(24)).v1.split('|').at(-1);
+    expect((await s.call('mall', 'addcart', { ...who(m), itemid: 24, s1, quantity: 2 }, {})).isSucess).toBe(
+      true,
+    );
     await s.call(
       'mall',
       'addcart',
@@ -268,7 +274,7 @@ describe('mall/order', () => {
     );
     expect((await placeOrder(m, { itemid: 24, number: 2, s1 })).isSucess).toBe(true);
     const left = (await s.call('mall', 'cart', who(m))).data[0];
-    expect(left.map((l: { itemid: number }) => l.itemid)).toEqual([26]);
+    expect(left.map((l: { itemid: number }) => l.itemid)).toEqual([24, 26]);
   });
 
   it('refuses an order of goods that do not exist', async () => {
@@ -317,12 +323,25 @@ describe('mall/order', () => {
   it('refuses an order beyond the stock and writes nothing', async () => {
     s.db((db) => db.prepare('UPDATE goods SET amount = 1 WHERE itemid = 27').run());
     const before = (await s.call('mall', 'orderlist', buyer(demo))).data.length;
+    // named, so that a checkout of several lines says which one it was
     expect(await placeOrder(demo, { itemid: 27, number: 2 })).toEqual({
       isSucess: false,
-      message: '库存不足',
+      message: `${(await goods(27)).title}(${(await goods(27)).v1.split('|')[0]}) 库存不足`,
     });
     expect((await s.call('mall', 'orderlist', buyer(demo))).data.length).toBe(before);
     expect((await goods(27)).amount).toBe(1);
+    // the cart takes no more than the stock either
+    expect(
+      await s.call(
+        'mall',
+        'addcart',
+        { ...who(demo), itemid: 27, s1: (await goods(27)).v1.split('|')[0], quantity: 2 },
+        {},
+      ),
+    ).toEqual({
+      isSucess: false,
+      message: `${(await goods(27)).title} 库存不足，最多还能购买1件`,
+    });
   });
 
   it('lists, shows and deletes only the buyer’s own orders; deleting an unpaid order returns its stock', async () => {
@@ -380,7 +399,7 @@ describe('unpaid orders', () => {
       message: '订单已超时关闭，请重新下单',
     });
     // an order signed before it closed is not paid after
-    const gateway = new URL((await s.raw('/app-settings.json')).json().alipay.gateway).pathname;
+    const gateway = '/sandbox/alipay/pay';
     const r = await s.raw(gateway, {
       method: 'POST',
       body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
@@ -406,6 +425,70 @@ describe('unpaid orders', () => {
   });
 });
 
+describe('stock one member can hold', () => {
+  it('holds at most 99 pieces of one goods in a member’s unpaid orders, and says to pay or wait', async () => {
+    const m = await registerMember(s, '13300000042');
+    const stock = (await goods(39)).amount;
+    expect((await placeOrder(m, { itemid: 39, number: 60 })).isSucess).toBe(true);
+    expect((await placeOrder(m, { itemid: 39, number: 39 })).isSucess).toBe(true);
+    expect(await placeOrder(m, { itemid: 39, number: 1 })).toEqual({
+      isSucess: false,
+      message: '未付款的订单中同一商品最多99件，请先付款，或等之前的订单付款或关闭后再下单',
+    });
+    expect((await goods(39)).amount).toBe(stock - 99);
+    // other goods, and other members, are not held by it
+    expect((await placeOrder(m, { itemid: 40, number: 1 })).isSucess).toBe(true);
+    const other = await registerMember(s, '13300000043');
+    expect((await placeOrder(other, { itemid: 39, number: 99 })).isSucess).toBe(true);
+    // once the earlier orders close, the member may order again
+    s.clock.advance(31 * 60_000);
+    expect((await placeOrder(m, { itemid: 39, number: 99 })).isSucess).toBe(true);
+  });
+
+  it('refuses an order of goods priced 0, whose amount no payment could settle', async () => {
+    const m = await registerMember(s, '13300000044');
+    const price = s.db(
+      (db) => (db.prepare('SELECT price FROM goods WHERE itemid = 41').get() as { price: number }).price,
+    );
+    s.db((db) => db.prepare('UPDATE goods SET price = 0 WHERE itemid = 41').run());
+    const stock = (await goods(41)).amount;
+    try {
+      expect(await placeOrder(m, { itemid: 41, number: 2, price: '0' })).toEqual({
+        isSucess: false,
+        message: '订单金额无效',
+      });
+      expect(await placeOrder(m, { itemid: 41, number: 1, price: '0.00' })).toEqual({
+        isSucess: false,
+        message: '订单金额无效',
+      });
+      expect((await goods(41)).amount).toBe(stock);
+    } finally {
+      s.db((db) => db.prepare('UPDATE goods SET price = ? WHERE itemid = 41').run(price));
+    }
+  });
+
+  it('signs a payment whose time-out ends before the shop closes the order, and none with under a minute left', async () => {
+    const m = await registerMember(s, '13300000045');
+    const id = (await placeOrder(m, { itemid: 40, number: 1 })).data.id;
+    const placed = s.clock.now();
+    const timeout = async () => {
+      const r = await s.call('mall', 'paysign', { ...who(m), id }, {});
+      return r.isSucess ? /&it_b_pay="(\d+)m"/.exec(r.data.orderinfo)?.[1] : r.message;
+    };
+    for (const [after, answer] of [
+      [0, '30'],
+      [10 * 60_000 + 30_000, '19'],
+      [29 * 60_000 - 1, '1'],
+      [29 * 60_000, '1'],
+      [29 * 60_000 + 1, '订单即将超时关闭，无法付款，请稍后重新下单'],
+      [29 * 60_000 + 59_000, '订单即将超时关闭，无法付款，请稍后重新下单'],
+    ] as const) {
+      s.clock.set(placed + after);
+      expect(await timeout()).toBe(answer);
+    }
+  });
+});
+
 describe('payment', () => {
   let settings: { serverBase: string; alipay: Record<string, string> };
   let merchantKey: string;
@@ -421,7 +504,7 @@ describe('payment', () => {
   /** The payment app confirming a signed order (the sandbox stands in for it). */
   const confirm = async (orderinfo: string) =>
     (
-      await s.raw(new URL(settings.alipay.gateway).pathname, {
+      await s.raw('/sandbox/alipay/pay', {
         method: 'POST',
         body: new URLSearchParams({ order: orderinfo }).toString(),
       })
@@ -463,7 +546,7 @@ describe('payment', () => {
     expect(signed).toMatchObject({ isSucess: true, data: { id: String(id), total_fee: o.price } });
     expect(signed.data.orderinfo).toContain(`total_fee="${o.price}"`);
     expect(signed.data.orderinfo).toMatch(/&sign="[^"]+"&sign_type="RSA"$/);
-    const res = await s.raw(new URL(settings.alipay.gateway).pathname, {
+    const res = await s.raw('/sandbox/alipay/pay', {
       method: 'POST',
       body: new URLSearchParams({ order: signed.data.orderinfo }).toString(),
     });
@@ -522,7 +605,11 @@ describe('payment', () => {
       [{ id: a }, '请先登录'],
     ];
     for (const [query, message] of cases)
-      expect(await s.call('mall', 'paysign', query, {})).toEqual({ isSucess: false, message });
+      expect(await s.call('mall', 'paysign', query, {})).toEqual({
+        isSucess: false,
+        message,
+        ...(message === '登录已失效，请重新登录' ? { relogin: true } : {}),
+      });
     expect([await status(m1, a), await status(m2, b)]).toEqual([0, 0]);
   });
 

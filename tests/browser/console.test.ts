@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 import {
+  atCashier,
   cardOf,
   dialogText,
   frame,
@@ -67,7 +68,7 @@ describe('the operator console in Chromium', () => {
     await detail.locator('.qr-pay', { hasText: '继续支付' }).waitFor();
     const id = Number(((await detail.locator('.qr-number').textContent()) ?? '').replace('订单号:', ''));
     await detail.locator('.qr-pay').click();
-    await member.locator('.vl-pay-sheet').getByText('确认付款').click();
+    await atCashier(member, '确认付款');
     await slidIn(member, 'success_win');
     expect((await serverOrder(id)).status).toBe(2);
 
@@ -76,7 +77,7 @@ describe('the operator console in Chromium', () => {
     await loginTo(desk, '/console/orders?state=2');
     const row = desk.locator(`a[href="/console/orders/${id}"]`);
     await row.waitFor();
-    expect(await desk.locator('.tabs a.on').textContent()).toBe('待发货');
+    expect(await desk.locator('.tabs a.on').textContent()).toMatch(/^待发货\d+$/);
     await screenshot(desk, 'console-orders');
     await row.click();
     await desk.waitForURL((u) => u.pathname === `/console/orders/${id}`);

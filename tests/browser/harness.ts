@@ -2,6 +2,7 @@
 // Chromium page. Each test file gets its own server and browser.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -35,14 +36,37 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** `distDir`: the built app to serve, when not the one built for every test */
-export async function startWorld(opts: { distDir?: string } = {}): Promise<World> {
+/** A loopback port free at the moment of asking. */
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const a = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return typeof a === 'object' && a ? a.port : 0;
+}
+
+/**
+ * `distDir`: the built app to serve, when not the one built for every test; `production` with its
+ * settings: a server as a shop runs it (its base configured, no development stand-ins)
+ */
+export async function startWorld(
+  opts: { distDir?: string; production?: Record<string, string> } = {},
+): Promise<World> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-data-'));
   const distDir = opts.distDir ?? inject('distDir');
-  const app = await createServer({ dataDir, distDir, mode: 'development', logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // production needs its public base before it starts, so the port is chosen first
+  const fixed = opts.production ? await freePort() : 0;
+  const app = await createServer({
+    dataDir,
+    distDir,
+    logger: false,
+    ...(opts.production
+      ? { mode: 'production', publicBase: `http://127.0.0.1:${fixed}/`, env: opts.production }
+      : { mode: 'development' }),
+  });
+  await app.listen({ port: fixed, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
@@ -139,9 +163,16 @@ export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Prom
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'] });
+    // the size of what a finger must hit is checked too (WCAG 2.2 target size, off in the engine by default)
+    const result = await axe.run(
+      { exclude: [['[inert]']] },
+      { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } },
+    );
     return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+      .filter(
+        (v) =>
+          v.impact === 'critical' || v.impact === 'serious' || v.id === 'region' || v.id === 'target-size',
+      )
       .map(
         (v) =>
           `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,

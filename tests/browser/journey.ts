@@ -69,3 +69,39 @@ export interface ServerOrder {
   fee_name: string;
   send_no: string;
 }
+
+/** What the web cashier showed for a trade. */
+export interface CashierShown {
+  subject: string;
+  /** "￥" and the amount, as the cashier charges it */
+  amount: string;
+  /** the open platform's trade number: the order ids joined by "_" */
+  tradeNo: string;
+  /** the cashier request's members, as the app's page handed the member over */
+  request: URLSearchParams;
+}
+
+/**
+ * The member pays (or cancels) at the web cashier the app left for, and comes back into the app, which starts
+ * afresh. Returns what the cashier showed.
+ */
+export async function atCashier(
+  page: Page,
+  answer: '确认付款' | '取消',
+  beforeChoice?: (page: Page) => Promise<unknown>,
+): Promise<CashierShown> {
+  await page.waitForURL((u) => u.pathname.endsWith('/sandbox/alipay/gateway.do'));
+  const request = new URL(page.url()).searchParams;
+  const card = page.locator('main .card').first();
+  const shown = {
+    subject: (await card.locator('p').first().textContent()) ?? '',
+    amount: (await card.locator('.price').textContent()) ?? '',
+    tradeNo: ((await card.locator('.muted').textContent()) ?? '').replace(/^订单号 /, ''),
+    request,
+  };
+  await beforeChoice?.(page);
+  await page.getByRole('button', { name: answer }).click();
+  await page.waitForURL((u) => !u.pathname.includes('/sandbox/'));
+  await page.locator('.vl-tabbar').waitFor();
+  return shown;
+}

@@ -133,9 +133,16 @@ describe('member centre in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('vellora.store.username'))).toBeNull();
   });
 
-  it('logs out from the settings screen: 点击登录 again, and the gates lead to the login screen', async () => {
+  it('logs out from the settings screen: the old token refused by the server, 点击登录 again, and the gates lead to the login screen', async () => {
     const page = await world.newPage();
     await loggedInAsDemo(page);
+    const token = (await page.evaluate(() => localStorage.getItem('vellora.store.token'))) ?? '';
+    const cartWith = () =>
+      world.api<{ isSucess: boolean; message: string }>(
+        `mall.php?action=cart&username=demo&token=${encodeURIComponent(token)}`,
+      );
+    expect((await cartWith()).isSucess).toBe(true);
+    const ended = page.waitForResponse((r) => r.url().includes('member.php?action=logout'));
     await page.click(`${MY} [aria-label="设置"]`);
     await page.waitForSelector('.vl-win[data-window="xt_win"] .xt-logout');
     expect(await page.textContent('.vl-win[data-window="xt_win"] .xt-version')).toBe('0.0.1');
@@ -153,6 +160,8 @@ describe('member centre in Chromium', () => {
       ),
     );
     expect(left).toEqual([]);
+    expect(await (await ended).json()).toMatchObject({ isSucess: true });
+    expect(await cartWith()).toMatchObject({ isSucess: false, message: '登录已失效，请重新登录' });
 
     await page.click(`${MY} .home4-order >> text=待付款`);
     await page.waitForSelector(LOGIN);

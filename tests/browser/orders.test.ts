@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
 import {
+  atCashier,
   cardOf,
   dialogText,
   frame,
@@ -195,23 +196,20 @@ describe('my orders in Chromium', () => {
     await screenshot(page, 'order-detail');
 
     expect(await onTop(detail.locator('.qr-pay'))).toBe(true);
-    const signing = page.waitForResponse((r) => r.url().includes('action=paysign'));
     await detail.locator('.qr-pay').click();
-    // the shop signed the order; the app holds no merchant key to sign one itself
-    expect((await (await signing).json()).data.total_fee).toBe(total);
+    // the shop built the cashier request; the app holds no key to sign one itself
     const settings = await (await fetch(`${world.base}app-settings.json`)).json();
     expect(JSON.stringify(settings)).not.toMatch(/rsaPriKey|appSecret/);
-    const sheet = page.locator('.vl-pay-sheet');
-    await sheet.waitFor();
-    // the detail charges its total as a plain number, trailing zeros dropped
-    expect(await sheet.textContent()).toContain(`￥${Number(total)}`);
-    const posted = page.waitForRequest((r) => r.url().includes('sandbox/alipay/pay'));
-    await sheet.getByText('确认付款').click();
-    // what reaches the payment service is the signed order as the shop wrote it
-    const order = new URLSearchParams((await posted).postData() ?? '').get('order') ?? '';
-    expect(order).toContain(`out_trade_no="${unpaid.itemid}"`);
-    expect(order).toContain(`total_fee="${total}"`);
-    expect(order).toMatch(/&sign="[^"]+"&sign_type="RSA"$/);
+    // the browser build pays at the web cashier: the shop's request for the trade, signed by the shop
+    const paidAt = await atCashier(page, '确认付款');
+    expect(paidAt.amount).toBe(`￥${total}`);
+    expect(paidAt.tradeNo).toBe(String(unpaid.itemid));
+    expect(paidAt.request.get('sign_type')).toBe('RSA2');
+    expect(paidAt.request.get('sign')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(JSON.parse(paidAt.request.get('biz_content') ?? '{}')).toMatchObject({
+      out_trade_no: String(unpaid.itemid),
+      total_amount: total,
+    });
 
     await slidIn(page, 'success_win');
     const shown = await world.api(

@@ -1,5 +1,5 @@
 // Purchase journeys in Chromium against the reference server: goods with shades into the cart, check-out,
-// confirmation and the payment sheet to "支付成功"; a payment cancelled in the sheet; a buy-now paid at once.
+// confirmation and the web cashier back to "支付成功"; a payment cancelled at the cashier; a buy-now paid at once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
   windowNames,
   windowOnTopAt,
 } from './harness';
-import { frame, onTop, type ServerOrder, slidIn } from './journey';
+import { atCashier, frame, onTop, type ServerOrder, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -141,22 +141,11 @@ async function openCart(page: Page) {
 const cartRow = (page: Page, g: Goods, shade: string) =>
   frame(page, 'car_frm').locator('.cart-row', { hasText: `${g.title}( ${shade})` });
 
-/** Confirms in the payment sheet (or cancels) and returns what the sheet showed. */
-async function paymentSheet(page: Page, answer: '确认付款' | '取消', shot?: string) {
-  const sheet = page.locator('.vl-pay-sheet');
-  await sheet.waitFor();
-  const rows = await sheet.locator('.vl-sheet-row').allTextContents();
-  if (shot) await screenshot(page, shot);
-  await tap(sheet.locator(`button >> text=${answer}`));
-  await sheet.waitFor({ state: 'detached' });
-  return rows;
-}
-
 const fen = (yuan: number) => Math.round(yuan * 100);
 const yuanText = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
 
 describe('purchase in Chromium', () => {
-  it('logs in, puts two goods with shades into the cart, checks out both and pays them in the sheet', async () => {
+  it('logs in, puts two goods with shades into the cart, checks out both and pays them at the cashier', async () => {
     const [a, b] = await goodsWithShades(2);
     const page = await world.newPage();
     const member = await passwordLogin(page);
@@ -212,15 +201,16 @@ describe('purchase in Chromium', () => {
     await expectNoSeriousA11y(page, 'the order confirmation');
 
     await tap(confirm.locator('.confirm-submit'));
-    const sheetRows = await paymentSheet(page, '确认付款', 'purchase-payment-sheet');
-    expect(sheetRows[1]).toBe(`金额￥${yuanText(expected)}`);
+    const paidAt = await atCashier(page, '确认付款', (p) => screenshot(p, 'purchase-cashier'));
+    expect(paidAt.amount).toBe(`￥${yuanText(expected)}`);
+    expect(paidAt.subject).toBe('您的订单');
     const success = frame(page, 'success_frm');
     await success.locator('.success-text').waitFor();
     await slidIn(page, 'success_win');
     expect(await success.locator('.success-hello').textContent()).toBe('恭喜！');
     expect(await success.locator('.success-text').textContent()).toBe('支付成功');
     expect(await onTop(success.locator('.success-home'))).toBe(true);
-    // the paid confirmation is gone; the cart stays where it was
+    // back in the app: the paid confirmation is gone, the cart is where it was
     expect(await windowNames(page)).toEqual(['index', 'car', 'success_win']);
     await screenshot(page, 'purchase-success');
     await expectNoSeriousA11y(page, 'the payment success');
@@ -233,6 +223,7 @@ describe('purchase in Chromium', () => {
         [b.itemid, 2],
       ].sort(),
     );
+    expect(paidAt.tradeNo.split('_').map(Number).sort()).toEqual(placed.map((o) => Number(o.itemid)).sort());
     // both went to the address chosen in the list
     for (const o of placed) {
       const shown = await world.api(
@@ -265,7 +256,7 @@ describe('purchase in Chromium', () => {
     await expect.poll(() => onTop(page.locator('.vl-tab', { hasText: '首页' }))).toBe(true);
   });
 
-  it('a purchase cancelled in the payment sheet stays unpaid, listed under 待付款, and is paid from its detail', async () => {
+  it('a purchase cancelled at the cashier stays unpaid, listed under 待付款, and is paid from its detail', async () => {
     const [, , c] = await goodsWithShades(3);
     const member = await world.loginDemo();
     await world.api(`mall.php?action=addcart&${keys(member)}`, {
@@ -288,8 +279,13 @@ describe('purchase in Chromium', () => {
     await confirm.locator('.confirm-card').waitFor();
     await slidIn(page, 'dd_win');
     await tap(confirm.locator('.confirm-submit'));
-    await paymentSheet(page, '取消');
+    await atCashier(page, '取消');
+    // back where the member paid from, with the result the payment module's cancel gives
+    await page.locator('.vl-dialog').waitFor();
+    await screenshot(page, 'purchase-cancelled');
     expect(await dialog(page)).toEqual({ title: '支付结果', text: '支付失败，请尝试重新支付' });
+    expect(await windowNames(page)).toEqual(['index', 'car', 'dd_win']);
+    await confirm.locator('.confirm-card').waitFor();
 
     const placed = (await orders(member)).filter((o) => !before.includes(o.itemid));
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[c.itemid, 0, 3]]);
@@ -317,9 +313,12 @@ describe('purchase in Chromium', () => {
     const detail = frame(page, 'qr_frm');
     await expect.poll(() => detail.locator('.qr-number').textContent()).toBe(`订单号:${placed[0].itemid}`);
     await tap(detail.locator('.qr-pay', { hasText: '继续支付' }));
-    const rows = await paymentSheet(page, '确认付款');
-    expect(rows[1]).toBe(`金额￥${Number(yuanText(fen(c.price) * 3))}`);
+    const paidAt = await atCashier(page, '确认付款');
+    expect(paidAt.amount).toBe(`￥${yuanText(fen(c.price) * 3)}`);
     await frame(page, 'success_frm').locator('.success-text').waitFor();
+    // the detail came back under the success screen, loaded afresh: paid
+    expect(await windowNames(page)).toEqual(['index', 'mydd_win', 'qr_win', 'success_win']);
+    await detail.locator('.qr-pay', { hasText: '订单已付款' }).waitFor();
     const after = (await orders(member)).filter((o) => !before.includes(o.itemid));
     expect(after.map((o) => [o.itemid, o.status])).toEqual([[placed[0].itemid, 2]]);
   });
@@ -336,12 +335,12 @@ describe('purchase in Chromium', () => {
     expect(await direct.locator('.confirm-card-title').textContent()).toBe(`${d.title}(${d.shades[1]})`);
     await expectNoSeriousA11y(page, 'the direct purchase');
     await tap(direct.locator('.confirm-submit'));
-    const rows = await paymentSheet(page, '确认付款');
-    expect(rows[1]).toBe(`金额￥${yuanText(fen(d.price))}`);
+    const paidAt = await atCashier(page, '确认付款');
+    expect(paidAt.amount).toBe(`￥${yuanText(fen(d.price))}`);
     await frame(page, 'success_frm').locator('.success-text').waitFor();
     const placed = (await orders(member)).filter((o) => !before.includes(o.itemid));
     expect(placed.map((o) => [Number(o.mallid), o.status, Number(o.number)])).toEqual([[d.itemid, 2, 1]]);
-    expect(rows[2]).toBe(`订单号${placed[0].itemid}`);
+    expect(paidAt.tradeNo).toBe(String(placed[0].itemid));
     // the back button on the success screen goes home as its header does
     await slidIn(page, 'success_win');
     await page.goBack();

@@ -51,7 +51,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     storage: browserStorage(),
     transport: fetchTransport(post),
     cache: browserAnswerCache(),
-    modules: browserModules(view, settings, post),
+    modules: browserModules(view, settings),
     view,
     loadPage,
   });

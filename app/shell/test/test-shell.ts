@@ -10,6 +10,7 @@ import type {
   AliPayConfig,
   AliPayOrder,
   AnswerCache,
+  CashierReturn,
   Clock,
   ConfirmOptions,
   HttpRequest,
@@ -338,6 +339,33 @@ export class TestAliPay {
   }
 }
 
+/** The browser shell's web cashier: leaves are recorded, and a return is handed over as a test sets it. */
+export class TestCashier {
+  readonly leaves: Array<{ url: string; key: string; state: unknown }> = [];
+  /** what the next takeReturn hands over (once) */
+  pending: CashierReturn | null = null;
+  private keys = 0;
+  newKey() {
+    this.keys++;
+    return `testkey${String(this.keys).padStart(4, '0')}`;
+  }
+  leave(url: string, key: string, state: unknown) {
+    // kept as the browser keeps it: plain data, through text
+    this.leaves.push({ url, key, state: JSON.parse(JSON.stringify(state)) });
+  }
+  takeReturn() {
+    const r = this.pending;
+    this.pending = null;
+    return r;
+  }
+  /** the member comes back from the last leave's cashier */
+  comeBack(outcome: CashierReturn['outcome']) {
+    const last = this.leaves.at(-1);
+    if (!last) throw new Error('nothing left for the cashier');
+    this.pending = { outcome, state: last.state };
+  }
+}
+
 export class TestWx {
   installed = true;
   readonly shares: SharePage[] = [];
@@ -365,7 +393,7 @@ export const TEST_SETTINGS: Settings = readSettings({
     seller: '2088000000000001',
     rsaPubKey: 'PUBLIC',
     scheme: 'AliPayvellora',
-    gateway: 'http://shop.test/sandbox/alipay/pay',
+    gateway: 'http://shop.test/sandbox/alipay/gateway.do',
   },
   wechat: { appId: 'wx0000000000000001', installed: true },
   servicePhone: '400-000-0000',
@@ -385,6 +413,8 @@ export interface TestShellOptions {
   session?: Record<string, string>;
   /** extra page modules by path, for testing the shell itself */
   pages?: Record<string, PageComponent>;
+  /** the browser build: the web cashier instead of the payment module */
+  browser?: boolean;
 }
 
 class RecordingCore extends ShellCore {
@@ -402,6 +432,7 @@ export class TestShell {
   readonly cache = new MemoryCache();
   readonly view: TestView;
   readonly aliPay = new TestAliPay();
+  readonly cashier = new TestCashier();
   readonly wx = new TestWx();
   readonly core: RecordingCore;
   readonly host: HTMLElement;
@@ -421,7 +452,8 @@ export class TestShell {
       storage: this.storage,
       transport: this.http.transport,
       cache: this.cache,
-      modules: { aliPay: this.aliPay, wx: this.wx },
+      // the browser build has the web cashier where a native shell has the payment module
+      modules: o.browser ? { cashier: this.cashier, wx: this.wx } : { aliPay: this.aliPay, wx: this.wx },
       view: this.view,
       // every page load is tracked, so that flush() can wait for frames that are still loading
       loadPage: (path) => {

@@ -110,39 +110,64 @@ describe('login and logout bar', () => {
     expect(texts(frame(), '.xt-bar-button')).toEqual(['退出登录']);
   });
 
-  it('logs out: every key cleared, 退出成功, logout, then the window closes', async () => {
-    await open({
-      session: {
-        username: 'demo',
-        token: 't',
-        truename: '演示',
-        mobile: '1',
-        userid: '7',
-        passport: 'p',
-        num: '2',
-      },
-    });
-    await shell.storage.setProtected('password', 'secret');
-    await shell.storage.setProtected('passsalt', 'salt');
-    const log = recordSteps(shell);
-    expect(texts(frame(), '.xt-bar-button')).toEqual(['退出登录']);
-    frame().querySelector<HTMLElement>('.xt-logout')!.click();
-    await shell.flush();
-    expect(shell.storage.plain.size).toBe(0);
-    expect(shell.storage.protectedValues.size).toBe(0);
-    expect(shell.view.progressLog).toEqual([true, false]);
-    expect(alerts()).toEqual(['退出成功']);
-    expect(log).toEqual([
-      'progress on',
-      'clear plain',
-      'clear protected',
-      'progress off',
-      'alert 退出成功',
-      'logout',
-      'close xt_win',
-    ]);
-    expect(shell.http.requests).toHaveLength(0);
-  });
+  it.each([
+    ['does not answer', () => {}],
+    ['fails', () => shell.http.fail('member/logout')],
+    [
+      'refuses the token',
+      () => shell.http.on('member/logout', { isSucess: false, message: '登录已失效，请重新登录' }),
+    ],
+  ])(
+    'logs out when the server %s: the token ended there, every key cleared, 退出成功, logout, the window closed',
+    async (_name, server) => {
+      await open({
+        session: {
+          username: 'demo',
+          token: 't',
+          truename: '演示',
+          mobile: '1',
+          userid: '7',
+          passport: 'p',
+          num: '2',
+        },
+      });
+      server();
+      await shell.storage.setProtected('password', 'secret');
+      await shell.storage.setProtected('passsalt', 'salt');
+      const log = recordSteps(shell);
+      expect(texts(frame(), '.xt-bar-button')).toEqual(['退出登录']);
+      frame().querySelector<HTMLElement>('.xt-logout')!.click();
+      await shell.flush();
+      expect(shell.http.requests.map((r) => [r.module, r.action, r.method, r.query, r.form])).toEqual([
+        [
+          'member',
+          'logout',
+          'POST',
+          [
+            ['username', 'demo'],
+            ['token', 't'],
+          ],
+          [
+            ['username', 'demo'],
+            ['token', 't'],
+          ],
+        ],
+      ]);
+      expect(shell.storage.plain.size).toBe(0);
+      expect(shell.storage.protectedValues.size).toBe(0);
+      expect(shell.view.progressLog).toEqual([true, false]);
+      expect(alerts()).toEqual(['退出成功']);
+      expect(log).toEqual([
+        'progress on',
+        'clear plain',
+        'clear protected',
+        'progress off',
+        'alert 退出成功',
+        'logout',
+        'close xt_win',
+      ]);
+    },
+  );
 
   it('logs out with every kept answer of the member’s own reads, none of which was keyed by the token', async () => {
     const token = 'c0ffee-token-4d2a';

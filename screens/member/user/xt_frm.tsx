@@ -1,7 +1,9 @@
-// The settings screen: cache size and clearing, the app version, the about page, and the app's one logout.
+// The settings screen: cache size and clearing, the app version, the about page, and the app's one logout,
+// which also ends the member's token on the server.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
+import { memberLogout } from '../../../net/endpoints';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import './xt_frm.css';
 
@@ -58,6 +60,9 @@ export default function SettingsFrame({ page }: { page: SettingsPage }) {
     if (leaving.current) return;
     leaving.current = true;
     page.progress.show();
+    // The server ends the token; the app logs out at once whatever it answers, and whether it answers at all
+    // (the answer arrives after this page is gone and is dropped).
+    void page.request(memberLogout(page.session.member()), { progress: false });
     try {
       await page.session.clearAll();
     } finally {

@@ -3,7 +3,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { issueToken, memberRecord, sha256 } from '../auth';
 import { ok, Refusal } from '../http';
-import { smsAllowed } from '../limits';
+import { newMemberAllowed, smsAllowed } from '../limits';
+import { maskedMobile } from '../sms';
 import type { Store } from '../store/types';
 import type { Ctx, Module } from './context';
 
@@ -30,6 +31,18 @@ function sameText(a: string, b: string): boolean {
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
+const inFlight = new WeakMap<Store, Set<string>>();
+
+/** The numbers whose code is with the provider right now, per store. */
+function sending(store: Store): Set<string> {
+  let set = inFlight.get(store);
+  if (!set) {
+    set = new Set();
+    inFlight.set(store, set);
+  }
+  return set;
+}
+
 async function sendSms(ctx: Ctx) {
   const { input, store, config } = ctx;
   const mobile = input.raw('mobile') ?? '';
@@ -54,21 +67,37 @@ async function sendSms(ctx: Ctx) {
     const wait = Math.ceil((SMS.resendMs - (ctx.now - last.sent_at)) / 1000);
     throw new Refusal(`验证码已发送，请${wait}秒后再试`);
   }
-  // there is no SMS gateway: outside development a code could reach nobody, so none is made
-  if (config.mode !== 'development') throw new Refusal('短信服务暂不可用，请使用账号密码登录');
   if (!(await smsAllowed(store, ctx.req.ip, ctx.now))) throw new Refusal('验证码请求过于频繁，请稍后再试');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const put = await store.putSmsCode(
-    mobile,
-    codeHash(mobile, code),
-    ctx.now,
-    ctx.now + SMS.validMs,
-    SMS.resendMs,
-    code,
-  );
-  // another request for the number (on this or another instance) got in first
-  if (!put) throw new Refusal(`验证码已发送，请${Math.ceil(SMS.resendMs / 1000)}秒后再试`);
-  ctx.log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, 'sms code issued');
+  // one send per number at a time on this instance: a second tap while the provider is still answering
+  // would text a code that the first one's write then refuses to store
+  const busy = sending(store);
+  if (busy.has(mobile)) throw new Refusal(`验证码已发送，请${Math.ceil(SMS.resendMs / 1000)}秒后再试`);
+  busy.add(mobile);
+  try {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const sent = await ctx.sms.send(mobile, code);
+    if (!sent.ok) {
+      // nothing is stored, so the resend rule does not hold the member to a code that never went
+      ctx.log.warn(
+        { provider: ctx.sms.provider, error: sent.error, to: maskedMobile(mobile) },
+        'sms not sent',
+      );
+      throw new Refusal('短信发送失败，请稍后再试');
+    }
+    const put = await store.putSmsCode(
+      mobile,
+      codeHash(mobile, code),
+      ctx.now,
+      ctx.now + SMS.validMs,
+      SMS.resendMs,
+      ctx.sms.outbox ? code : undefined,
+    );
+    // another instance stored a code for the number first
+    if (!put) throw new Refusal(`验证码已发送，请${Math.ceil(SMS.resendMs / 1000)}秒后再试`);
+  } finally {
+    busy.delete(mobile);
+  }
+  ctx.log.info({ provider: ctx.sms.provider, to: maskedMobile(mobile) }, 'sms code issued');
   return ok({}, '发送成功');
 }
 
@@ -89,16 +118,22 @@ async function registerLogin(ctx: Ctx) {
   const code = (input.raw('mobilecode') ?? '').trim();
   if (!MOBILE.test(mobile)) throw new Refusal('手机号码格式不正确');
   if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
-  const row = await store.smsCode(mobile);
-  if (!row || row.used || row.expires < ctx.now) throw new Refusal('验证码已失效，请重新获取');
-  if (row.tries >= SMS.tries) throw new Refusal('验证码错误次数过多，请重新获取');
+  // the try is counted before the code is compared: guesses sent at once each count against the code
+  const row = await store.takeSmsTry(mobile, ctx.now, SMS.tries);
+  if (!row) {
+    const kept = await store.smsCode(mobile);
+    const spent = kept && !kept.used && kept.expires >= ctx.now && kept.tries >= SMS.tries;
+    throw new Refusal(spent ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取');
+  }
   if (!sameText(row.code_hash, codeHash(mobile, code))) {
-    await store.smsWrongTry(mobile);
-    const left = SMS.tries - row.tries - 1;
+    const left = SMS.tries - row.tries;
     throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
-  if (!(await store.useSmsCode(mobile))) throw new Refusal('验证码已失效，请重新获取');
   let member = await store.memberByMobile(mobile);
+  if (!member && !(await newMemberAllowed(store, ctx.req.ip, ctx.now))) {
+    throw new Refusal('今天从您的网络注册的新账号过多，请明天再试');
+  }
+  if (!(await store.useSmsCode(mobile))) throw new Refusal('验证码已失效，请重新获取');
   const fresh = member === null;
   if (!member) {
     const username = await freeUsername(store);

@@ -4,11 +4,13 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Config } from '../config';
 import type { Envelope, Input } from '../http';
 import type { AnswerSource } from '../public-answers';
+import type { SmsGateway } from '../sms';
 import type { Store } from '../store/types';
 
 export interface Ctx {
   store: Store;
   config: Config;
+  sms: SmsGateway;
   input: Input;
   now: number;
   base: string;

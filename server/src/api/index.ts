@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { acceptedEncoding, addVary, compressAnswer, MIN_LENGTH } from '../compressed';
 import type { Config } from '../config';
-import { Input, Refusal, refusal, requestBase } from '../http';
+import { Input, LoginEnded, Refusal, refusal, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
 import { PublicAnswers } from '../public-answers';
+import type { SmsGateway } from '../sms';
 import type { Store } from '../store/types';
 import { brand } from './brand';
 import { club, faq, news } from './content';
@@ -21,7 +22,10 @@ function keepable(req: FastifyRequest, input: Input): boolean {
   return req.method === 'GET' && !input.has('token') && !input.has('auth');
 }
 
-export function registerApi(app: FastifyInstance, deps: { store: Store; config: Config; now: () => number }) {
+export function registerApi(
+  app: FastifyInstance,
+  deps: { store: Store; config: Config; now: () => number; sms: SmsGateway },
+) {
   const answers = new PublicAnswers();
   app.route({
     method: ['GET', 'POST'],
@@ -51,6 +55,7 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
           const ctx: Ctx = {
             store: deps.store,
             config: deps.config,
+            sms: deps.sms,
             input,
             now,
             base,
@@ -71,7 +76,8 @@ export function registerApi(app: FastifyInstance, deps: { store: Store; config: 
         if (typeof body !== 'string' && encoding) reply.header('content-encoding', encoding);
         return reply.send(body);
       } catch (err) {
-        if (err instanceof Refusal) return reply.code(err.status).send(refusal(endpoint.kind, err.message));
+        if (err instanceof Refusal)
+          return reply.code(err.status).send(refusal(endpoint.kind, err.message, err instanceof LoginEnded));
         throw err;
       }
     },

@@ -1,5 +1,6 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
 import { requireMember } from '../auth';
+import { cashierAddress, RETURN_KEY } from '../cashier';
 import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
 import { ok, parseId, Refusal } from '../http';
 import { LIMITS } from '../limits';
@@ -89,6 +90,7 @@ async function addcart(ctx: Ctx) {
   checkShade(goods, s1);
   const quantity = quantityOf(input.raw('quantity'), '数量');
   if (goods.amount < 1) throw new Refusal('该商品已售罄');
+  if (quantity > goods.amount) throw new Refusal(`${goods.title} 库存不足，最多还能购买${goods.amount}件`);
   const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
   if (!r.ok) {
     throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
@@ -215,6 +217,8 @@ async function order(ctx: Ctx) {
   const amount = parseYuan(d.amount);
   // the catalogue price is checked with the stock, inside the order's transaction
   if (price === null || amount === null) throw new Refusal('订单金额无效');
+  // nothing pays an amount of 0: such an order would only hold the stock until it closed
+  if (amount === 0) throw new Refusal('订单金额无效');
   const fee = parseYuan(d.fee === undefined || d.fee.trim() === '' ? '0' : d.fee);
   if (fee === null || fee > 100000) throw new Refusal('运费无效');
   const s1 = field(d, 's1', '色号', 50, false);
@@ -240,14 +244,17 @@ async function order(ctx: Ctx) {
       addtime: ctx.now,
     },
     LIMITS.maxUnpaid,
+    LIMITS.maxUnpaidPieces,
   );
   if (!r.ok) {
     const text = {
       'no-goods': '商品不存在或已下架',
-      stock: '库存不足',
+      // a checkout of several lines answers each on its own: the member must know which one it was
+      stock: `${goods.title}${s1 ? `(${s1})` : ''} 库存不足`,
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
       unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
+      held: `未付款的订单中同一商品最多${LIMITS.maxUnpaidPieces}件，请先付款，或等之前的订单付款或关闭后再下单`,
     } as const;
     throw new Refusal(text[r.reason]);
   }
@@ -282,11 +289,11 @@ async function pay(ctx: Ctx) {
 }
 
 /**
- * The payment order for a trade of the member's own unpaid orders, its amount computed from the stored
- * orders and signed with the merchant key, which never leaves the server.
+ * A trade the member may pay now: the member's own unpaid orders, open and with their freight settled, with
+ * the amount computed from the stored orders and the minutes left before the shop would close them.
  */
-async function paysign(ctx: Ctx) {
-  const { input, store, config } = ctx;
+async function payableTrade(ctx: Ctx) {
+  const { input, store } = ctx;
   const member = await requireMember(store, input, ctx.now);
   const ids = orderIds(input.raw('id'));
   if (!ids) throw new Refusal('订单号无效');
@@ -299,11 +306,21 @@ async function paysign(ctx: Ctx) {
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
   const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
   if (freight) throw new Refusal(freight);
-  const total = tradeTotal(orders);
-  const tradeNo = ids.join(',');
-  // the payment app stops taking the order when the shop would close it
+  // the payment service must stop taking the trade before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));
-  const minutes = Math.max(1, Math.floor((oldest + LIMITS.unpaidCloseMs - ctx.now) / 60_000));
+  const left = oldest + LIMITS.unpaidCloseMs - ctx.now;
+  if (left < LIMITS.payLeastMs) throw new Refusal('订单即将超时关闭，无法付款，请稍后重新下单');
+  return { ids, total: tradeTotal(orders), minutes: Math.floor(left / 60_000) };
+}
+
+/**
+ * The payment order for a trade of the member's own unpaid orders, its amount computed from the stored
+ * orders and signed with the merchant key, which never leaves the server.
+ */
+async function paysign(ctx: Ctx) {
+  const { input, config } = ctx;
+  const { ids, total, minutes } = await payableTrade(ctx);
+  const tradeNo = ids.join(',');
   const { secrets } = config;
   const text = signOrder(
     [
@@ -317,11 +334,27 @@ async function paysign(ctx: Ctx) {
       ['service', 'mobile.securitypay.pay'],
       ['payment_type', '1'],
       ['_input_charset', 'utf-8'],
+      // the payment app stops taking the order when the shop would close it
       ['it_b_pay', `${minutes}m`],
     ],
     secrets.merchantPrivateKey,
   );
   return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text }, '');
+}
+
+/**
+ * The web cashier's address for the same trade, for the app in a browser: the member leaves for it and comes
+ * back to the app's own address with `back`, the key of what the app kept for the way back.
+ */
+async function cashier(ctx: Ctx) {
+  const { input, config } = ctx;
+  if (!config.cashier) throw new Refusal('网页支付暂未开通，请在手机App中支付');
+  const key = input.raw('back') ?? '';
+  if (!RETURN_KEY.test(key)) throw new Refusal('请求参数不完整');
+  const { ids, total, minutes } = await payableTrade(ctx);
+  const subject = orderValue(input.raw('subject') ?? '', 128) || '您的订单';
+  const url = cashierAddress(ctx, config.cashier, { ids, total, subject, minutes, key });
+  return ok({ id: ids.join(','), total_fee: yuan(total), url }, '');
 }
 
 async function orderlist(ctx: Ctx) {
@@ -353,6 +386,7 @@ export const mall: Module = {
   order: { kind: 'record', run: order },
   pay: { kind: 'account', run: pay },
   paysign: { kind: 'record', run: paysign },
+  cashier: { kind: 'record', run: cashier },
   orderlist: { kind: 'list', run: orderlist },
   ordershow: { kind: 'single', run: ordershow },
   delorder: { kind: 'account', run: delorder },

@@ -1,7 +1,7 @@
 // The `member` module: password and token login, messages, favourites and goods reviews.
-import { issueToken, memberRecord, requireMember, verifyPassword } from '../auth';
+import { issueToken, memberRecord, requireMember, sha256, verifyPassword } from '../auth';
 import { ok, Refusal } from '../http';
-import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
+import { loginSucceeded, startLoginTry } from '../limits';
 import { favoriteRecord, messageRecord } from '../records';
 import type { Ctx, Module } from './context';
 
@@ -16,18 +16,22 @@ async function login(ctx: Ctx) {
   const password = input.raw('password') ?? '';
   if (password === '') throw new Refusal('请填写密码');
   if (password.length > 128) throw new Refusal('用户名或密码错误');
-  const address = ctx.req.ip;
-  const blocked = await loginBlocked(store, username, address, ctx.now);
-  if (blocked) throw new Refusal(blocked);
+  const started = await startLoginTry(store, 'member', username, ctx.req.ip, ctx.now);
+  if (!started.ok) throw new Refusal(started.message);
   const member = await store.memberByUsername(username);
-  if (!(await verifyPassword(password, member)) || !member) {
-    await loginFailed(store, username, address, ctx.now);
-    throw new Refusal('用户名或密码错误');
-  }
-  await loginSucceeded(store, username);
+  if (!(await verifyPassword(password, member)) || !member) throw new Refusal('用户名或密码错误');
+  await loginSucceeded(store, started.try);
   const token = await issueToken(store, member, ctx.now);
   ctx.log.info({ userid: member.userid }, 'member logged in with password');
   return ok(memberRecord(member, token), '登录成功');
+}
+
+/** Ends the token the request is sent with; the member's other devices stay logged in. */
+async function logout(ctx: Ctx) {
+  const member = await requireMember(ctx.store, ctx.input, ctx.now);
+  const token = ctx.input.raw('auth') ?? ctx.input.raw('token') ?? '';
+  await ctx.store.deleteToken(member.userid, sha256(token));
+  return ok({}, '退出成功');
 }
 
 async function getmessage(ctx: Ctx) {
@@ -82,6 +86,7 @@ async function mallcomment(ctx: Ctx) {
 
 export const member: Module = {
   login: { kind: 'account', run: login },
+  logout: { kind: 'account', run: logout },
   getmessage: { kind: 'list', run: getmessage },
   favorite_list: { kind: 'list', run: favoriteList },
   favorite_add: { kind: 'account', run: favoriteAdd },

@@ -1,11 +1,20 @@
 // Community moderation: posts with their replies; a hidden post or reply leaves the app's lists and the
 // post's replies, and can be shown again.
+import { html, raw } from '../html';
 import { absolutise } from '../records';
 import { formatTime } from '../time';
 import { sanitiseRichText } from '../web/sanitise';
 import { esc, notice, pager } from './layout';
 import { logTable } from './log';
-import { type ConsoleCtx, ConsoleError, type consoleRoutes, done, idParam, pageParam } from './routes';
+import {
+  type ConsoleCtx,
+  ConsoleError,
+  clampPage,
+  type consoleRoutes,
+  done,
+  idParam,
+  pageParam,
+} from './routes';
 
 const PAGE = 20;
 
@@ -22,10 +31,25 @@ function toggle(c: ConsoleCtx, path: string, hidden: number) {
     <button type="submit"${hidden ? '' : ' class="secondary"'}>${hidden ? '显示' : '隐藏'}</button></form>`;
 }
 
+/** The list's visibility filter: all, hidden only or shown only. */
+function shownFilter(c: ConsoleCtx): { key: string; hidden?: boolean } {
+  const v = c.query.raw('hidden') ?? '';
+  return v === '1' ? { key: '1', hidden: true } : v === '0' ? { key: '0', hidden: false } : { key: '' };
+}
+
+function shownSelect(key: string) {
+  const o = (value: string, label: string) =>
+    html`<option value="${value}"${key === value ? raw(' selected') : ''}>${label}</option>`;
+  return html`<select name="hidden" aria-label="显示状态">${o('', '全部')}${o('1', '已隐藏')}${o('0', '显示中')}</select>`;
+}
+
 async function list(c: ConsoleCtx) {
   const q = (c.query.raw('q') ?? '').trim().slice(0, 60);
-  const page = pageParam(c);
-  const r = await c.store.console.listPosts({ q }, { page, size: PAGE });
+  const shown = shownFilter(c);
+  const filter = { q, ...(shown.hidden === undefined ? {} : { hidden: shown.hidden }) };
+  const first = await c.store.console.listPosts(filter, { page: 1, size: 1 });
+  const page = clampPage(pageParam(c), first.total, PAGE);
+  const r = await c.store.console.listPosts(filter, { page, size: PAGE });
   const rows = r.rows
     .map(
       (p) => `<tr><td>${p.itemid}</td><td><a href="/console/community/${p.itemid}">${esc(p.title)}</a></td>
@@ -37,12 +61,12 @@ async function list(c: ConsoleCtx) {
     'community',
     '社区',
     `<h1>用户社区</h1>${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
-    <form class="search" method="get" action="/console/community"><input type="text" name="q" value="${esc(q)}" placeholder="标题或会员" aria-label="搜索帖子"><button type="submit" class="secondary" style="margin:0">搜索</button></form>
+    <form class="search" method="get" action="/console/community"><input type="text" name="q" value="${esc(q)}" placeholder="标题或会员" aria-label="搜索帖子">${shownSelect(shown.key).text}<button type="submit" class="secondary" style="margin:0">搜索</button></form>
     <div class="card scroll">${
       rows
         ? `<table><tr><th>编号</th><th>标题</th><th>会员</th><th>发布时间</th><th class="num">回帖</th><th>状态</th><th></th></tr>${rows}</table>`
         : '<p class="muted">没有帖子</p>'
-    }${pager('/console/community', { q }, page, r.total, PAGE)}</div>`,
+    }${pager('/console/community', { q, hidden: shown.key }, page, r.total, PAGE)}</div>`,
   );
 }
 
@@ -96,7 +120,62 @@ function setReply(hidden: boolean) {
   };
 }
 
+// ---- goods reviews -------------------------------------------------------------------------------------
+
+async function reviews(c: ConsoleCtx) {
+  const q = (c.query.raw('q') ?? '').trim().slice(0, 60);
+  const shown = shownFilter(c);
+  const filter = { q, ...(shown.hidden === undefined ? {} : { hidden: shown.hidden }) };
+  const first = await c.store.console.listReviews(filter, { page: 1, size: 1 });
+  const page = clampPage(pageParam(c), first.total, PAGE);
+  const r = await c.store.console.listReviews(filter, { page, size: PAGE });
+  const back = new URLSearchParams();
+  if (q) back.set('q', q);
+  if (shown.key) back.set('hidden', shown.key);
+  if (page > 1) back.set('page', String(page));
+  const rows = r.rows.map(
+    (
+      x,
+    ) => html`<tr><td>${x.id}</td><td class="muted">${formatTime(x.addtime)}</td><td><a href="/console/goods/${x.goods_id}">${x.title || `商品 ${x.goods_id}`}</a></td>
+      <td>${x.buyer}</td><td>${x.content}</td><td>${raw(visibility(x.hidden))}</td>
+      <td><form class="inline" method="post" action="/console/reviews/${x.id}/${x.hidden ? 'show' : 'hide'}">${raw(c.csrf)}<input type="hidden" name="back" value="${back.toString()}">
+        <button type="submit"${x.hidden ? '' : raw(' class="secondary"')}>${x.hidden ? '显示' : '隐藏'}</button></form></td></tr>`,
+  );
+  return c.send(
+    'reviews',
+    '商品评价',
+    html`<h1>商品评价</h1>${NOTES[c.query.raw('note') ?? ''] ? html`<p class="ok">${NOTES[c.query.raw('note') ?? '']}</p>` : ''}
+    <p class="muted">评价公开显示在商品详情和评价列表中；隐藏后应用中不再显示。</p>
+    <form class="search" method="get" action="/console/reviews"><input type="text" name="q" value="${q}" placeholder="会员、内容、商品名或商品编号" aria-label="搜索评价">${shownSelect(shown.key)}<button type="submit" class="secondary" style="margin:0">搜索</button></form>
+    <div class="card scroll">${
+      rows.length
+        ? html`<table><tr><th>编号</th><th>时间</th><th>商品</th><th>会员</th><th>内容</th><th>状态</th><th></th></tr>${rows}</table>`
+        : html`<p class="muted">没有评价</p>`
+    }${raw(pager('/console/reviews', { q, hidden: shown.key }, page, r.total, PAGE))}</div>`,
+  );
+}
+
+function setReview(hidden: boolean) {
+  return async (c: ConsoleCtx) => {
+    const id = idParam(c);
+    const r = await c.store.console.setReviewHidden(id, hidden, c.by);
+    if (r === 'none') throw new ConsoleError('评价不存在', 404);
+    // back to the same page of the list; only the list's own query values are carried
+    const back = new URLSearchParams(c.body.raw('back') ?? '');
+    const keep = new URLSearchParams();
+    for (const k of ['q', 'hidden', 'page']) {
+      const v = back.get(k);
+      if (v) keep.set(k, v.slice(0, 60));
+    }
+    const s = keep.toString();
+    return done(c, `/console/reviews${s ? `?${s}` : ''}`, hidden ? 'hidden' : 'shown');
+  };
+}
+
 export function registerCommunity(r: ReturnType<typeof consoleRoutes>) {
+  r.page('/console/reviews', reviews);
+  r.action('/console/reviews/:id/hide', setReview(true));
+  r.action('/console/reviews/:id/show', setReview(false));
   r.page('/console/community', list);
   r.page('/console/community/:id', show);
   r.action('/console/community/:id/hide', setPost(true));

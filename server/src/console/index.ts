@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { registerCommunity } from './community';
 import { registerGoods } from './goods';
 import { registerLog } from './log';
+import { registerMembers } from './members';
+import { registerOperators } from './operators';
 import { registerOrders } from './orders';
 import { type ConsoleDeps, consoleRoutes } from './routes';
 import { login, logout, showLogin } from './session';
@@ -21,4 +23,6 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps) {
   registerGoods(routes);
   registerCommunity(routes);
   registerLog(routes);
+  registerMembers(routes);
+  registerOperators(routes);
 }

@@ -1,6 +1,7 @@
 // The console's pages: plain server-rendered HTML with no script at all, a top bar of the five areas, tables
 // that scroll sideways on a phone. Every outside text is escaped.
 import type { FastifyReply } from 'fastify';
+import type { Role } from '../store/console-types';
 import { esc, sendHtml } from '../web/layout';
 
 export { esc };
@@ -36,33 +37,51 @@ button.secondary,.button.secondary{background:#6b7280}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 14px;margin:0}dt{color:#777}dd{margin:0}
 .rich{border:1px dashed #dde0e5;padding:10px;border-radius:6px;max-height:360px;overflow:auto}.rich img{max-width:100%}
 .login{max-width:360px;margin:60px auto}
+.filters{display:flex;flex-wrap:wrap;gap:6px 10px;align-items:flex-end;margin-bottom:12px}.filters label{margin:0 0 2px;font-size:12px}
+.filters input,.filters select{width:auto;min-width:120px}.filters input[type=text]{min-width:280px}.filters button{margin:0}
+.tabs a .n{display:inline-block;margin-left:4px;font-size:12px;opacity:.8}
+.warn{color:#8a5a00;background:#fff4e0;padding:8px 12px;border-radius:5px}
+.card form h2{margin-top:18px}.actions form h2{margin-top:0}
+.actions{display:flex;flex-wrap:wrap;gap:8px 16px}.actions form{flex:1;min-width:240px}
+.pics{display:flex;flex-wrap:wrap;gap:12px}.pics figure{margin:0;width:140px}.pics figcaption{font-size:12px;color:#555}
+.pics input[type=number]{width:70px}
+.slip{max-width:720px;margin:0 auto;background:#fff;padding:24px}.slip table{min-width:0}
+@media print{.bar,.noprint{display:none!important}body{background:#fff}main{padding:0;max-width:none}.card{box-shadow:none;padding:0}}
 @media (max-width:640px){main{padding:10px}.bar{padding:8px 10px}.bar form{margin-left:0}th,td{padding:6px}}
 `;
 
-export type Area = 'orders' | 'goods' | 'community' | 'bookings' | 'log';
+export type Area =
+  'orders' | 'goods' | 'members' | 'community' | 'reviews' | 'bookings' | 'log' | 'operators' | 'account';
 
-const AREAS: Array<[Area, string]> = [
-  ['orders', '订单'],
-  ['goods', '商品'],
-  ['community', '社区'],
-  ['bookings', '旧衣预约'],
-  ['log', '操作记录'],
+const AREAS: Array<[Area, string, Role | undefined]> = [
+  ['orders', '订单', undefined],
+  ['goods', '商品', undefined],
+  ['members', '会员', undefined],
+  ['community', '社区', undefined],
+  ['reviews', '评价', undefined],
+  ['bookings', '旧衣预约', undefined],
+  ['log', '操作记录', undefined],
+  ['operators', '操作员', 'admin'],
 ];
 
 export interface Frame {
   title: string;
   /** the operator and the logout form's anti-forgery value; none on the login page */
-  who?: { name: string; csrf: string };
+  who?: { name: string; csrf: string; role: Role };
   area?: Area;
 }
 
 export function consolePage(frame: Frame, body: string): string {
   const nav = frame.who
-    ? `<nav class="bar"><span class="brand">Vellora 管理后台</span>${AREAS.map(
-        ([area, label]) =>
-          `<a href="/console/${area}"${frame.area === area ? ' class="on"' : ''}>${label}</a>`,
-      ).join('')}
-      <form method="post" action="/console/logout"><span class="who">${esc(frame.who.name)}</span>
+    ? `<nav class="bar"><span class="brand">Vellora 管理后台</span>${AREAS.filter(
+        ([, , role]) => !role || role === frame.who?.role,
+      )
+        .map(
+          ([area, label]) =>
+            `<a href="/console/${area}"${frame.area === area ? ' class="on"' : ''}>${label}</a>`,
+        )
+        .join('')}
+      <form method="post" action="/console/logout"><a class="who${frame.area === 'account' ? ' on' : ''}" href="/console/account">${esc(frame.who.name)} · ${frame.who.role === 'admin' ? '管理员' : '客服'}</a>
         <input type="hidden" name="csrf" value="${esc(frame.who.csrf)}"><button type="submit">退出</button></form></nav>`
     : '<nav class="bar"><span class="brand">Vellora 管理后台</span></nav>';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -94,6 +113,7 @@ export function pager(
   size: number,
 ) {
   const pages = Math.max(1, Math.ceil(total / size));
+  page = Math.min(page, pages);
   const link = (p: number) => {
     const q = new URLSearchParams();
     for (const [k, v] of Object.entries(query)) if (v) q.set(k, v);

@@ -1,17 +1,29 @@
 // The frame every console route runs in: no page and no change without an operator session, no change
-// without the session's anti-forgery value; a refused change is answered 403 and changes nothing.
+// without the session's anti-forgery value, no change outside the operator's role. A form that cannot be
+// taken keeps what was typed: it is answered with a redirect to the page it came from (through the login
+// when the session has ended), which shows the input again with what was wrong, so the browser's back
+// button never offers to send a form twice.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { newSecret } from '../auth';
 import type { Config } from '../config';
+import { type Html, html } from '../html';
 import { Input, requestBase } from '../http';
-import type { Actor } from '../store/console-types';
+import type { Actor, Role } from '../store/console-types';
 import type { Store } from '../store/types';
-import { type Area, type Frame, notice, sendConsole } from './layout';
+import { fromOwnSite } from '../web/session';
+import { type Area, type Frame, sendConsole } from './layout';
 import { type OperatorSession, operatorSession, sameSecret } from './session';
 
 export interface ConsoleDeps {
   store: Store;
   config: Config;
   now: () => number;
+}
+
+/** What was typed into a form that was not taken, and why. */
+export interface Draft {
+  values: Record<string, string>;
+  error: string;
 }
 
 export interface ConsoleCtx {
@@ -25,12 +37,16 @@ export interface ConsoleCtx {
   by: Actor;
   params: Record<string, string>;
   query: Input;
+  /** the form's fields of a change (urlencoded forms) */
+  body: Input;
   /** the page frame for an area */
   frame(area: Area, title: string): Frame;
   /** sends a page of an area */
-  send(area: Area, title: string, body: string, status?: number): FastifyReply;
+  send(area: Area, title: string, body: string | Html, status?: number): FastifyReply;
   /** the session's anti-forgery field for a form */
   csrf: string;
+  /** the input kept for this page by a form that was not taken, if the address names one */
+  draft(): Promise<Draft | null>;
 }
 
 export class ConsoleError extends Error {
@@ -42,6 +58,11 @@ export class ConsoleError extends Error {
   }
 }
 
+export const ROLE_LABEL: Record<Role, string> = { admin: '管理员', service: '客服' };
+
+const DRAFT_MS = 3_600_000;
+const DRAFT_MAX = 200_000;
+
 function context(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -52,8 +73,10 @@ function context(
   const frame = (area: Area, title: string): Frame => ({
     title,
     area,
-    who: { name: session.operator.name, csrf: session.csrf },
+    who: { name: session.operator.name, csrf: session.csrf, role: session.operator.role },
   });
+  const query = new Input(req.query, {});
+  let draft: Promise<Draft | null> | undefined;
   const ctx: ConsoleCtx = {
     req,
     reply,
@@ -63,29 +86,102 @@ function context(
     base: requestBase(req, deps.config.base),
     by: { name: session.operator.name, now },
     params: (req.params ?? {}) as Record<string, string>,
-    query: new Input(req.query, {}),
+    query,
+    body: new Input({}, req.isMultipart() ? {} : req.body),
     frame,
-    send: (area, title, body, status = 200) => sendConsole(reply, frame(area, title), body, status),
+    send: (area, title, body, status = 200) =>
+      sendConsole(reply, frame(area, title), typeof body === 'string' ? body : body.text, status),
     csrf: `<input type="hidden" name="csrf" value="${session.csrf.replace(/[^0-9a-f]/g, '')}">`,
+    draft() {
+      draft ??= readDraft(deps.store, query.raw('draft'), now);
+      return draft;
+    },
   };
   return ctx;
+}
+
+async function readDraft(store: Store, id: string | undefined, now: number): Promise<Draft | null> {
+  if (!id || !/^[0-9a-f]{32}$/.test(id)) return null;
+  const body = await store.console.draft(id, now);
+  if (!body) return null;
+  try {
+    const d = JSON.parse(body) as Draft;
+    const values: Record<string, string> = {};
+    for (const [k, v] of Object.entries(d.values ?? {})) if (typeof v === 'string') values[k] = v;
+    return { values, error: typeof d.error === 'string' ? d.error : '' };
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a form's input (never its anti-forgery value) and answers the address of its page showing it. */
+async function keepDraft(
+  store: Store,
+  page: string,
+  values: Record<string, unknown>,
+  error: string,
+  now: number,
+): Promise<string> {
+  const kept: Record<string, string> = {};
+  // never a secret: passwords are typed again
+  for (const [k, v] of Object.entries(values))
+    if (k !== 'csrf' && !/password|repeat|^old$/.test(k) && typeof v === 'string') kept[k] = v;
+  let body = JSON.stringify({ values: kept, error });
+  if (body.length > DRAFT_MAX) body = JSON.stringify({ values: {}, error });
+  const id = newSecret(16).value;
+  await store.console.putDraft(id, body, now, now + DRAFT_MS);
+  return `${page}${page.includes('?') ? '&' : '?'}draft=${id}`;
+}
+
+/** The text fields of a multipart form, its files read past and dropped (a picture must be chosen again). */
+async function multipartFields(req: FastifyRequest): Promise<Record<string, string>> {
+  const values: Record<string, string> = {};
+  try {
+    for await (const part of req.parts({
+      limits: { fileSize: 2 * 1024 * 1024, files: 12, fields: 40, parts: 60 },
+    })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in values))
+          values[part.fieldname] = part.value;
+      } else part.file.resume();
+    }
+  } catch {
+    // what was read so far is kept
+  }
+  return values;
 }
 
 function refused(reply: FastifyReply, text: string, status: number, session?: OperatorSession) {
   return sendConsole(
     reply,
-    { title: '操作未完成', ...(session ? { who: { name: session.operator.name, csrf: session.csrf } } : {}) },
-    `<div class="card">${notice('error', text)}<p><a href="/console/orders">返回后台</a></p></div>`,
+    {
+      title: '操作未完成',
+      ...(session
+        ? { who: { name: session.operator.name, csrf: session.csrf, role: session.operator.role } }
+        : {}),
+    },
+    html`<div class="card"><p class="error">${text}</p><p><a href="/console/orders">返回后台</a></p></div>`
+      .text,
     status,
   );
 }
 
+export interface ActionOptions {
+  /** fields read by `run` from a multipart body, the anti-forgery value among them (see `checkCsrf`) */
+  multipart?: boolean;
+  /** only for this role */
+  role?: Role;
+  /** the page the form is on, which shows a refused form's input again */
+  form?: (params: Record<string, string>) => string;
+}
+
 export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
   const sessionOf = (req: FastifyRequest, now: number) => operatorSession(req, deps.store.console, now);
+  const own = (req: FastifyRequest) => fromOwnSite(req, [new URL(requestBase(req, deps.config.base)).origin]);
 
   return {
     /** a page: without a session, the login page, coming back here afterwards */
-    page(path: string, run: (c: ConsoleCtx) => Promise<unknown>) {
+    page(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: { role?: Role } = {}) {
       app.get(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
@@ -93,6 +189,8 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
           const back = req.url.startsWith('/console/') ? req.url : '/console/orders';
           return reply.redirect(`/console/login?back=${encodeURIComponent(back)}`, 303);
         }
+        if (opts.role && session.operator.role !== opts.role)
+          return refused(reply, `只有${ROLE_LABEL[opts.role]}可以查看此页面`, 403, session);
         try {
           return await run(context(req, reply, deps, session, now));
         } catch (err) {
@@ -101,24 +199,41 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
         }
       });
     },
-    /**
-     * A change. The anti-forgery value comes in the form; a multipart form hands it to `run` to check once
-     * its fields are read (see `checkCsrf`).
-     */
-    action(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: { multipart?: boolean } = {}) {
+    /** A change. */
+    action(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: ActionOptions = {}) {
       app.post(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
-        if (!session) return refused(reply, '请先登录', 403);
+        let fields: Record<string, unknown> =
+          opts.multipart || req.isMultipart() ? {} : ((req.body ?? {}) as Record<string, unknown>);
+        const form = opts.form?.((req.params ?? {}) as Record<string, string>);
+        // a form of this site keeps its input; one from elsewhere is only refused
+        const keep = form !== undefined && own(req);
+        if (!session) {
+          if (!keep) return refused(reply, '请先登录', 403);
+          if (req.isMultipart()) fields = await multipartFields(req);
+          const back = await keepDraft(deps.store, form, fields, '登录已过期，请核对后重新提交', now);
+          return reply.redirect(`/console/login?back=${encodeURIComponent(back)}`, 303);
+        }
         if (!opts.multipart && !sameSecret(new Input({}, req.body).raw('csrf'), session.csrf)) {
           req.log.warn({ operator: session.operator.name, path }, 'console change without its form value');
-          return refused(reply, '页面已过期，请刷新后重试', 403, session);
+          if (!keep) return refused(reply, '页面已过期，请刷新后重试', 403, session);
+          return reply.redirect(
+            await keepDraft(deps.store, form, fields, '页面已过期，请核对后重新提交', now),
+            303,
+          );
+        }
+        if (opts.role && session.operator.role !== opts.role) {
+          req.log.warn({ operator: session.operator.name, path }, 'console change outside the role');
+          return refused(reply, `只有${ROLE_LABEL[opts.role]}可以进行此操作`, 403, session);
         }
         try {
           return await run(context(req, reply, deps, session, now));
         } catch (err) {
-          if (err instanceof ConsoleError) return refused(reply, err.message, err.status, session);
-          throw err;
+          if (!(err instanceof ConsoleError)) throw err;
+          if (form !== undefined && err.status < 500 && err.status !== 403 && err.status !== 404)
+            return reply.redirect(await keepDraft(deps.store, form, fields, err.message, now), 303);
+          return refused(reply, err.message, err.status, session);
         }
       });
     },
@@ -141,7 +256,31 @@ export function pageParam(c: ConsoleCtx): number {
   return /^\d{1,6}$/.test(v) && Number(v) >= 1 ? Number(v) : 1;
 }
 
+/** A page number within the list: one past the end shows the last page. */
+export function clampPage(page: number, total: number, size: number): number {
+  return Math.min(page, Math.max(1, Math.ceil(total / size)));
+}
+
 /** Back to a page after a change, with one of the page's own notes (never a text from the request). */
 export function done(c: ConsoleCtx, path: string, note: string) {
   return c.reply.redirect(`${path}${path.includes('?') ? '&' : '?'}note=${note}`, 303);
+}
+
+/**
+ * A multipart form whose anti-forgery value is not the session's: kept for its page like an urlencoded one
+ * when it comes from this site, else only refused.
+ */
+export async function staleMultipart(c: ConsoleCtx, page: string, values: Record<string, string>) {
+  if (!fromOwnSite(c.req, [new URL(c.base).origin])) throw new ConsoleError('页面已过期，请刷新后重试', 403);
+  return redirectWithDraft(c, page, values, '页面已过期，请核对后重新提交');
+}
+
+/** Keeps a multipart form's text fields for its page, as a refused urlencoded form's are kept. */
+export async function redirectWithDraft(
+  c: ConsoleCtx,
+  page: string,
+  values: Record<string, string>,
+  error: string,
+) {
+  return c.reply.redirect(await keepDraft(c.store, page, values, error, c.now), 303);
 }

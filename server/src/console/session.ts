@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret, sha256, verifyPassword } from '../auth';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
-import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
+import { loginSucceeded, startLoginTry } from '../limits';
 import type { OperatorRow } from '../store/console-types';
 import type { Store } from '../store/types';
 import { fromOwnSite } from '../web/session';
@@ -113,20 +113,20 @@ export async function login(req: FastifyRequest, reply: FastifyReply, deps: Sess
   const password = (input.raw('password') ?? '').slice(0, 256);
   const t = deps.now();
   if (!name || !password) return loginPage(reply, req, config, back, '请填写账号和密码');
-  // counted with the members' wrong passwords per address, apart from them per name
-  const account = `operator ${name}`;
-  const locked = await loginBlocked(store, account, req.ip, t);
-  if (locked) {
+  const started = await startLoginTry(store, 'console', name, req.ip, t);
+  if (!started.ok) {
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.warn({ operator: name }, 'console login while locked');
-    return loginPage(reply, req, config, back, locked, 429);
+    return loginPage(reply, req, config, back, started.message, 429);
   }
   const operator = await store.console.operatorByName(name);
   if (!(await verifyPassword(password, operator)) || !operator) {
-    await loginFailed(store, account, req.ip, t);
+    await store.console.recordLogin(name, req.ip, false, t);
     req.log.info({ operator: name }, 'console login refused');
     return loginPage(reply, req, config, back, '账号或密码错误');
   }
-  await loginSucceeded(store, account);
+  await loginSucceeded(store, started.try);
+  await store.console.recordLogin(operator.name, req.ip, true, t);
   const sid = newSecret(32);
   await store.console.addSession(
     sid.hash,

@@ -1,5 +1,6 @@
 // Which backend holds the shop's data: PostgreSQL when a database address is set (for several server
 // instances on one database), otherwise the SQLite file in the data folder.
+import type { StoreLog } from './log';
 import type { Store } from './types';
 
 export interface StoreChoice {
@@ -8,6 +9,10 @@ export interface StoreChoice {
   databaseUrl?: string;
   /** connections each instance keeps to PostgreSQL at most (10 when absent) */
   poolSize?: number;
+  /** where faults the store survives are reported (the server's logger) */
+  log?: StoreLog;
+  /** keep trying to reach a PostgreSQL database that is not up yet (the server does; scripts fail at once) */
+  waitForDatabase?: boolean;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -30,8 +35,12 @@ export async function openStore(choice: StoreChoice): Promise<Store> {
     // the address may carry a password: it never goes into a message
     if (!isPostgresUrl(url)) throw new Error('VELLORA_DATABASE_URL must be a postgres:// address');
     const { openPgStore } = await import('./pg/index');
-    return openPgStore(url, choice.poolSize);
+    return openPgStore(url, {
+      poolSize: choice.poolSize,
+      log: choice.log,
+      tries: choice.waitForDatabase ? Number.POSITIVE_INFINITY : 1,
+    });
   }
   const { openSqliteStore } = await import('./sqlite');
-  return openSqliteStore(choice.dataDir);
+  return openSqliteStore(choice.dataDir, choice.log);
 }

@@ -19,6 +19,7 @@ export const TABLES = [
   'attempts',
   'operator_log',
   'order_freight',
+  'order_notes',
   'goods_pictures',
   'trade_orders',
   'reviews',
@@ -96,6 +97,16 @@ export const NEW_ORDER_COLUMNS = [
 
 export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
 
+/** Each kind and subject once, in one order, so that locks on them are always taken in the same order. */
+export function distinctKeys<K extends { kind: string; subject: string }>(keys: K[]): K[] {
+  const seen = new Map<string, K>();
+  for (const k of keys) {
+    const name = `${k.kind}\u0000${k.subject}`;
+    if (!seen.has(name)) seen.set(name, k);
+  }
+  return [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, k]) => k);
+}
+
 /** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
 export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
   const shades = g.v1 ? g.v1.split('|') : [];
@@ -108,7 +119,28 @@ export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null
 
 export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
   o.fee, o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no,
-  o.send_time, o.trade_no, o.addtime, o.deleted, m.username FROM orders o JOIN members m ON m.userid = o.userid`;
+  o.send_time, o.trade_no, o.addtime, o.deleted, m.username, COALESCE(g.on_sale, 0) AS on_sale
+  FROM orders o JOIN members m ON m.userid = o.userid LEFT JOIN goods g ON g.itemid = o.mallid`;
+
+/** What an order list is counted over: the same joins as the list, so a filter means the same in both. */
+export const CONSOLE_ORDER_FROM =
+  'FROM orders o JOIN members m ON m.userid = o.userid LEFT JOIN goods g ON g.itemid = o.mallid';
+
+/** The order lists' sorts; the id breaks ties so that pages never overlap. */
+export const ORDER_SORTS = {
+  time: 'o.addtime DESC, o.itemid DESC',
+  'time-asc': 'o.addtime ASC, o.itemid ASC',
+  amount: '(o.price + o.fee) DESC, o.itemid DESC',
+  'amount-asc': '(o.price + o.fee) ASC, o.itemid ASC',
+} as const;
+
+/** The state tabs' keys of an order count, from the stored state. */
+export function countKey(status: number): string {
+  return status <= 1 ? 'unpaid' : String(status);
+}
+
+export const CONSOLE_REVIEW_SELECT = `SELECT r.id, r.goods_id, r.order_id, r.buyer, r.content, r.addtime, r.hidden,
+  COALESCE(g.title, '') AS title FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id`;
 
 export const CONSOLE_GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime,
   price, yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;

@@ -135,6 +135,8 @@ export interface MemberRow {
   pass_salt: string;
   credit: number;
   created: number;
+  /** 1 when the shop's staff blocked the member (stored rows always carry it) */
+  blocked?: number;
 }
 
 export interface NewMember {
@@ -157,6 +159,19 @@ export interface WebSessionRow {
   userid: number;
   csrf: string;
   expires: number;
+}
+
+export interface AttemptKey {
+  kind: string;
+  subject: string;
+  /** attempts before this time no longer count */
+  since: number;
+}
+
+export interface AttemptCount {
+  count: number;
+  /** the time of the latest, 0 when there is none */
+  last: number;
 }
 
 export interface SmsCodeRow {
@@ -251,7 +266,8 @@ export interface OrderRow {
 export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
 export type PlaceOrderResult =
-  { ok: true; id: number } | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' | 'unpaid' };
+  | { ok: true; id: number }
+  | { ok: false; reason: 'no-goods' | 'stock' | 'shade' | 'price' | 'unpaid' | 'held' };
 
 export interface TradeRow {
   trade_no: string;
@@ -320,6 +336,8 @@ export interface Store {
 
   // seed and reset
   isEmpty(): Promise<boolean>;
+  /** answers once the database answers a trivial query (for health checks) */
+  ping(): Promise<void>;
   wipe(): Promise<void>;
   /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
   seed(data: SeedData): Promise<boolean>;
@@ -358,6 +376,8 @@ export interface Store {
   memberById(userid: number): Promise<MemberRow | null>;
   createMember(m: NewMember, now: number, welcome?: { title: string; content: string }): Promise<MemberRow>;
   addToken(userid: number, tokenHash: string, now: number, keep: number): Promise<void>;
+  /** ends one of the member's tokens; false when it was not theirs or already gone */
+  deleteToken(userid: number, tokenHash: string): Promise<boolean>;
   /** the member of a token used since `usedSince`; the use is recorded */
   memberByToken(
     username: string,
@@ -377,10 +397,22 @@ export interface Store {
   webSession(sessionHash: string, now: number): Promise<(WebSessionRow & { member: MemberRow }) | null>;
   deleteWebSession(sessionHash: string): Promise<void>;
 
-  // counted attempts (wrong passwords, codes sent, forms posted), per kind and subject
+  // counted attempts (password tries, codes sent, forms posted), per kind and subject
   addAttempt(kind: string, subject: string, now: number): Promise<void>;
   /** how many attempts since `since`, and the time of the latest */
-  attempts(kind: string, subject: string, since: number): Promise<{ count: number; last: number }>;
+  attempts(kind: string, subject: string, since: number): Promise<AttemptCount>;
+  /**
+   * Counts the attempts of each key since its `since` and, unless `refuse` gives a reason, adds one attempt
+   * to each distinct kind and subject among the keys. Counting and adding are one step for every instance
+   * over the database: of attempts sent at once, each is counted after the ones before it.
+   */
+  takeAttempt<R>(
+    keys: AttemptKey[],
+    now: number,
+    refuse: (counts: AttemptCount[]) => R | null,
+  ): Promise<{ ok: true; ids: number[] } | { ok: false; reason: R }>;
+  /** takes back attempts added by `takeAttempt` */
+  dropAttempts(ids: number[]): Promise<void>;
   clearAttempts(kind: string, subject: string): Promise<void>;
 
   // SMS codes
@@ -394,7 +426,15 @@ export interface Store {
     resendMs: number,
     outboxCode?: string,
   ): Promise<boolean>;
-  smsWrongTry(mobile: string): Promise<void>;
+  /**
+   * Counts one try of the number's code and gives the code's hash and the tries so far, counting this one;
+   * null, counting nothing, when the code is used, expired or out of tries.
+   */
+  takeSmsTry(
+    mobile: string,
+    now: number,
+    maxTries: number,
+  ): Promise<{ code_hash: string; tries: number } | null>;
   useSmsCode(mobile: string): Promise<boolean>;
   outbox(limit: number): Promise<OutboxRow[]>;
 
@@ -423,8 +463,11 @@ export interface Store {
   deleteAddress(userid: number, itemid: number): Promise<boolean>;
 
   // orders, payment, reviews
-  /** refused with `unpaid` when the member already holds `maxUnpaid` unpaid orders */
-  placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult>;
+  /**
+   * refused with `unpaid` when the member already holds `maxUnpaid` unpaid orders, and with `held` when the
+   * member's unpaid orders of the goods would hold more than `maxPieces` pieces in all
+   */
+  placeOrder(o: NewOrder, maxUnpaid: number, maxPieces?: number): Promise<PlaceOrderResult>;
   /** closes the unpaid orders placed before `placedBefore` (state 5) and returns their stock */
   closeUnpaid(placedBefore: number): Promise<number[]>;
   listOrders(userid: number): Promise<OrderRow[]>;
@@ -484,6 +527,7 @@ export type MemberStore = Pick<
   | 'memberById'
   | 'createMember'
   | 'addToken'
+  | 'deleteToken'
   | 'memberByToken'
   | 'setAvatar'
   | 'avatarOf'
@@ -492,10 +536,12 @@ export type MemberStore = Pick<
   | 'deleteWebSession'
   | 'addAttempt'
   | 'attempts'
+  | 'takeAttempt'
+  | 'dropAttempts'
   | 'clearAttempts'
   | 'smsCode'
   | 'putSmsCode'
-  | 'smsWrongTry'
+  | 'takeSmsTry'
   | 'useSmsCode'
   | 'outbox'
   | 'signInDays'

@@ -1,10 +1,10 @@
 // Logins of the web-site pages: a small form on the page itself, then a session cookie. Session ids are kept
 // only as hashes; every form of a logged-in page carries the session's own anti-forgery value.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { newSecret, sha256, verifyPassword } from '../auth';
+import { BLOCKED_MESSAGE, newSecret, sha256, verifyPassword } from '../auth';
 import { type Config, settingsFor } from '../config';
 import { Input, requestBase } from '../http';
-import { loginBlocked, loginFailed, loginSucceeded } from '../limits';
+import { loginSucceeded, startLoginTry } from '../limits';
 import type { MemberRow, Store } from '../store/types';
 import { esc, sendPage } from './layout';
 
@@ -26,7 +26,7 @@ export async function currentSession(
   if (!id || id.length > 128) return null;
   const hash = sha256(id);
   const s = await store.webSession(hash, now);
-  return s ? { member: s.member, csrf: s.csrf, hash } : null;
+  return s && !s.member.blocked ? { member: s.member, csrf: s.csrf, hash } : null;
 }
 
 /** Only a path of this site may be returned to after a login (no other host, no scheme). */
@@ -97,14 +97,15 @@ export function registerSessions(
     const username = (input.raw('username') ?? '').trim().slice(0, 64);
     const password = (input.raw('password') ?? '').slice(0, 128);
     const t = now();
-    const blocked = username ? await loginBlocked(store, username, req.ip, t) : null;
-    if (blocked) return sendPage(reply, '登录', loginForm(back, '', blocked), 200);
-    const member = username ? await store.memberByUsername(username) : null;
-    if (!member || !(await verifyPassword(password, member))) {
-      if (username) await loginFailed(store, username, req.ip, t);
+    if (!username) return sendPage(reply, '登录', loginForm(back, '', '用户名或密码错误'), 200);
+    const started = await startLoginTry(store, 'member', username, req.ip, t);
+    if (!started.ok) return sendPage(reply, '登录', loginForm(back, '', started.message), 200);
+    const member = await store.memberByUsername(username);
+    if (!(await verifyPassword(password, member)) || !member) {
       return sendPage(reply, '登录', loginForm(back, '', '用户名或密码错误'), 200);
     }
-    await loginSucceeded(store, username);
+    await loginSucceeded(store, started.try);
+    if (member.blocked) return sendPage(reply, '登录', loginForm(back, '', BLOCKED_MESSAGE), 403);
     const sid = newSecret(32);
     await store.addWebSession(sid.hash, member.userid, newSecret(16).value, t, t + SESSION_DAYS * 86_400_000);
     reply.setCookie(SESSION_COOKIE, sid.value, {

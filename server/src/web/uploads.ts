@@ -1,10 +1,12 @@
 // Pictures by address: the generated catalogue pictures under /uploads/ and the members' avatars.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { Input } from '../http';
 import { avatar, banner, clubCoverHeight, cover, giftPicture, goodsAlbum, goodsThumb } from '../pictures';
 import { BRANDS } from '../seed/catalogue';
-import type { Store } from '../store/types';
+import type { Picture } from '../store/console-types';
+import type { GoodsRow, Store } from '../store/types';
 
 function sendSvg(reply: FastifyReply, body: string) {
   return reply
@@ -61,6 +63,37 @@ function notFound(reply: FastifyReply) {
 const brandLabel = (catname: string) =>
   BRANDS.find((b) => b.catname === catname)?.latin ?? catname.toUpperCase();
 
+function drawingOf(g: GoodsRow, album: number) {
+  const shade = g.v1.split('|')[0] || '经典礼盒';
+  const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
+  return {
+    key: `${g.itemid}/${album ? `album-${album}` : 'thumb'}/${p.color}/${p.brand}/${shade}/${g.title}`,
+    drawing: album ? goodsAlbum(p, album) : goodsThumb(p),
+  };
+}
+
+/** A goods picture as the app sees it: the uploaded one, else the drawn one as JPEG (0 the list picture). */
+export async function goodsPicture(store: Store, g: GoodsRow, album: number): Promise<Picture | null> {
+  const uploaded = await store.console.picture(g.itemid, album);
+  if (uploaded) return uploaded;
+  if (album < 0 || album > g.albums) return null;
+  const d = drawingOf(g, album);
+  return { mime: 'image/jpeg', bytes: await rasterOf(d.key, d.drawing) };
+}
+
+/** Tags of pictures' bytes; a picture kept in memory is the same buffer each time, and is hashed once. */
+const etags = new WeakMap<Buffer, string>();
+
+/** A tag of the picture's bytes, so that a replaced picture is fetched again at once. */
+function etagOf(bytes: Buffer): string {
+  let tag = etags.get(bytes);
+  if (!tag) {
+    tag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+    etags.set(bytes, tag);
+  }
+  return tag;
+}
+
 export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
   const { store } = deps;
 
@@ -105,15 +138,19 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     const m = /^(thumb|album-(\d))\.(svg|jpg)$/.exec(name);
     if (!m) return notFound(reply);
     const album = m[2] === undefined ? 0 : Number(m[2]);
-    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album)
+    // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album);
+    // they can be replaced under the same address: asked again each time, answered 304 while unchanged
     const uploaded = await store.console.picture(g.itemid, album);
-    if (uploaded) return sendPicture(reply, uploaded, 'public, max-age=3600');
-    const shade = g.v1.split('|')[0] || '经典礼盒';
-    const p = { color: g.color, brand: brandLabel(g.catname), shade, title: g.title };
+    if (uploaded) {
+      const etag = etagOf(uploaded.bytes);
+      reply.header('etag', etag);
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return sendPicture(reply, uploaded, 'no-cache');
+    }
     if (m[2] !== undefined && (album < 1 || album > g.albums)) return notFound(reply);
-    const drawing = album ? goodsAlbum(p, album) : goodsThumb(p);
-    if (m[3] === 'svg') return sendSvg(reply, drawing);
-    return sendJpeg(reply, `${g.itemid}/${m[1]}/${p.color}/${p.brand}/${shade}/${g.title}`, drawing);
+    const d = drawingOf(g, album);
+    if (m[3] === 'svg') return sendSvg(reply, d.drawing);
+    return sendJpeg(reply, d.key, d.drawing);
   });
 
   app.get('/api/avatar/show.php', async (req, reply) => {

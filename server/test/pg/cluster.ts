@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the tests: initdb into a temporary folder, a server on a free loopback
 // port with a generated password, gone again after the run. Started as the `postgres` user when the tests
 // run as root, since PostgreSQL refuses to run as root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,7 +11,13 @@ import { join } from 'node:path';
 export interface Cluster {
   /** superuser address of the cluster's `postgres` database */
   url: string;
+  /** stops the server and removes the cluster */
   stop(): void;
+  /** stops the server (fast: open connections are terminated), keeping the cluster; the caller's event loop
+   * goes on meanwhile */
+  halt(): Promise<void>;
+  /** starts a halted server again on the same port */
+  resume(): Promise<void>;
 }
 
 /** The folder of initdb and pg_ctl: PG_BIN, else Debian's newest version, else the PATH; null when absent. */
@@ -91,12 +97,26 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '-c fsync=off',
       '-c full_page_writes=off',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+    const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'];
+    run('pg_ctl', startArgs);
+    const runLater = (args: string[]) =>
+      new Promise<void>((ok, fail) => {
+        const [file, argv] = asRoot
+          ? ['runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]]
+          : [join(bin, 'pg_ctl'), args];
+        execFile(file, argv, { cwd: dir }, (err, _out, stderr) =>
+          err ? fail(new Error(`pg_ctl failed: ${stderr || err.message}`)) : ok(),
+        );
+      });
     return {
       url: `postgres://vellora:${password}@127.0.0.1:${port}/postgres`,
+      halt: () => runLater(['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']),
+      resume: () => runLater(startArgs),
       stop() {
         try {
           run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        } catch {
+          // already halted
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }

@@ -67,7 +67,7 @@ export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore
 
     goodsReviews(itemid) {
       return db.all<ReviewRow>(
-        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = $1 ORDER BY id DESC',
+        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = $1 AND hidden = 0 ORDER BY id DESC',
         itemid,
       );
     },

@@ -9,23 +9,34 @@ import type {
   ConsoleOrderRow,
   ConsolePostRow,
   ConsoleReplyRow,
+  ConsoleReviewRow,
   ConsoleStore,
   LogEntry,
+  LoginRow,
+  MemberSummary,
   OperatorRow,
-  OrderState,
+  OrderChange,
+  OrderCounts,
+  OrderFilter,
+  OrderNote,
   Page,
   Picture,
   ShipResult,
 } from '../console-types';
+import { type PictureHead, readThrough } from '../pictures';
 import {
   CONSOLE_GOODS_SELECT,
+  CONSOLE_ORDER_FROM,
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
+  CONSOLE_REVIEW_SELECT,
+  countKey,
   EDITED_GOODS,
   editedGoodsValues,
   likeText,
+  ORDER_SORTS,
 } from '../shared';
-import type { OrderRow, Paging } from '../types';
+import type { AddressRow, OrderRow, Paging } from '../types';
 import type { GoodsRowReader } from './catalogue';
 import type { Db, Param, Tx } from './db';
 
@@ -70,7 +81,53 @@ export async function writeAskedFreight(t: Pick<Tx, 'run'>, orderId: number, fen
   );
 }
 
+/** The goods' uploaded pictures, 0 the list picture and 1… the detail pictures, in place of any before. */
+async function savePictures(t: Tx, goodsId: number, pictures: Picture[]): Promise<void> {
+  await t.run('DELETE FROM goods_pictures WHERE goods_id = $1', goodsId);
+  for (let n = 0; n < pictures.length; n++) {
+    await t.run(
+      'INSERT INTO goods_pictures (goods_id, n, mime, bytes) VALUES ($1, $2, $3, $4)',
+      goodsId,
+      n,
+      pictures[n].mime,
+      pictures[n].bytes,
+    );
+  }
+}
+
+/** An unpaid order closed with its stock back (a deleted one gave it back when it was deleted). */
+async function closeUnpaidOrder(t: Tx, o: ConsoleOrderRow): Promise<void> {
+  await t.run('UPDATE orders SET status = 5 WHERE itemid = $1 AND status <= 1', o.itemid);
+  if (!o.deleted) await t.run('UPDATE goods SET amount = amount + $1 WHERE itemid = $2', o.number, o.mallid);
+}
+
+function orderWhere(filter: OrderFilter, b: Binds): string[] {
+  const where: string[] = [];
+  if (filter.state === 'unpaid') where.push('o.status <= 1');
+  else if (filter.state !== undefined) where.push(`o.status = ${b.mark(filter.state)}`);
+  if (filter.from !== undefined) where.push(`o.addtime >= ${b.mark(filter.from)}`);
+  if (filter.to !== undefined) where.push(`o.addtime < ${b.mark(filter.to)}`);
+  if (filter.userid !== undefined) where.push(`o.userid = ${b.mark(filter.userid)}`);
+  const q = filter.q?.trim();
+  if (q) {
+    const parts: string[] = [];
+    if (/^\d{1,15}$/.test(q)) {
+      const id = b.mark(Number(q));
+      parts.push(`o.itemid = ${id}`, `o.mallid = ${id}`);
+    }
+    // a telephone number by its last four digits or more
+    if (/^\d{4,11}$/.test(q)) parts.push(`o.buyer_mobile LIKE ${b.mark(`%${q}`)}`);
+    const like = b.mark(likeText(q));
+    parts.push(`m.username ILIKE ${like}`, `o.title ILIKE ${like}`, `o.buyer_name ILIKE ${like}`);
+    where.push(`(${parts.join(' OR ')})`);
+  }
+  return where;
+}
+
 export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
+  const lockedOrder = (t: Tx, itemid: number) =>
+    t.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`, itemid);
+
   async function page<T extends object>(
     select: string,
     count: string,
@@ -117,20 +174,85 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
   return {
     // ---- operators ---------------------------------------------------------------------------------------
 
-    async addOperator(name, hash, salt, now) {
-      const n = await db.run(
-        `INSERT INTO operators (name, pass_hash, pass_salt, created) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (name) DO NOTHING`,
-        name,
-        hash,
-        salt,
-        now,
-      );
-      return n === 1;
+    addOperator(name, hash, salt, now, role = 'admin', by) {
+      return db.tx(async (t) => {
+        const r = await t.one<{ id: number }>(
+          `INSERT INTO operators (name, pass_hash, pass_salt, created, role) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (name) DO NOTHING RETURNING id`,
+          name,
+          hash,
+          salt,
+          now,
+          role,
+        );
+        if (!r) return false;
+        if (by) await log(t, by, 'add', 'operator', r.id, `${name} ${role}`);
+        return true;
+      });
     },
 
-    async removeOperator(name) {
-      return (await db.run('DELETE FROM operators WHERE name = $1', name)) === 1;
+    removeOperator(name, by) {
+      return db.tx(async (t) => {
+        const o = await t.one<{ id: number }>('SELECT id FROM operators WHERE name = $1 FOR UPDATE', name);
+        if (!o) return false;
+        await t.run('DELETE FROM operator_sessions WHERE operator_id = $1', o.id);
+        await t.run('DELETE FROM operators WHERE id = $1', o.id);
+        if (by) await log(t, by, 'remove', 'operator', o.id, name);
+        return true;
+      });
+    },
+
+    setOperatorPassword(name, hash, salt, by, keepSession) {
+      return db.tx(async (t) => {
+        const o = await t.one<{ id: number }>('SELECT id FROM operators WHERE name = $1 FOR UPDATE', name);
+        if (!o) return false;
+        await t.run('UPDATE operators SET pass_hash = $1, pass_salt = $2 WHERE id = $3', hash, salt, o.id);
+        await t.run(
+          'DELETE FROM operator_sessions WHERE operator_id = $1 AND session_hash <> $2',
+          o.id,
+          keepSession ?? '',
+        );
+        await log(t, by, 'password', 'operator', o.id, name);
+        return true;
+      });
+    },
+
+    async recordLogin(name, address, ok, now) {
+      await db.run(
+        'INSERT INTO operator_logins (operator, address, ok, time) VALUES ($1, $2, $3, $4)',
+        name,
+        address,
+        ok ? 1 : 0,
+        now,
+      );
+    },
+
+    async putDraft(id, body, now, expires) {
+      await db.tx(async (t) => {
+        await t.run('DELETE FROM operator_drafts WHERE expires <= $1', now);
+        await t.run('INSERT INTO operator_drafts (id, body, expires) VALUES ($1, $2, $3)', id, body, expires);
+      });
+    },
+
+    async draft(id, now) {
+      const d = await db.one<{ body: string }>(
+        'SELECT body FROM operator_drafts WHERE id = $1 AND expires > $2',
+        id,
+        now,
+      );
+      return d?.body ?? null;
+    },
+
+    listLogins(name, paging) {
+      const b = new Binds();
+      return page<LoginRow>(
+        'SELECT * FROM operator_logins',
+        'SELECT COUNT(*) AS n FROM operator_logins',
+        [`operator = ${b.mark(name)}`],
+        b,
+        'id DESC',
+        paging,
+      );
     },
 
     operatorByName(name) {
@@ -138,8 +260,8 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
     },
 
     listOperators() {
-      return db.all<Pick<OperatorRow, 'id' | 'name' | 'created'>>(
-        'SELECT id, name, created FROM operators ORDER BY name',
+      return db.all<Pick<OperatorRow, 'id' | 'name' | 'created' | 'role'>>(
+        'SELECT id, name, created, role FROM operators ORDER BY name',
       );
     },
 
@@ -176,30 +298,31 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
 
     // ---- orders ------------------------------------------------------------------------------------------
 
-    listOrders(filter: { state?: OrderState; q?: string }, paging: Paging) {
+    listOrders(filter, paging, sort = 'time') {
       const b = new Binds();
-      const where: string[] = [];
-      if (filter.state === 'unpaid') where.push('o.status <= 1');
-      else if (filter.state !== undefined) where.push(`o.status = ${b.mark(filter.state)}`);
-      const q = filter.q?.trim();
-      if (q) {
-        const parts: string[] = [];
-        if (/^\d{1,15}$/.test(q)) {
-          const id = b.mark(Number(q));
-          parts.push(`o.itemid = ${id}`, `o.mallid = ${id}`, `o.buyer_mobile = ${b.mark(q)}`);
-        }
-        const like = b.mark(likeText(q));
-        parts.push(`m.username ILIKE ${like}`, `o.title ILIKE ${like}`, `o.buyer_name ILIKE ${like}`);
-        where.push(`(${parts.join(' OR ')})`);
-      }
       return page<ConsoleOrderRow>(
         CONSOLE_ORDER_SELECT,
-        'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.userid = o.userid',
-        where,
+        `SELECT COUNT(*) AS n ${CONSOLE_ORDER_FROM}`,
+        orderWhere(filter, b),
         b,
-        'o.itemid DESC',
+        ORDER_SORTS[sort],
         paging,
       );
+    },
+
+    async countOrders(filter) {
+      const b = new Binds();
+      const where = orderWhere(filter, b);
+      const rows = await db.all<{ status: number; n: number }>(
+        `SELECT o.status, COUNT(*) AS n ${CONSOLE_ORDER_FROM}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} GROUP BY o.status`,
+        ...b.values,
+      );
+      const counts: OrderCounts = { all: 0, unpaid: 0, '2': 0, '3': 0, '4': 0, '5': 0 };
+      for (const r of rows) {
+        counts.all += r.n;
+        counts[countKey(r.status)] = (counts[countKey(r.status)] ?? 0) + r.n;
+      }
+      return counts;
     },
 
     order(itemid) {
@@ -256,6 +379,178 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
       });
     },
 
+    correctShipment(itemid, shipment, by, text) {
+      return db.tx(async (t): Promise<OrderChange<'no-order' | 'not-shipped' | 'same'>> => {
+        const o = await lockedOrder(t, itemid);
+        if (!o) return { ok: false, reason: 'no-order' };
+        if (o.status !== 3) return { ok: false, reason: 'not-shipped' };
+        if (o.fee_name === shipment.courier && o.send_no === shipment.number)
+          return { ok: false, reason: 'same' };
+        await t.run(
+          'UPDATE orders SET fee_name = $1, send_no = $2 WHERE itemid = $3 AND status = 3',
+          shipment.courier,
+          shipment.number,
+          itemid,
+        );
+        const fixed = { ...o, fee_name: shipment.courier, send_no: shipment.number };
+        await message(t, o.userid, text(fixed), by.now);
+        await log(
+          t,
+          by,
+          'reship',
+          'order',
+          itemid,
+          `${o.fee_name} ${o.send_no} → ${shipment.courier} ${shipment.number}`,
+        );
+        return { ok: true, order: fixed };
+      });
+    },
+
+    undoShipment(itemid, by, text) {
+      return db.tx(async (t): Promise<OrderChange<'no-order' | 'not-shipped'>> => {
+        const o = await lockedOrder(t, itemid);
+        if (!o) return { ok: false, reason: 'no-order' };
+        if (o.status !== 3) return { ok: false, reason: 'not-shipped' };
+        await t.run(
+          "UPDATE orders SET status = 2, send_no = '', send_time = NULL WHERE itemid = $1 AND status = 3",
+          itemid,
+        );
+        await message(t, o.userid, text(o), by.now);
+        await log(t, by, 'unship', 'order', itemid, `${o.fee_name} ${o.send_no}`);
+        return { ok: true, order: { ...o, status: 2, send_no: '', send_time: null } };
+      });
+    },
+
+    closeOrder(itemid, reason, by, text) {
+      return db.tx(async (t): Promise<OrderChange<'no-order' | 'paid' | 'closed'>> => {
+        const o = await lockedOrder(t, itemid);
+        if (!o) return { ok: false, reason: 'no-order' };
+        if (o.status === 5) return { ok: false, reason: 'closed' };
+        if (o.status > 1) return { ok: false, reason: 'paid' };
+        await closeUnpaidOrder(t, o);
+        const closed = { ...o, status: 5 };
+        if (!o.deleted) await message(t, o.userid, text(closed), by.now);
+        await log(t, by, 'close', 'order', itemid, reason);
+        return { ok: true, order: closed };
+      });
+    },
+
+    editReceiver(itemid, to, by) {
+      return db.tx(async (t): Promise<OrderChange<'no-order' | 'shipped' | 'closed'>> => {
+        const o = await lockedOrder(t, itemid);
+        if (!o) return { ok: false, reason: 'no-order' };
+        if (o.status === 5) return { ok: false, reason: 'closed' };
+        if (o.status > 2) return { ok: false, reason: 'shipped' };
+        await t.run(
+          `UPDATE orders SET buyer_name = $1, buyer_mobile = $2, buyer_address = $3, buyer_postcode = $4
+           WHERE itemid = $5 AND status <= 2`,
+          to.buyer_name,
+          to.buyer_mobile,
+          to.buyer_address,
+          to.buyer_postcode,
+          itemid,
+        );
+        await log(
+          t,
+          by,
+          'receiver',
+          'order',
+          itemid,
+          `${o.buyer_name} ${o.buyer_mobile} ${o.buyer_address} ${o.buyer_postcode} → ${to.buyer_name} ${to.buyer_mobile} ${to.buyer_address} ${to.buyer_postcode}`,
+        );
+        return { ok: true, order: { ...o, ...to } };
+      });
+    },
+
+    orderNote(itemid) {
+      return db.one<OrderNote>('SELECT note, operator, time FROM order_notes WHERE order_id = $1', itemid);
+    },
+
+    setOrderNote(itemid, note, by) {
+      return db.tx(async (t) => {
+        if (!(await t.one('SELECT itemid FROM orders WHERE itemid = $1 FOR UPDATE', itemid))) return false;
+        const before = await t.one<{ note: string }>(
+          'SELECT note FROM order_notes WHERE order_id = $1',
+          itemid,
+        );
+        if ((before?.note ?? '') === note) return true;
+        if (note === '') await t.run('DELETE FROM order_notes WHERE order_id = $1', itemid);
+        else
+          await t.run(
+            `INSERT INTO order_notes (order_id, note, operator, time) VALUES ($1, $2, $3, $4)
+             ON CONFLICT (order_id) DO UPDATE SET note = excluded.note, operator = excluded.operator, time = excluded.time`,
+            itemid,
+            note,
+            by.name,
+            by.now,
+          );
+        await log(t, by, 'note', 'order', itemid, note);
+        return true;
+      });
+    },
+
+    // ---- members -----------------------------------------------------------------------------------------
+
+    member(userid) {
+      return db.one<MemberSummary>(
+        'SELECT userid, username, truename, mobile, created, credit, blocked FROM members WHERE userid = $1',
+        userid,
+      );
+    },
+
+    memberAddresses(userid) {
+      return db.all<AddressRow>(
+        'SELECT itemid, truename, telephone, address, postcode FROM addresses WHERE userid = $1 ORDER BY itemid DESC',
+        userid,
+      );
+    },
+
+    memberReviews(username) {
+      return db.all<ConsoleReviewRow>(
+        `${CONSOLE_REVIEW_SELECT} WHERE r.buyer = $1 ORDER BY r.id DESC`,
+        username,
+      );
+    },
+
+    memberPosts(username) {
+      return db.all<ConsolePostRow>(
+        `${CONSOLE_POST_SELECT} WHERE p.username = $1 ORDER BY p.addtime DESC, p.itemid DESC`,
+        username,
+      );
+    },
+
+    setBlocked(userid, blocked, by) {
+      return db.tx(async (t) => {
+        const n = await t.run(
+          'UPDATE members SET blocked = $1 WHERE userid = $2 AND blocked = $3',
+          blocked ? 1 : 0,
+          userid,
+          blocked ? 0 : 1,
+        );
+        if (n !== 1) return { changed: false, closed: [] };
+        const closed: number[] = [];
+        if (blocked) {
+          const unpaid = await t.all<ConsoleOrderRow>(
+            `${CONSOLE_ORDER_SELECT} WHERE o.userid = $1 AND o.status <= 1 ORDER BY o.itemid FOR UPDATE OF o`,
+            userid,
+          );
+          for (const o of unpaid) {
+            await closeUnpaidOrder(t, o);
+            closed.push(o.itemid);
+          }
+        }
+        await log(
+          t,
+          by,
+          blocked ? 'block' : 'unblock',
+          'member',
+          userid,
+          closed.length ? `关闭未付款订单 ${closed.join('、')}` : '',
+        );
+        return { changed: true, closed };
+      });
+    },
+
     // ---- freight -----------------------------------------------------------------------------------------
 
     recordAskedFreight(orderId, fen) {
@@ -286,7 +581,7 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
 
     // ---- goods -------------------------------------------------------------------------------------------
 
-    listGoods(filter: { q?: string }, paging: Paging) {
+    listGoods(filter, paging) {
       const b = new Binds();
       const where: string[] = [];
       const q = filter.q?.trim();
@@ -297,6 +592,8 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
         parts.push(`title ILIKE ${like}`, `keyword ILIKE ${like}`, `catname ILIKE ${like}`);
         where.push(`(${parts.join(' OR ')})`);
       }
+      if (filter.sale) where.push(`on_sale = ${filter.sale === 'on' ? 1 : 0}`);
+      if (filter.low !== undefined) where.push(`amount <= ${b.mark(filter.low)}`);
       return page<ConsoleGoodsRow>(
         CONSOLE_GOODS_SELECT,
         'SELECT COUNT(*) AS n FROM goods',
@@ -339,16 +636,7 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
           pictures.albums.length,
         );
         const id = r!.itemid;
-        const all = [pictures.thumb, ...pictures.albums];
-        for (let n = 0; n < all.length; n++) {
-          await t.run(
-            'INSERT INTO goods_pictures (goods_id, n, mime, bytes) VALUES ($1, $2, $3, $4)',
-            id,
-            n,
-            all[n].mime,
-            all[n].bytes,
-          );
-        }
+        await savePictures(t, id, [pictures.thumb, ...pictures.albums]);
         await log(t, by, 'add', 'goods', id, f.title);
         return id;
       });
@@ -358,17 +646,50 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
       return flag('goods', 'on_sale', itemid, onSale, by, onSale ? 'on-sale' : 'off-sale', 'goods');
     },
 
-    picture(goodsId, n) {
-      return db.one<Picture>(
-        'SELECT mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+    replacePictures(itemid, pictures, by, detail) {
+      return db.tx(async (t) => {
+        const n = await t.run(
+          'UPDATE goods SET albums = $1 WHERE itemid = $2',
+          pictures.albums.length,
+          itemid,
+        );
+        if (n !== 1) return false;
+        await savePictures(t, itemid, [pictures.thumb, ...pictures.albums]);
+        await log(t, by, 'pictures', 'goods', itemid, detail);
+        return true;
+      });
+    },
+
+    async unpaidOrdersOf(goodsId) {
+      const r = await db.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE mallid = $1 AND status <= 1 AND deleted = 0',
         goodsId,
-        n,
       );
+      return r?.n ?? 0;
+    },
+
+    async picture(goodsId, n) {
+      const p = await readThrough(
+        db.pictures,
+        () =>
+          db.one<PictureHead>(
+            'SELECT hash, mime FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+        () =>
+          db.one<PictureHead & Picture>(
+            'SELECT hash, mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+      );
+      return p && { mime: p.mime, bytes: p.bytes };
     },
 
     // ---- community ---------------------------------------------------------------------------------------
 
-    listPosts(filter: { q?: string }, paging: Paging) {
+    listPosts(filter, paging) {
       const b = new Binds();
       const where: string[] = [];
       const q = filter.q?.trim();
@@ -376,6 +697,7 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
         const like = b.mark(likeText(q));
         where.push(`(p.title ILIKE ${like} OR p.username ILIKE ${like})`);
       }
+      if (filter.hidden !== undefined) where.push(`p.hidden = ${filter.hidden ? 1 : 0}`);
       return page<ConsolePostRow>(
         CONSOLE_POST_SELECT,
         'SELECT COUNT(*) AS n FROM club_posts p',
@@ -415,24 +737,89 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
       });
     },
 
+    listReviews(filter, paging) {
+      const b = new Binds();
+      const where: string[] = [];
+      const q = filter.q?.trim();
+      if (q) {
+        const parts: string[] = [];
+        if (/^\d{1,15}$/.test(q)) parts.push(`r.goods_id = ${b.mark(Number(q))}`);
+        const like = b.mark(likeText(q));
+        parts.push(`r.buyer ILIKE ${like}`, `r.content ILIKE ${like}`, `g.title ILIKE ${like}`);
+        where.push(`(${parts.join(' OR ')})`);
+      }
+      if (filter.hidden !== undefined) where.push(`r.hidden = ${filter.hidden ? 1 : 0}`);
+      return page<ConsoleReviewRow>(
+        CONSOLE_REVIEW_SELECT,
+        'SELECT COUNT(*) AS n FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id',
+        where,
+        b,
+        'r.id DESC',
+        paging,
+      );
+    },
+
+    setReviewHidden(id, hidden, by) {
+      return db.tx(async (t): Promise<'changed' | 'same' | 'none'> => {
+        const r = await t.one<{ goods_id: number; hidden: number }>(
+          'SELECT goods_id, hidden FROM reviews WHERE id = $1 FOR UPDATE',
+          id,
+        );
+        if (!r) return 'none';
+        if (r.hidden === (hidden ? 1 : 0)) return 'same';
+        await t.run('UPDATE reviews SET hidden = $1 WHERE id = $2', hidden ? 1 : 0, id);
+        await log(t, by, hidden ? 'hide' : 'show', 'review', id, `商品 ${r.goods_id}`);
+        return 'changed';
+      });
+    },
+
     // ---- bookings and the log ----------------------------------------------------------------------------
 
-    listBookings(paging: Paging) {
+    listBookings(filter, paging) {
+      const b = new Binds();
+      const where: string[] = [];
+      const q = filter.q?.trim();
+      if (q) {
+        const like = b.mark(likeText(q));
+        where.push(`(name ILIKE ${like} OR mobile LIKE ${like})`);
+      }
+      if (filter.state !== undefined) where.push(`state = ${b.mark(filter.state)}`);
       return page<BookingRow>(
         'SELECT * FROM donation_bookings',
         'SELECT COUNT(*) AS n FROM donation_bookings',
-        [],
-        new Binds(),
+        where,
+        b,
         'time DESC, id DESC',
         paging,
       );
     },
 
-    listLog(filter: { record?: string; recordId?: number }, paging: Paging) {
+    booking(id) {
+      return db.one<BookingRow>('SELECT * FROM donation_bookings WHERE id = $1', id);
+    },
+
+    setBooking(id, change, by, detail) {
+      return db.tx(async (t) => {
+        const n = await t.run(
+          'UPDATE donation_bookings SET state = $1, note = $2 WHERE id = $3',
+          change.state,
+          change.note,
+          id,
+        );
+        if (n !== 1) return false;
+        await log(t, by, 'edit', 'booking', id, detail);
+        return true;
+      });
+    },
+
+    listLog(filter, paging) {
       const b = new Binds();
       const where: string[] = [];
       if (filter.record !== undefined) where.push(`record = ${b.mark(filter.record)}`);
       if (filter.recordId !== undefined) where.push(`record_id = ${b.mark(filter.recordId)}`);
+      if (filter.operator !== undefined) where.push(`operator = ${b.mark(filter.operator)}`);
+      if (filter.from !== undefined) where.push(`time >= ${b.mark(filter.from)}`);
+      if (filter.to !== undefined) where.push(`time < ${b.mark(filter.to)}`);
       return page<LogEntry>(
         'SELECT * FROM operator_log',
         'SELECT COUNT(*) AS n FROM operator_log',

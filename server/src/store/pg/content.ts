@@ -52,18 +52,25 @@ export function contentStore(db: Db): ContentStore {
     },
 
     async viewClubPost(itemid) {
-      return db.tx(async (t) => {
-        const post = await t.one<ClubPostRow>(
-          'UPDATE club_posts SET hits = hits + 1 WHERE itemid = $1 AND hidden = 0 RETURNING *',
-          itemid,
-        );
-        if (!post) return null;
-        const replies = await t.all<ClubReplyRow>(
+      const [post, replies] = await Promise.all([
+        db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = $1 AND hidden = 0', itemid),
+        db.all<ClubReplyRow>(
           'SELECT * FROM club_replies WHERE clubid = $1 AND hidden = 0 ORDER BY id',
           itemid,
+        ),
+      ]);
+      if (!post) return null;
+      // the view count is a nicety: a post whose count cannot be written (a lock held, a full disk) still shows
+      try {
+        const r = await db.one<{ hits: number }>(
+          'UPDATE club_posts SET hits = hits + 1 WHERE itemid = $1 RETURNING hits',
+          itemid,
         );
-        return { post, replies };
-      });
+        if (r) post.hits = r.hits;
+      } catch (err) {
+        db.log.warn({ err: String(err), itemid }, 'view count not written');
+      }
+      return { post, replies };
     },
 
     getClubPost(itemid) {

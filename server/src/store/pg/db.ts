@@ -1,6 +1,8 @@
 // The connection pool and the few ways the PostgreSQL store talks to it: one-row and many-row reads, writes
 // that count their rows, and transactions that are retried when the database picks them to lose a deadlock.
 import pg from 'pg';
+import { SILENT, type StoreLog } from '../log';
+import { PictureCache } from '../pictures';
 
 export type Param = string | number | Buffer | null | number[] | string[];
 
@@ -56,13 +58,67 @@ async function run<R extends pg.QueryResultRow>(
   }
 }
 
+/**
+ * Every wait on the database is bounded well below the app's own 30 s, so that a member who sees a failure
+ * was refused before anything was kept, and a held lock cannot fill the pool with requests that hang.
+ */
+export const DB_WAITS = {
+  /** a free connection from the pool (or a new one) */
+  checkoutMs: 4000,
+  /** one statement */
+  statementMs: 8000,
+  /** a row or table lock */
+  lockMs: 4000,
+  /** a transaction left open between statements */
+  idleInTransactionMs: 8000,
+};
+
+/** How long a write whose COMMIT lost its connection is looked up before it counts as unknown. */
+const OUTCOME_LOOKUP_MS = 8000;
+
+/**
+ * A failure that says the database was not there (refused, dropped, shutting down, starting up) rather than
+ * that it refused what was asked: starting again later may succeed.
+ */
+export function isUnreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    // connection exceptions, and the server shutting down, starting up or crashed
+    return code.startsWith('08') || /^57P0[1-4]$/.test(code);
+  }
+  // node's own socket errors (ECONNREFUSED …) and node-postgres's lost or timed-out connections
+  return (
+    typeof code === 'string' ||
+    /Connection terminated|timeout exceeded when trying to connect/i.test(String(err))
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 export class Db {
   readonly pool: pg.Pool;
+  /** this instance's copies of uploaded pictures, by their contents */
+  readonly pictures = new PictureCache();
 
-  constructor(url: string, max = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max, types, application_name: 'vellora' });
-    // an idle client whose server went away must not take the process down
-    this.pool.on('error', () => {});
+  constructor(
+    url: string,
+    max = 10,
+    readonly log: StoreLog = SILENT,
+  ) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      application_name: 'vellora',
+      connectionTimeoutMillis: DB_WAITS.checkoutMs,
+      statement_timeout: DB_WAITS.statementMs,
+      lock_timeout: DB_WAITS.lockMs,
+      idle_in_transaction_session_timeout: DB_WAITS.idleInTransactionMs,
+    });
+    // an idle client whose server went away must not take the process down; the pool drops it
+    this.pool.on('error', (err) =>
+      this.log.warn({ err: String(err) }, 'database connection lost while idle'),
+    );
   }
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
@@ -79,35 +135,99 @@ export class Db {
   }
 
   /**
+   * A client of the pool for `fn` alone. A connection that fails while it is out (the server terminated it,
+   * or went down) is reported to whoever is using it and never raised as an unhandled event; it is thrown
+   * away instead of going back to the pool.
+   */
+  async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>, keep = true): Promise<T> {
+    const client = await this.pool.connect();
+    let lost = false;
+    const onError = (err: Error) => {
+      lost = true;
+      this.log.warn({ err: String(err) }, 'database connection lost during a request');
+    };
+    client.on('error', onError);
+    try {
+      return await fn(client);
+    } catch (err) {
+      if (isUnreachable(err)) lost = true;
+      throw err;
+    } finally {
+      client.off('error', onError);
+      client.release(lost || !keep ? true : undefined);
+    }
+  }
+
+  /**
    * Runs `fn` in one transaction on one client. A returned `Rollback` undoes the writes and answers its value;
    * a thrown error undoes them and goes on to the caller.
    */
   async tx<T>(fn: (c: Tx) => Promise<T | Rollback<T>>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken = false;
       try {
-        await client.query('BEGIN');
-        const out = await fn(new Tx(client));
-        if (out instanceof Rollback) {
-          await client.query('ROLLBACK');
-          return out.value;
-        }
-        await client.query('COMMIT');
-        return out;
+        return await this.withClient(async (client) => {
+          try {
+            await client.query('BEGIN');
+            const out = await fn(new Tx(client));
+            if (out instanceof Rollback) {
+              await client.query('ROLLBACK');
+              return out.value;
+            }
+            await this.commit(client);
+            return out;
+          } catch (err) {
+            // the server has already given up a transaction whose connection is gone
+            if (!isUnreachable(err)) await client.query('ROLLBACK').catch(() => {});
+            throw err;
+          }
+        });
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
-        }
         const code = (err as { code?: string }).code;
         if (code && RETRY_CODES.has(code) && attempt < 5) continue;
         throw err;
-      } finally {
-        client.release(broken);
       }
     }
+  }
+
+  /**
+   * COMMIT, and when the connection is lost while it is under way, the transaction's own outcome from the
+   * database: a write that was kept is answered as kept, one that was not is refused, so a member never sees
+   * a failure for an order that was placed (and places it again).
+   */
+  private async commit(client: pg.PoolClient): Promise<void> {
+    const r = await client.query<{ xid: string | null }>('SELECT txid_current_if_assigned()::text AS xid');
+    const xid = r.rows[0]?.xid ?? null;
+    try {
+      await client.query('COMMIT');
+    } catch (err) {
+      if (xid === null || !isUnreachable(err)) throw err;
+      const outcome = await this.outcomeOf(xid);
+      if (outcome === 'committed') {
+        this.log.warn({ xid }, 'connection lost at commit; the transaction was kept');
+        return;
+      }
+      if (outcome !== 'aborted') this.log.error({ xid }, 'connection lost at commit; outcome unknown');
+      throw err;
+    }
+  }
+
+  /** 'committed' or 'aborted' once the database says so, else 'unknown' after a bounded wait. */
+  private async outcomeOf(xid: string): Promise<'committed' | 'aborted' | 'unknown'> {
+    const until = Date.now() + OUTCOME_LOOKUP_MS;
+    for (let delay = 100; Date.now() < until; delay = Math.min(delay * 2, 1000)) {
+      try {
+        const r = await this.withClient((c) =>
+          c.query<{ status: string | null }>('SELECT txid_status($1::bigint) AS status', [xid]),
+        );
+        const status = r.rows[0]?.status;
+        if (status === 'committed' || status === 'aborted') return status;
+        // 'in progress' while the dropped backend is still going away
+      } catch {
+        // the database is still away (restarting): ask again
+      }
+      await sleep(delay);
+    }
+    return 'unknown';
   }
 
   async close(): Promise<void> {

@@ -1,11 +1,13 @@
 // The PostgreSQL backend: one database shared by any number of server instances. The resource modules hold
 // the statements; this module opens the pool, migrates, seeds and resets.
+
+import { SILENT, type StoreLog } from '../log';
 import { type SeedValue, seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
 import { catalogueStore, goodsRowReader } from './catalogue';
 import { consoleStore } from './console';
 import { contentStore } from './content';
-import { Db, type Param, type Tx } from './db';
+import { Db, isUnreachable, type Param, type Tx } from './db';
 import { memberStore } from './members';
 import { migratePg, SCHEMA_LOCK } from './migrate';
 import { tradeStore } from './trade';
@@ -46,15 +48,47 @@ async function isEmpty(q: Pick<Tx, 'one'>): Promise<boolean> {
   return !r?.any;
 }
 
-/** Opens the pool and migrates; several instances may do so at once. */
-export async function openPgStore(url: string, poolSize?: number): Promise<Store> {
+/** The first waits between tries to reach a database that is not there yet; then every 10 s. */
+const BACKOFF_MS = [500, 1000, 2000, 4000, 8000, 10_000];
+
+export interface PgOpenOptions {
+  poolSize?: number;
+  log?: StoreLog;
+  /** how many times to try reaching the database before giving up (default: for ever) */
+  tries?: number;
+}
+
+/**
+ * Opens the pool and migrates; several instances may do so at once. A database that cannot be reached (not
+ * started yet, restarting, the network not up) is tried again with a growing wait, each try in the log; a
+ * refusal (a wrong password, no such database, a wrong encoding) ends the start at once.
+ */
+export async function openPgStore(url: string, opts: PgOpenOptions | number = {}): Promise<Store> {
+  const {
+    poolSize,
+    log = SILENT,
+    tries = Number.POSITIVE_INFINITY,
+  } = typeof opts === 'number' ? { poolSize: opts } : opts;
   {
-    const db = new Db(url, poolSize);
-    try {
-      await migratePg(db.pool);
-    } catch (err) {
-      await db.close();
-      throw err;
+    const db = new Db(url, poolSize, log);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await migratePg(db);
+        if (attempt > 1) log.info({ attempt }, 'database reached');
+        break;
+      } catch (err) {
+        if (!isUnreachable(err) || attempt >= tries) {
+          await db.close();
+          throw err;
+        }
+        const wait = BACKOFF_MS[Math.min(attempt - 1, BACKOFF_MS.length - 1)];
+        // the address may carry a password: only the reason goes into the log
+        log.warn(
+          { attempt, retryInMs: wait, reason: String((err as Error).message ?? err) },
+          'database unreachable; trying again',
+        );
+        await new Promise((r) => setTimeout(r, wait));
+      }
     }
     const goodsRow = goodsRowReader(db);
     const store: Store = {
@@ -62,8 +96,12 @@ export async function openPgStore(url: string, poolSize?: number): Promise<Store
       console: consoleStore(db, goodsRow),
       close: () => db.close(),
       isEmpty: () => isEmpty(db),
+      ping: async () => {
+        await db.one('SELECT 1');
+      },
       wipe: async () => {
         await db.tx(async (t) => {
+          for (const set of UNBOUNDED) await t.run(set);
           await t.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY`);
         });
       },
@@ -83,9 +121,13 @@ export async function openPgStore(url: string, poolSize?: number): Promise<Store
   }
 }
 
+/** Seeding and wiping write the whole shop, and a start waits for another instance's seeding. */
+const UNBOUNDED = ['SET LOCAL statement_timeout = 0', 'SET LOCAL lock_timeout = 0'];
+
 /** Seeds an empty database; instances starting together on an empty one seed it once. */
 function seed(db: Db, d: SeedData): Promise<boolean> {
   return db.tx(async (t) => {
+    for (const set of UNBOUNDED) await t.run(set);
     await t.one('SELECT pg_advisory_xact_lock($1)', SCHEMA_LOCK);
     if (!(await isEmpty(t))) return false;
     for (const { table, columns, rows } of seedTables(d)) await insertRows(t, table, columns, rows);

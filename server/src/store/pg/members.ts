@@ -1,5 +1,8 @@
 // Members and their credentials (tokens, web sessions, SMS codes, avatars) and what belongs to a member
 // alone: sign-ins, messages, favourites and delivery addresses, on PostgreSQL.
+
+import { type PictureHead, readThrough } from '../pictures';
+import { distinctKeys } from '../shared';
 import type {
   AddressRow,
   AvatarRow,
@@ -78,6 +81,12 @@ export function memberStore(db: Db): MemberStore {
       });
     },
 
+    async deleteToken(userid, tokenHash) {
+      return (
+        (await db.run('DELETE FROM tokens WHERE token_hash = $1 AND userid = $2', tokenHash, userid)) === 1
+      );
+    },
+
     async memberByToken(username, tokenHash, now, usedSince) {
       const m = await db.one<MemberRow & { last_used: number }>(
         `SELECT m.*, t.last_used FROM tokens t JOIN members m ON m.userid = t.userid
@@ -110,11 +119,14 @@ export function memberStore(db: Db): MemberStore {
       );
     },
 
-    avatarOf(username) {
-      return db.one<AvatarRow>(
-        'SELECT a.mime, a.bytes, a.updated FROM avatars a JOIN members m ON m.userid = a.userid WHERE m.username = $1',
-        username,
+    async avatarOf(username) {
+      const from = 'FROM avatars a JOIN members m ON m.userid = a.userid WHERE m.username = $1';
+      const p = await readThrough(
+        db.pictures,
+        () => db.one<PictureHead & { updated: number }>(`SELECT a.hash, a.mime, a.updated ${from}`, username),
+        () => db.one<PictureHead & AvatarRow>(`SELECT a.hash, a.mime, a.bytes, a.updated ${from}`, username),
       );
+      return p && { mime: p.mime, bytes: p.bytes, updated: p.updated };
     },
 
     async addWebSession(sessionHash, userid, csrf, now, expires) {
@@ -165,6 +177,50 @@ export function memberStore(db: Db): MemberStore {
       return { count: r?.count ?? 0, last: r?.last ?? 0 };
     },
 
+    takeAttempt(keys, now, refuse) {
+      return db.tx(async (t) => {
+        // Rows another transaction is adding are invisible until it commits, so a count alone would let
+        // attempts sent at once through together: one lock per kind and subject, held to the commit and
+        // taken in one order, makes every instance count them one after another.
+        const distinct = distinctKeys(keys);
+        for (const k of distinct) {
+          await t.one(
+            'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))',
+            `attempt ${k.kind} ${k.subject}`,
+          );
+        }
+        const counts = [];
+        for (const k of keys) {
+          const r = await t.one<{ count: number; last: number | null }>(
+            'SELECT COUNT(*) AS count, MAX(time) AS last FROM attempts WHERE kind = $1 AND subject = $2 AND time >= $3',
+            k.kind,
+            k.subject,
+            k.since,
+          );
+          counts.push({ count: r?.count ?? 0, last: r?.last ?? 0 });
+        }
+        const reason = refuse(counts);
+        if (reason !== null) return { ok: false as const, reason };
+        const ids: number[] = [];
+        for (const k of distinct) {
+          const r = await t.one<{ id: number }>(
+            'INSERT INTO attempts (kind, subject, time) VALUES ($1, $2, $3) RETURNING id',
+            k.kind,
+            k.subject,
+            now,
+          );
+          ids.push(r!.id);
+        }
+        // nothing counts for longer than a day
+        await t.run('DELETE FROM attempts WHERE time < $1', now - 86_400_000);
+        return { ok: true as const, ids };
+      });
+    },
+
+    async dropAttempts(ids) {
+      if (ids.length) await db.run('DELETE FROM attempts WHERE id = ANY($1::bigint[])', ids);
+    },
+
     async clearAttempts(kind, subject) {
       await db.run('DELETE FROM attempts WHERE kind = $1 AND subject = $2', kind, subject);
     },
@@ -203,8 +259,15 @@ export function memberStore(db: Db): MemberStore {
       });
     },
 
-    async smsWrongTry(mobile) {
-      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = $1', mobile);
+    takeSmsTry(mobile, now, maxTries) {
+      // one statement: the row's lock makes tries sent at once count one after another
+      return db.one<{ code_hash: string; tries: number }>(
+        `UPDATE sms_codes SET tries = tries + 1
+         WHERE mobile = $1 AND used = 0 AND expires >= $2 AND tries < $3 RETURNING code_hash, tries`,
+        mobile,
+        now,
+        maxTries,
+      );
     },
 
     async useSmsCode(mobile) {
@@ -273,14 +336,14 @@ export function memberStore(db: Db): MemberStore {
     listFavorites(userid) {
       return db.all<FavoriteRow>(
         `SELECT f.itemid, f.tid, g.title, f.addtime FROM favorites f JOIN goods g ON g.itemid = f.tid
-         WHERE f.userid = $1 ORDER BY f.addtime DESC, f.itemid DESC`,
+         WHERE f.userid = $1 AND g.on_sale = 1 ORDER BY f.addtime DESC, f.itemid DESC`,
         userid,
       );
     },
 
     async addFavorite(userid, tid, now) {
       const r = await db.one<{ added: boolean; goods: boolean }>(
-        `WITH g AS (SELECT itemid FROM goods WHERE itemid = $2),
+        `WITH g AS (SELECT itemid FROM goods WHERE itemid = $2 AND on_sale = 1),
          ins AS (
            INSERT INTO favorites (userid, tid, addtime) SELECT $1, itemid, $3 FROM g
            ON CONFLICT (userid, tid) DO NOTHING RETURNING itemid

@@ -2,17 +2,21 @@
 // under a session advisory lock: instances that start together wait for each other and migrate once.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type pg from 'pg';
 import { migrationFiles } from '../migrate';
+import type { Db } from './db';
 
 export const PG_MIGRATIONS_DIR = resolve(import.meta.dirname, '../../../migrations/pg');
 
 /** The advisory lock key of migrations (and of seeding), the same in every instance. */
 export const SCHEMA_LOCK = 7_734_011;
 
-export async function migratePg(pool: pg.Pool, dir = PG_MIGRATIONS_DIR): Promise<string[]> {
-  const client = await pool.connect();
-  try {
+export function migratePg(db: Db, dir = PG_MIGRATIONS_DIR): Promise<string[]> {
+  // a migration may build an index over a large table and waits for the instance migrating before it: the
+  // request time-outs do not apply, and the connection is not given back with these settings
+  return db.withClient(async (client) => {
+    await client.query(
+      'SET statement_timeout = 0; SET lock_timeout = 0; SET idle_in_transaction_session_timeout = 0',
+    );
     const enc = await client.query<{ enc: string }>(
       'SELECT pg_encoding_to_char(encoding) AS enc FROM pg_database WHERE datname = current_database()',
     );
@@ -50,7 +54,5 @@ export async function migratePg(pool: pg.Pool, dir = PG_MIGRATIONS_DIR): Promise
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
     }
-  } finally {
-    client.release();
-  }
+  }, false);
 }

@@ -96,7 +96,7 @@ export function tradeStore(db: Db): TradeStore {
       return n === 1;
     },
 
-    placeOrder(o, maxUnpaid) {
+    placeOrder(o, maxUnpaid, maxPieces = Number.POSITIVE_INFINITY) {
       return db.tx(async (t): Promise<PlaceOrderResult> => {
         // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a time
         const g = await t.one<GoodsRow>(
@@ -112,6 +112,13 @@ export function tradeStore(db: Db): TradeStore {
           o.userid,
         );
         if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
+        const held = await t.one<{ n: number }>(
+          `SELECT COALESCE(SUM(number), 0)::bigint AS n FROM orders
+           WHERE userid = $1 AND mallid = $2 AND status <= 1 AND deleted = 0`,
+          o.userid,
+          o.mallid,
+        );
+        if ((held?.n ?? 0) + o.number > maxPieces) return { ok: false, reason: 'held' };
         const refused = orderRefusal(g, o);
         if (refused) return { ok: false, reason: refused };
         const taken = await t.run(
@@ -127,14 +134,8 @@ export function tradeStore(db: Db): TradeStore {
         );
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
         await writeAskedFreight(t, r!.itemid, g.fee);
-        // the line that was checked out leaves the cart with its order
-        await t.run(
-          'DELETE FROM cart_lines WHERE userid = $1 AND goods_id = $2 AND s1 = $3 AND quantity = $4',
-          o.userid,
-          o.mallid,
-          o.s1,
-          o.number,
-        );
+        // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
+        // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: r!.itemid };
       });
     },

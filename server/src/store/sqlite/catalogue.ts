@@ -44,7 +44,7 @@ export function catalogueStore(db: SqliteDb): CatalogueStore {
 
     async goodsReviews(itemid: number): Promise<ReviewRow[]> {
       return db.all<ReviewRow>(
-        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = ? ORDER BY id DESC',
+        'SELECT buyer, content, addtime FROM reviews WHERE goods_id = ? AND hidden = 0 ORDER BY id DESC',
         itemid,
       );
     },

@@ -3,29 +3,45 @@
 import type Database from 'better-sqlite3';
 import type {
   Actor,
+  BookingFilter,
   BookingRow,
   CompleteResult,
   ConsoleGoodsRow,
   ConsoleOrderRow,
   ConsolePostRow,
   ConsoleReplyRow,
+  ConsoleReviewRow,
   ConsoleStore,
   GoodsFields,
+  GoodsFilter,
   LogEntry,
+  LogFilter,
+  LoginRow,
+  MemberSummary,
   OperatorRow,
-  OrderState,
+  OrderChange,
+  OrderCounts,
+  OrderFilter,
+  OrderNote,
+  OrderSort,
   Page,
   Picture,
+  Receiver,
+  Role,
   ShipResult,
 } from '../console-types';
 import {
   CONSOLE_GOODS_SELECT,
+  CONSOLE_ORDER_FROM,
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
+  CONSOLE_REVIEW_SELECT,
+  countKey,
   EDITED_GOODS,
   editedGoodsValues,
+  ORDER_SORTS,
 } from '../shared';
-import type { OrderRow, Paging } from '../types';
+import type { AddressRow, OrderRow, Paging } from '../types';
 import { likeText, type Param } from './db';
 
 /** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
@@ -118,19 +134,88 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   // ---- operators ---------------------------------------------------------------------------------------
 
-  async addOperator(name: string, hash: string, salt: string, now: number): Promise<boolean> {
-    const r = this.run(
-      'INSERT INTO operators (name, pass_hash, pass_salt, created) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
-      name,
-      hash,
-      salt,
-      now,
-    );
-    return r.changes === 1;
+  async addOperator(
+    name: string,
+    hash: string,
+    salt: string,
+    now: number,
+    role: Role = 'admin',
+    by?: Actor,
+  ): Promise<boolean> {
+    return this.tx(() => {
+      const r = this.run(
+        'INSERT INTO operators (name, pass_hash, pass_salt, created, role) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+        name,
+        hash,
+        salt,
+        now,
+        role,
+      );
+      if (r.changes !== 1) return false;
+      if (by) this.log(by, 'add', 'operator', Number(r.lastInsertRowid), `${name} ${role}`);
+      return true;
+    });
   }
 
-  async removeOperator(name: string): Promise<boolean> {
-    return this.run('DELETE FROM operators WHERE name = ?', name).changes === 1;
+  async removeOperator(name: string, by?: Actor): Promise<boolean> {
+    return this.tx(() => {
+      const o = this.one<{ id: number }>('SELECT id FROM operators WHERE name = ?', name);
+      if (!o) return false;
+      this.run('DELETE FROM operator_sessions WHERE operator_id = ?', o.id);
+      this.run('DELETE FROM operators WHERE id = ?', o.id);
+      if (by) this.log(by, 'remove', 'operator', o.id, name);
+      return true;
+    });
+  }
+
+  async setOperatorPassword(name: string, hash: string, salt: string, by: Actor, keepSession?: string) {
+    return this.tx(() => {
+      const o = this.one<{ id: number }>('SELECT id FROM operators WHERE name = ?', name);
+      if (!o) return false;
+      this.run('UPDATE operators SET pass_hash = ?, pass_salt = ? WHERE id = ?', hash, salt, o.id);
+      this.run(
+        'DELETE FROM operator_sessions WHERE operator_id = ? AND session_hash <> ?',
+        o.id,
+        keepSession ?? '',
+      );
+      this.log(by, 'password', 'operator', o.id, name);
+      return true;
+    });
+  }
+
+  async recordLogin(name: string, address: string, ok: boolean, now: number) {
+    this.run(
+      'INSERT INTO operator_logins (operator, address, ok, time) VALUES (?, ?, ?, ?)',
+      name,
+      address,
+      ok ? 1 : 0,
+      now,
+    );
+  }
+
+  async putDraft(id: string, body: string, now: number, expires: number) {
+    this.tx(() => {
+      this.run('DELETE FROM operator_drafts WHERE expires <= ?', now);
+      this.run('INSERT INTO operator_drafts (id, body, expires) VALUES (?, ?, ?)', id, body, expires);
+    });
+  }
+
+  async draft(id: string, now: number) {
+    return (
+      this.one<{ body: string }>('SELECT body FROM operator_drafts WHERE id = ? AND expires > ?', id, now)
+        ?.body ?? null
+    );
+  }
+
+  async listLogins(name: string, paging: Paging) {
+    return this.page<LoginRow>(
+      'SELECT * FROM operator_logins',
+      'SELECT COUNT(*) AS n FROM operator_logins',
+      ['operator = ?'],
+      [name],
+      'id DESC',
+      paging,
+    );
   }
 
   async operatorByName(name: string): Promise<OperatorRow | null> {
@@ -138,8 +223,8 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async listOperators() {
-    return this.all<Pick<OperatorRow, 'id' | 'name' | 'created'>>(
-      'SELECT id, name, created FROM operators ORDER BY name',
+    return this.all<Pick<OperatorRow, 'id' | 'name' | 'created' | 'role'>>(
+      'SELECT id, name, created, role FROM operators ORDER BY name',
     );
   }
 
@@ -175,7 +260,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   // ---- orders ------------------------------------------------------------------------------------------
 
-  async listOrders(filter: { state?: OrderState; q?: string }, paging: Paging) {
+  private orderWhere(filter: OrderFilter): { where: string[]; params: Param[] } {
     const where: string[] = [];
     const params: Param[] = [];
     if (filter.state === 'unpaid') where.push('o.status <= 1');
@@ -183,28 +268,65 @@ export class SqliteConsoleStore implements ConsoleStore {
       where.push('o.status = ?');
       params.push(filter.state);
     }
+    if (filter.from !== undefined) {
+      where.push('o.addtime >= ?');
+      params.push(filter.from);
+    }
+    if (filter.to !== undefined) {
+      where.push('o.addtime < ?');
+      params.push(filter.to);
+    }
+    if (filter.userid !== undefined) {
+      where.push('o.userid = ?');
+      params.push(filter.userid);
+    }
     const q = filter.q?.trim();
     if (q) {
-      const parts = [
+      const parts: string[] = [];
+      if (/^\d{1,15}$/.test(q)) {
+        parts.push('o.itemid = ?', 'o.mallid = ?');
+        params.push(Number(q), Number(q));
+      }
+      // a telephone number by its last four digits or more
+      if (/^\d{4,11}$/.test(q)) {
+        parts.push("o.buyer_mobile LIKE ? ESCAPE '\\'");
+        params.push(`%${q}`);
+      }
+      parts.push(
         "m.username LIKE ? ESCAPE '\\'",
         "o.title LIKE ? ESCAPE '\\'",
         "o.buyer_name LIKE ? ESCAPE '\\'",
-      ];
+      );
       params.push(likeText(q), likeText(q), likeText(q));
-      if (/^\d{1,15}$/.test(q)) {
-        parts.unshift('o.itemid = ?', 'o.mallid = ?', 'o.buyer_mobile = ?');
-        params.splice(params.length - 3, 0, Number(q), Number(q), q);
-      }
       where.push(`(${parts.join(' OR ')})`);
     }
+    return { where, params };
+  }
+
+  async listOrders(filter: OrderFilter, paging: Paging, sort: OrderSort = 'time') {
+    const { where, params } = this.orderWhere(filter);
     return this.page<ConsoleOrderRow>(
       CONSOLE_ORDER_SELECT,
-      'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.userid = o.userid',
+      `SELECT COUNT(*) AS n ${CONSOLE_ORDER_FROM}`,
       where,
       params,
-      'o.itemid DESC',
+      ORDER_SORTS[sort],
       paging,
     );
+  }
+
+  async countOrders(filter: Omit<OrderFilter, 'state'>): Promise<OrderCounts> {
+    const { where, params } = this.orderWhere(filter);
+    const rows = this.all<{ status: number; n: number }>(
+      `SELECT o.status, COUNT(*) AS n ${CONSOLE_ORDER_FROM}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} GROUP BY o.status`,
+      ...params,
+    );
+    const counts: OrderCounts = { all: 0, unpaid: 0, '2': 0, '3': 0, '4': 0, '5': 0 };
+    for (const r of rows) {
+      counts.all += r.n;
+      counts[countKey(r.status)] = (counts[countKey(r.status)] ?? 0) + r.n;
+    }
+    return counts;
   }
 
   async order(itemid: number) {
@@ -264,6 +386,199 @@ export class SqliteConsoleStore implements ConsoleStore {
     });
   }
 
+  private lockedOrder(itemid: number): ConsoleOrderRow | null {
+    return this.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = ?`, itemid);
+  }
+
+  async correctShipment(
+    itemid: number,
+    shipment: { courier: string; number: string },
+    by: Actor,
+    message: (o: ConsoleOrderRow) => { title: string; content: string },
+  ): Promise<OrderChange<'no-order' | 'not-shipped' | 'same'>> {
+    return this.tx((): OrderChange<'no-order' | 'not-shipped' | 'same'> => {
+      const o = this.lockedOrder(itemid);
+      if (!o) return { ok: false, reason: 'no-order' };
+      if (o.status !== 3) return { ok: false, reason: 'not-shipped' };
+      if (o.fee_name === shipment.courier && o.send_no === shipment.number)
+        return { ok: false, reason: 'same' };
+      this.run(
+        'UPDATE orders SET fee_name = ?, send_no = ? WHERE itemid = ? AND status = 3',
+        shipment.courier,
+        shipment.number,
+        itemid,
+      );
+      const fixed = { ...o, fee_name: shipment.courier, send_no: shipment.number };
+      this.tell(fixed, message(fixed), by.now);
+      this.log(
+        by,
+        'reship',
+        'order',
+        itemid,
+        `${o.fee_name} ${o.send_no} → ${shipment.courier} ${shipment.number}`,
+      );
+      return { ok: true, order: fixed };
+    });
+  }
+
+  async undoShipment(
+    itemid: number,
+    by: Actor,
+    message: (o: ConsoleOrderRow) => { title: string; content: string },
+  ): Promise<OrderChange<'no-order' | 'not-shipped'>> {
+    return this.tx((): OrderChange<'no-order' | 'not-shipped'> => {
+      const o = this.lockedOrder(itemid);
+      if (!o) return { ok: false, reason: 'no-order' };
+      if (o.status !== 3) return { ok: false, reason: 'not-shipped' };
+      this.run(
+        "UPDATE orders SET status = 2, send_no = '', send_time = NULL WHERE itemid = ? AND status = 3",
+        itemid,
+      );
+      const back = { ...o, status: 2, send_no: '', send_time: null };
+      this.tell(back, message(o), by.now);
+      this.log(by, 'unship', 'order', itemid, `${o.fee_name} ${o.send_no}`);
+      return { ok: true, order: back };
+    });
+  }
+
+  /** An unpaid order closed with its stock back (a deleted one gave it back when it was deleted). */
+  private closeUnpaidOrder(o: ConsoleOrderRow): void {
+    this.run('UPDATE orders SET status = 5 WHERE itemid = ? AND status <= 1', o.itemid);
+    if (!o.deleted) this.run('UPDATE goods SET amount = amount + ? WHERE itemid = ?', o.number, o.mallid);
+  }
+
+  async closeOrder(
+    itemid: number,
+    reason: string,
+    by: Actor,
+    message: (o: ConsoleOrderRow) => { title: string; content: string },
+  ): Promise<OrderChange<'no-order' | 'paid' | 'closed'>> {
+    return this.tx((): OrderChange<'no-order' | 'paid' | 'closed'> => {
+      const o = this.lockedOrder(itemid);
+      if (!o) return { ok: false, reason: 'no-order' };
+      if (o.status === 5) return { ok: false, reason: 'closed' };
+      if (o.status > 1) return { ok: false, reason: 'paid' };
+      this.closeUnpaidOrder(o);
+      const closed = { ...o, status: 5 };
+      if (!o.deleted) this.tell(closed, message(closed), by.now);
+      this.log(by, 'close', 'order', itemid, reason);
+      return { ok: true, order: closed };
+    });
+  }
+
+  async editReceiver(
+    itemid: number,
+    to: Receiver,
+    by: Actor,
+  ): Promise<OrderChange<'no-order' | 'shipped' | 'closed'>> {
+    return this.tx((): OrderChange<'no-order' | 'shipped' | 'closed'> => {
+      const o = this.lockedOrder(itemid);
+      if (!o) return { ok: false, reason: 'no-order' };
+      if (o.status === 5) return { ok: false, reason: 'closed' };
+      if (o.status > 2) return { ok: false, reason: 'shipped' };
+      this.run(
+        'UPDATE orders SET buyer_name = ?, buyer_mobile = ?, buyer_address = ?, buyer_postcode = ? WHERE itemid = ? AND status <= 2',
+        to.buyer_name,
+        to.buyer_mobile,
+        to.buyer_address,
+        to.buyer_postcode,
+        itemid,
+      );
+      this.log(
+        by,
+        'receiver',
+        'order',
+        itemid,
+        `${o.buyer_name} ${o.buyer_mobile} ${o.buyer_address} ${o.buyer_postcode} → ${to.buyer_name} ${to.buyer_mobile} ${to.buyer_address} ${to.buyer_postcode}`,
+      );
+      return { ok: true, order: { ...o, ...to } };
+    });
+  }
+
+  async orderNote(itemid: number) {
+    return this.one<OrderNote>('SELECT note, operator, time FROM order_notes WHERE order_id = ?', itemid);
+  }
+
+  async setOrderNote(itemid: number, note: string, by: Actor) {
+    return this.tx(() => {
+      if (!this.one('SELECT itemid FROM orders WHERE itemid = ?', itemid)) return false;
+      const before = this.one<{ note: string }>('SELECT note FROM order_notes WHERE order_id = ?', itemid);
+      if ((before?.note ?? '') === note) return true;
+      if (note === '') this.run('DELETE FROM order_notes WHERE order_id = ?', itemid);
+      else
+        this.run(
+          `INSERT INTO order_notes (order_id, note, operator, time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (order_id) DO UPDATE SET note = excluded.note, operator = excluded.operator, time = excluded.time`,
+          itemid,
+          note,
+          by.name,
+          by.now,
+        );
+      this.log(by, 'note', 'order', itemid, note);
+      return true;
+    });
+  }
+
+  // ---- members -----------------------------------------------------------------------------------------
+
+  async member(userid: number) {
+    return this.one<MemberSummary>(
+      'SELECT userid, username, truename, mobile, created, credit, blocked FROM members WHERE userid = ?',
+      userid,
+    );
+  }
+
+  async memberAddresses(userid: number) {
+    return this.all<AddressRow>(
+      'SELECT itemid, truename, telephone, address, postcode FROM addresses WHERE userid = ? ORDER BY itemid DESC',
+      userid,
+    );
+  }
+
+  async memberReviews(username: string) {
+    return this.all<ConsoleReviewRow>(
+      `${CONSOLE_REVIEW_SELECT} WHERE r.buyer = ? ORDER BY r.id DESC`,
+      username,
+    );
+  }
+
+  async memberPosts(username: string) {
+    return this.all<ConsolePostRow>(
+      `${CONSOLE_POST_SELECT} WHERE p.username = ? ORDER BY p.addtime DESC, p.itemid DESC`,
+      username,
+    );
+  }
+
+  async setBlocked(userid: number, blocked: boolean, by: Actor) {
+    return this.tx(() => {
+      const r = this.run(
+        'UPDATE members SET blocked = ? WHERE userid = ? AND blocked = ?',
+        blocked ? 1 : 0,
+        userid,
+        blocked ? 0 : 1,
+      );
+      if (r.changes !== 1) return { changed: false, closed: [] };
+      const closed: number[] = [];
+      if (blocked) {
+        for (const o of this.all<ConsoleOrderRow>(
+          `${CONSOLE_ORDER_SELECT} WHERE o.userid = ? AND o.status <= 1 ORDER BY o.itemid`,
+          userid,
+        )) {
+          this.closeUnpaidOrder(o);
+          closed.push(o.itemid);
+        }
+      }
+      this.log(
+        by,
+        blocked ? 'block' : 'unblock',
+        'member',
+        userid,
+        closed.length ? `关闭未付款订单 ${closed.join('、')}` : '',
+      );
+      return { changed: true, closed };
+    });
+  }
+
   // ---- freight -----------------------------------------------------------------------------------------
 
   async recordAskedFreight(orderId: number, fen: number) {
@@ -296,7 +611,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   // ---- goods -------------------------------------------------------------------------------------------
 
-  async listGoods(filter: { q?: string }, paging: Paging) {
+  async listGoods(filter: GoodsFilter, paging: Paging) {
     const where: string[] = [];
     const params: Param[] = [];
     const q = filter.q?.trim();
@@ -308,6 +623,11 @@ export class SqliteConsoleStore implements ConsoleStore {
         params.unshift(Number(q));
       }
       where.push(`(${parts.join(' OR ')})`);
+    }
+    if (filter.sale) where.push(`on_sale = ${filter.sale === 'on' ? 1 : 0}`);
+    if (filter.low !== undefined) {
+      where.push('amount <= ?');
+      params.push(filter.low);
     }
     return this.page<ConsoleGoodsRow>(
       CONSOLE_GOODS_SELECT,
@@ -354,15 +674,7 @@ export class SqliteConsoleStore implements ConsoleStore {
         pictures.albums.length,
       );
       const id = Number(r.lastInsertRowid);
-      [pictures.thumb, ...pictures.albums].forEach((p, n) => {
-        this.run(
-          'INSERT INTO goods_pictures (goods_id, n, mime, bytes) VALUES (?, ?, ?, ?)',
-          id,
-          n,
-          p.mime,
-          p.bytes,
-        );
-      });
+      this.savePictures(id, [pictures.thumb, ...pictures.albums]);
       this.log(by, 'add', 'goods', id, f.title);
       return id;
     });
@@ -395,6 +707,44 @@ export class SqliteConsoleStore implements ConsoleStore {
     });
   }
 
+  /** The goods' uploaded pictures, 0 the list picture and 1… the detail pictures, in place of any before. */
+  private savePictures(goodsId: number, pictures: Picture[]): void {
+    this.run('DELETE FROM goods_pictures WHERE goods_id = ?', goodsId);
+    pictures.forEach((p, n) => {
+      this.run(
+        'INSERT INTO goods_pictures (goods_id, n, mime, bytes) VALUES (?, ?, ?, ?)',
+        goodsId,
+        n,
+        p.mime,
+        p.bytes,
+      );
+    });
+  }
+
+  async replacePictures(
+    itemid: number,
+    pictures: { thumb: Picture; albums: Picture[] },
+    by: Actor,
+    detail: string,
+  ) {
+    return this.tx(() => {
+      const r = this.run('UPDATE goods SET albums = ? WHERE itemid = ?', pictures.albums.length, itemid);
+      if (r.changes !== 1) return false;
+      this.savePictures(itemid, [pictures.thumb, ...pictures.albums]);
+      this.log(by, 'pictures', 'goods', itemid, detail);
+      return true;
+    });
+  }
+
+  async unpaidOrdersOf(goodsId: number) {
+    return (
+      this.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE mallid = ? AND status <= 1 AND deleted = 0',
+        goodsId,
+      )?.n ?? 0
+    );
+  }
+
   async picture(goodsId: number, n: number) {
     return this.one<Picture>(
       'SELECT mime, bytes FROM goods_pictures WHERE goods_id = ? AND n = ?',
@@ -405,7 +755,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   // ---- community ---------------------------------------------------------------------------------------
 
-  async listPosts(filter: { q?: string }, paging: Paging) {
+  async listPosts(filter: { q?: string; hidden?: boolean }, paging: Paging) {
     const where: string[] = [];
     const params: Param[] = [];
     const q = filter.q?.trim();
@@ -413,6 +763,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       where.push("(p.title LIKE ? ESCAPE '\\' OR p.username LIKE ? ESCAPE '\\')");
       params.push(likeText(q), likeText(q));
     }
+    if (filter.hidden !== undefined) where.push(`p.hidden = ${filter.hidden ? 1 : 0}`);
     return this.page<ConsolePostRow>(
       CONSOLE_POST_SELECT,
       'SELECT COUNT(*) AS n FROM club_posts p',
@@ -452,20 +803,91 @@ export class SqliteConsoleStore implements ConsoleStore {
     });
   }
 
+  async listReviews(filter: { q?: string; hidden?: boolean }, paging: Paging) {
+    const where: string[] = [];
+    const params: Param[] = [];
+    const q = filter.q?.trim();
+    if (q) {
+      const parts = [
+        "r.buyer LIKE ? ESCAPE '\\'",
+        "r.content LIKE ? ESCAPE '\\'",
+        "g.title LIKE ? ESCAPE '\\'",
+      ];
+      params.push(likeText(q), likeText(q), likeText(q));
+      if (/^\d{1,15}$/.test(q)) {
+        parts.unshift('r.goods_id = ?');
+        params.unshift(Number(q));
+      }
+      where.push(`(${parts.join(' OR ')})`);
+    }
+    if (filter.hidden !== undefined) where.push(`r.hidden = ${filter.hidden ? 1 : 0}`);
+    return this.page<ConsoleReviewRow>(
+      CONSOLE_REVIEW_SELECT,
+      'SELECT COUNT(*) AS n FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id',
+      where,
+      params,
+      'r.id DESC',
+      paging,
+    );
+  }
+
+  async setReviewHidden(id: number, hidden: boolean, by: Actor) {
+    return this.tx((): 'changed' | 'same' | 'none' => {
+      const r = this.one<{ goods_id: number; hidden: number }>(
+        'SELECT goods_id, hidden FROM reviews WHERE id = ?',
+        id,
+      );
+      if (!r) return 'none';
+      if (r.hidden === (hidden ? 1 : 0)) return 'same';
+      this.run('UPDATE reviews SET hidden = ? WHERE id = ?', hidden ? 1 : 0, id);
+      this.log(by, hidden ? 'hide' : 'show', 'review', id, `商品 ${r.goods_id}`);
+      return 'changed';
+    });
+  }
+
   // ---- bookings and the log ----------------------------------------------------------------------------
 
-  async listBookings(paging: Paging) {
+  async listBookings(filter: BookingFilter, paging: Paging) {
+    const where: string[] = [];
+    const params: Param[] = [];
+    const q = filter.q?.trim();
+    if (q) {
+      where.push("(name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\')");
+      params.push(likeText(q), likeText(q));
+    }
+    if (filter.state !== undefined) {
+      where.push('state = ?');
+      params.push(filter.state);
+    }
     return this.page<BookingRow>(
       'SELECT * FROM donation_bookings',
       'SELECT COUNT(*) AS n FROM donation_bookings',
-      [],
-      [],
+      where,
+      params,
       'time DESC, id DESC',
       paging,
     );
   }
 
-  async listLog(filter: { record?: string; recordId?: number }, paging: Paging) {
+  async booking(id: number) {
+    return this.one<BookingRow>('SELECT * FROM donation_bookings WHERE id = ?', id);
+  }
+
+  async setBooking(id: number, change: { state: number; note: string }, by: Actor, detail: string) {
+    return this.tx(() => {
+      const r = this.run(
+        'UPDATE donation_bookings SET state = ?, note = ? WHERE id = ?',
+        change.state,
+        change.note,
+        id,
+      );
+      if (r.changes !== 1) return false;
+      this.log(by, 'edit', 'booking', id, detail);
+      return true;
+    });
+  }
+
+  async listLog(filter: LogFilter, paging: Paging) {
     const where: string[] = [];
     const params: Param[] = [];
     if (filter.record !== undefined) {
@@ -475,6 +897,18 @@ export class SqliteConsoleStore implements ConsoleStore {
     if (filter.recordId !== undefined) {
       where.push('record_id = ?');
       params.push(filter.recordId);
+    }
+    if (filter.operator !== undefined) {
+      where.push('operator = ?');
+      params.push(filter.operator);
+    }
+    if (filter.from !== undefined) {
+      where.push('time >= ?');
+      params.push(filter.from);
+    }
+    if (filter.to !== undefined) {
+      where.push('time < ?');
+      params.push(filter.to);
     }
     return this.page<LogEntry>(
       'SELECT * FROM operator_log',

@@ -57,16 +57,20 @@ export function contentStore(db: SqliteDb): ContentStore {
     },
 
     async viewClubPost(itemid: number): Promise<{ post: ClubPostRow; replies: ClubReplyRow[] } | null> {
-      return db.tx(() => {
-        db.run('UPDATE club_posts SET hits = hits + 1 WHERE itemid = ?', itemid);
-        const post = db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ? AND hidden = 0', itemid);
-        if (!post) return null;
-        const replies = db.all<ClubReplyRow>(
-          'SELECT * FROM club_replies WHERE clubid = ? AND hidden = 0 ORDER BY id',
-          itemid,
-        );
-        return { post, replies };
-      });
+      // the view count is a nicety: a post whose count cannot be written (the file locked or unwritable, a
+      // full disk) still shows
+      try {
+        db.run('UPDATE club_posts SET hits = hits + 1 WHERE itemid = ? AND hidden = 0', itemid);
+      } catch (err) {
+        db.log.warn({ err: String(err), itemid }, 'view count not written');
+      }
+      const post = db.one<ClubPostRow>('SELECT * FROM club_posts WHERE itemid = ? AND hidden = 0', itemid);
+      if (!post) return null;
+      const replies = db.all<ClubReplyRow>(
+        'SELECT * FROM club_replies WHERE clubid = ? AND hidden = 0 ORDER BY id',
+        itemid,
+      );
+      return { post, replies };
     },
 
     async getClubPost(itemid: number): Promise<ClubPostRow | null> {

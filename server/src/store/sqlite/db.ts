@@ -2,6 +2,7 @@
 // writes, and immediate transactions (the writer takes the file's lock at the start, so two transactions
 // never both read and then write).
 import type Database from 'better-sqlite3';
+import { SILENT, type StoreLog } from '../log';
 import { selectPage as pageOf } from '../shared';
 import type { Paging } from '../types';
 
@@ -12,7 +13,10 @@ export type Param = string | number | bigint | Buffer | null;
 export class SqliteDb {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    readonly log: StoreLog = SILENT,
+  ) {}
 
   private st(sql: string): Database.Statement {
     let s = this.statements.get(sql);

@@ -1,7 +1,11 @@
 // Members and their credentials (tokens, web sessions, attempt counts, SMS codes, avatars) and what
 // belongs to a member alone: sign-ins, messages, favourites and delivery addresses, on SQLite.
+
+import { distinctKeys } from '../shared';
 import type {
   AddressRow,
+  AttemptCount,
+  AttemptKey,
   AvatarRow,
   FavoriteRow,
   MemberRow,
@@ -81,6 +85,12 @@ export function memberStore(db: SqliteDb): MemberStore {
           keep,
         );
       });
+    },
+
+    async deleteToken(userid: number, tokenHash: string): Promise<boolean> {
+      return (
+        db.run('DELETE FROM tokens WHERE token_hash = ? AND userid = ?', tokenHash, userid).changes === 1
+      );
     },
 
     async memberByToken(
@@ -168,7 +178,7 @@ export function memberStore(db: SqliteDb): MemberStore {
       });
     },
 
-    async attempts(kind: string, subject: string, since: number): Promise<{ count: number; last: number }> {
+    async attempts(kind: string, subject: string, since: number): Promise<AttemptCount> {
       const r = db.one<{ count: number; last: number | null }>(
         'SELECT COUNT(*) AS count, MAX(time) AS last FROM attempts WHERE kind = ? AND subject = ? AND time >= ?',
         kind,
@@ -176,6 +186,46 @@ export function memberStore(db: SqliteDb): MemberStore {
         since,
       );
       return { count: r?.count ?? 0, last: r?.last ?? 0 };
+    },
+
+    async takeAttempt<R>(
+      keys: AttemptKey[],
+      now: number,
+      refuse: (counts: AttemptCount[]) => R | null,
+    ): Promise<{ ok: true; ids: number[] } | { ok: false; reason: R }> {
+      // an immediate transaction holds the file's write lock from its start: every process over the file
+      // counts and adds in turn
+      return db.tx(() => {
+        const counts = keys.map((k) => {
+          const r = db.one<{ count: number; last: number | null }>(
+            'SELECT COUNT(*) AS count, MAX(time) AS last FROM attempts WHERE kind = ? AND subject = ? AND time >= ?',
+            k.kind,
+            k.subject,
+            k.since,
+          );
+          return { count: r?.count ?? 0, last: r?.last ?? 0 };
+        });
+        const reason = refuse(counts);
+        if (reason !== null) return { ok: false as const, reason };
+        const ids: number[] = [];
+        for (const k of distinctKeys(keys)) {
+          const r = db.run(
+            'INSERT INTO attempts (kind, subject, time) VALUES (?, ?, ?)',
+            k.kind,
+            k.subject,
+            now,
+          );
+          ids.push(Number(r.lastInsertRowid));
+        }
+        db.run('DELETE FROM attempts WHERE time < ?', now - 86_400_000);
+        return { ok: true as const, ids };
+      });
+    },
+
+    async dropAttempts(ids: number[]): Promise<void> {
+      db.tx(() => {
+        for (const id of ids) db.run('DELETE FROM attempts WHERE id = ?', id);
+      });
     },
 
     async clearAttempts(kind: string, subject: string): Promise<void> {
@@ -219,8 +269,14 @@ export function memberStore(db: SqliteDb): MemberStore {
       });
     },
 
-    async smsWrongTry(mobile: string): Promise<void> {
-      db.run('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?', mobile);
+    async takeSmsTry(mobile: string, now: number, maxTries: number) {
+      return db.one<{ code_hash: string; tries: number }>(
+        `UPDATE sms_codes SET tries = tries + 1
+         WHERE mobile = ? AND used = 0 AND expires >= ? AND tries < ? RETURNING code_hash, tries`,
+        mobile,
+        now,
+        maxTries,
+      );
     },
 
     async useSmsCode(mobile: string): Promise<boolean> {
@@ -286,14 +342,15 @@ export function memberStore(db: SqliteDb): MemberStore {
     async listFavorites(userid: number): Promise<FavoriteRow[]> {
       return db.all<FavoriteRow>(
         `SELECT f.itemid, f.tid, g.title, f.addtime FROM favorites f JOIN goods g ON g.itemid = f.tid
-         WHERE f.userid = ? ORDER BY f.addtime DESC, f.itemid DESC`,
+         WHERE f.userid = ? AND g.on_sale = 1 ORDER BY f.addtime DESC, f.itemid DESC`,
         userid,
       );
     },
 
     async addFavorite(userid: number, tid: number, now: number): Promise<'added' | 'exists' | 'no-goods'> {
       return db.tx(() => {
-        if (!db.one('SELECT itemid FROM goods WHERE itemid = ?', tid)) return 'no-goods' as const;
+        if (!db.one('SELECT itemid FROM goods WHERE itemid = ? AND on_sale = 1', tid))
+          return 'no-goods' as const;
         const r = db.run(
           'INSERT INTO favorites (userid, tid, addtime) VALUES (?, ?, ?) ON CONFLICT (userid, tid) DO NOTHING',
           userid,

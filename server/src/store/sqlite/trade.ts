@@ -74,7 +74,11 @@ export function tradeStore(db: SqliteDb): TradeStore {
       );
     },
 
-    async placeOrder(o: NewOrder, maxUnpaid: number): Promise<PlaceOrderResult> {
+    async placeOrder(
+      o: NewOrder,
+      maxUnpaid: number,
+      maxPieces = Number.POSITIVE_INFINITY,
+    ): Promise<PlaceOrderResult> {
       return db.tx((): PlaceOrderResult => {
         const g = db.one<GoodsRow>(
           `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`,
@@ -86,6 +90,13 @@ export function tradeStore(db: SqliteDb): TradeStore {
           o.userid,
         );
         if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
+        const held = db.one<{ n: number }>(
+          `SELECT COALESCE(SUM(number), 0) AS n FROM orders
+           WHERE userid = ? AND mallid = ? AND status <= 1 AND deleted = 0`,
+          o.userid,
+          o.mallid,
+        );
+        if ((held?.n ?? 0) + o.number > maxPieces) return { ok: false, reason: 'held' };
         const refused = orderRefusal(g, o);
         if (refused) return { ok: false, reason: refused };
         if (g.amount < o.number) return { ok: false, reason: 'stock' };
@@ -97,14 +108,8 @@ export function tradeStore(db: SqliteDb): TradeStore {
         db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
         writeAskedFreight(db.raw, Number(r.lastInsertRowid), g.fee);
-        // the line that was checked out leaves the cart with its order
-        db.run(
-          'DELETE FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ? AND quantity = ?',
-          o.userid,
-          o.mallid,
-          o.s1,
-          o.number,
-        );
+        // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
+        // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: Number(r.lastInsertRowid) };
       });
     },
