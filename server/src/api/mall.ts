@@ -1,4 +1,5 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
+import { type OrderData, type ReadOrderData, readOrderData, shadeFits } from '../../../net/wire/order-data';
 import { requireMember } from '../auth';
 import { cashierAddress, RETURN_KEY } from '../cashier';
 import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
@@ -65,13 +66,8 @@ async function show(ctx: Ctx) {
   return ok({ show: goodsShow(g, reviews, ctx.base) });
 }
 
-function shadesOf(g: GoodsRow): string[] {
-  return g.v1 ? g.v1.split('|') : [];
-}
-
 function checkShade(g: GoodsRow, s1: string): void {
-  const shades = shadesOf(g);
-  if (shades.length ? !shades.includes(s1) : s1 !== '') throw new Refusal('请选择有效的色号');
+  if (!shadeFits(g.v1, s1)) throw new Refusal('请选择有效的色号');
 }
 
 function quantityOf(text: string | undefined, label: string): number {
@@ -114,77 +110,7 @@ async function delcart(ctx: Ctx) {
   return ok({ key }, '删除成功');
 }
 
-/** The members of the order data text, in the order the app writes them. */
-export const ORDER_FIELDS = [
-  'itemid',
-  'title',
-  'thumb',
-  'price',
-  'number',
-  'amount',
-  'fee',
-  'fee_name',
-  'buyer_name',
-  'buyer_address',
-  'buyer_postcode',
-  'buyer_mobile',
-  's1',
-] as const;
-
-type OrderData = Partial<Record<(typeof ORDER_FIELDS)[number], string>>;
-
-/**
- * Reads the order data text. The app writes one JSON object in a list and puts a backslash before every quote
- * (and every backslash) of it; taking exactly those backslashes away gives the JSON back. A writer that puts
- * values between quotes without JSON escaping and escapes only the quotes is read too: its text is read by
- * the known member names in their known order, so that a quote typed into an address stays in the value.
- */
-export function readOrderData(raw: string): OrderData | null {
-  const text = raw.trim();
-  return fromJson(text.replace(/\\(["\\])/g, '$1')) ?? readPositional(text.replace(/\\"/g, '"'));
-}
-
-function fromJson(text: string): OrderData | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(v) || v.length !== 1 || typeof v[0] !== 'object' || v[0] === null) return null;
-  const out: OrderData = {};
-  for (const name of ORDER_FIELDS) {
-    const value = (v[0] as Record<string, unknown>)[name];
-    if (typeof value === 'string') out[name] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) out[name] = String(value);
-  }
-  return out;
-}
-
-function readPositional(text: string): OrderData | null {
-  if (!text.startsWith('[{') || !text.endsWith('"}]')) return null;
-  const out: OrderData = {};
-  let pos = 2;
-  for (let i = 0; i < ORDER_FIELDS.length; i++) {
-    const name = ORDER_FIELDS[i];
-    const head = `"${name}":"`;
-    if (!text.startsWith(head, pos)) return null;
-    pos += head.length;
-    let end: number;
-    if (i === ORDER_FIELDS.length - 1) {
-      end = text.length - 3;
-      if (end < pos) return null;
-    } else {
-      end = text.indexOf(`","${ORDER_FIELDS[i + 1]}":"`, pos);
-      if (end < 0) return null;
-    }
-    out[name] = text.slice(pos, end);
-    pos = end + 2;
-  }
-  return out;
-}
-
-function field(d: OrderData, name: keyof OrderData, label: string, max: number, required = true): string {
+function field(d: ReadOrderData, name: keyof OrderData, label: string, max: number, required = true): string {
   const v = (d[name] ?? '').trim();
   if (required && v === '') throw new Refusal(`请完善收货信息：${label}`);
   if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`);

@@ -1,5 +1,6 @@
 // What both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
 // escape, the texts of the messages a write leaves, and the seed as rows per table.
+import { shadeFits } from '../../../net/wire/order-data';
 import type { GoodsFields } from './console-types';
 import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
 
@@ -109,8 +110,7 @@ export function distinctKeys<K extends { kind: string; subject: string }>(keys: 
 
 /** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
 export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
-  const shades = g.v1 ? g.v1.split('|') : [];
-  if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return 'shade';
+  if (!shadeFits(g.v1, o.s1)) return 'shade';
   if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
   return null;
 }
