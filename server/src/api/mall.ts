@@ -71,9 +71,11 @@ function checkShade(g: GoodsRow, s1: string): void {
 }
 
 function quantityOf(text: string | undefined, label: string): number {
-  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) throw new Refusal(`${label}应为1到99的整数`);
+  const most = LIMITS.linePieces;
+  const refusal = `${label}应为1到${most}的整数`;
+  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) throw new Refusal(refusal);
   const n = Number(text.trim());
-  if (n < 1 || n > 99) throw new Refusal(`${label}应为1到99的整数`);
+  if (n < 1 || n > most) throw new Refusal(refusal);
   return n;
 }
 
@@ -89,7 +91,9 @@ async function addcart(ctx: Ctx) {
   if (quantity > goods.amount) throw new Refusal(`${goods.title} 库存不足，最多还能购买${goods.amount}件`);
   const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
   if (!r.ok) {
-    throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
+    throw new Refusal(
+      r.reason === 'too-many' ? `同一商品最多购买${LIMITS.linePieces}件` : '商品不存在或已下架',
+    );
   }
   return ok({ key: cartKey({ id: r.line, goods_id: goods.itemid, s1 }), a: r.quantity }, '添加成功');
 }

@@ -2,6 +2,7 @@
 // across instances decide inside the database: stock by a locked row, cart lines by their key, a trade
 // verified by its locked row.
 
+import { LIMITS } from '../../limits';
 import {
   GOODS_COLUMNS,
   giftMessage,
@@ -25,8 +26,6 @@ import type {
 } from '../types';
 import { writeAskedFreight } from './console';
 import { type Db, Rollback } from './db';
-
-const MAX_LINE = 99;
 
 export function tradeStore(db: Db): TradeStore {
   async function closeNow(placedBefore: number): Promise<number[]> {
@@ -68,13 +67,13 @@ export function tradeStore(db: Db): TradeStore {
       if (!(await db.one('SELECT itemid FROM goods WHERE itemid = $1', goodsId))) {
         return { ok: false, reason: 'no-goods' };
       }
-      if (quantity > MAX_LINE) return { ok: false, reason: 'too-many' };
+      if (quantity > LIMITS.linePieces) return { ok: false, reason: 'too-many' };
       // one statement on the line's key: the same goods and shade added twice at once make one line
       const line = await db.one<{ id: number; quantity: number }>(
         `INSERT INTO cart_lines (userid, goods_id, s1, quantity, addtime) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (userid, goods_id, s1) DO UPDATE
            SET quantity = cart_lines.quantity + excluded.quantity, addtime = excluded.addtime
-           WHERE cart_lines.quantity + excluded.quantity <= ${MAX_LINE}
+           WHERE cart_lines.quantity + excluded.quantity <= ${LIMITS.linePieces}
          RETURNING id, quantity`,
         userid,
         goodsId,

@@ -1,6 +1,7 @@
 // The cart, orders, payment trades, reviews and the points gifts, on SQLite. Each write of several rows is
 // one immediate transaction, which SQLite runs one at a time.
 
+import { LIMITS } from '../../limits';
 import { giftMessage, NEW_ORDER_COLUMNS, newOrderValues, orderRefusal, paidMessage } from '../shared';
 import type {
   CartAddResult,
@@ -46,7 +47,7 @@ export function tradeStore(db: SqliteDb): TradeStore {
         );
         if (line) {
           const total = line.quantity + quantity;
-          if (total > 99) return { ok: false, reason: 'too-many' };
+          if (total > LIMITS.linePieces) return { ok: false, reason: 'too-many' };
           db.run('UPDATE cart_lines SET quantity = ?, addtime = ? WHERE id = ?', total, now, line.id);
           return { ok: true, line: line.id, quantity: total };
         }
