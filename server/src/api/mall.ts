@@ -1,4 +1,6 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
+
+import { notifyAddress } from '../../../net/wire/notice';
 import { type OrderData, type ReadOrderData, readOrderData, shadeFits } from '../../../net/wire/order-data';
 import { requireMember } from '../auth';
 import { cashierAddress, RETURN_KEY } from '../cashier';
@@ -260,7 +262,7 @@ async function paysign(ctx: Ctx) {
       ['subject', orderValue(input.raw('subject') ?? '', 128) || '您的订单'],
       ['body', orderValue(input.raw('body') ?? '', 256) || '您的订单'],
       ['total_fee', yuan(total)],
-      ['notify_url', `${ctx.base}api/app/mall.php?action=pay`],
+      ['notify_url', notifyAddress(ctx.base)],
       ['service', 'mobile.securitypay.pay'],
       ['payment_type', '1'],
       ['_input_charset', 'utf-8'],
