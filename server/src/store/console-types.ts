@@ -5,6 +5,7 @@ import type {
   ClubPostRow,
   ClubReplyRow,
   DonationBooking,
+  EditedGoodsField,
   GoodsRow,
   MemberRow,
   OrderRow,
@@ -129,23 +130,7 @@ export interface ConsoleGoodsRow extends GoodsRow {
 }
 
 /** The fields staff edit on a goods item. */
-export type GoodsFields = Pick<
-  GoodsRow,
-  | 'title'
-  | 'keyword'
-  | 'huodong'
-  | 'catname'
-  | 'level'
-  | 'type'
-  | 'starttime'
-  | 'endtime'
-  | 'price'
-  | 'yprice'
-  | 'fee'
-  | 'amount'
-  | 'v1'
-  | 'content'
->;
+export type GoodsFields = Pick<GoodsRow, EditedGoodsField>;
 
 export interface Picture {
   mime: string;

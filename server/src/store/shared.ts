@@ -3,11 +3,11 @@
 import { shadeFits } from '../../../net/wire/order-data';
 import type { GoodsFields } from './console-types';
 import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
+import { EDITED_GOODS_FIELDS, GOODS_FIELDS } from './types';
 
 export type SeedValue = string | number | null;
 
-export const GOODS_COLUMNS =
-  'itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee, amount, v1, color, albums, content';
+export const GOODS_COLUMNS = GOODS_FIELDS.join(', ');
 
 export const ORDER_COLUMNS =
   'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
@@ -142,31 +142,13 @@ export function countKey(status: number): string {
 export const CONSOLE_REVIEW_SELECT = `SELECT r.id, r.goods_id, r.order_id, r.buyer, r.content, r.addtime, r.hidden,
   COALESCE(g.title, '') AS title FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id`;
 
-export const CONSOLE_GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime,
-  price, yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
+export const CONSOLE_GOODS_SELECT = `SELECT ${GOODS_COLUMNS}, on_sale FROM goods`;
 
 export const CONSOLE_POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
   FROM club_posts p`;
 
 /** The goods columns staff edit, in one order for both the edit and the new goods. */
-export const EDITED_GOODS = [
-  'title',
-  'keyword',
-  'huodong',
-  'catname',
-  'level',
-  'type',
-  'starttime',
-  'endtime',
-  'price',
-  'yprice',
-  'fee',
-  'amount',
-  'v1',
-  'content',
-] as const satisfies ReadonlyArray<keyof GoodsFields>;
-
-export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS.map((c) => f[c]);
+export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS_FIELDS.map((c) => f[c]);
 
 export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
   return {
@@ -196,44 +178,8 @@ export function seedTables(d: SeedData): SeedTable[] {
   };
   rows(
     'goods',
-    [
-      'itemid',
-      'title',
-      'keyword',
-      'huodong',
-      'catname',
-      'level',
-      'type',
-      'starttime',
-      'endtime',
-      'price',
-      'yprice',
-      'fee',
-      'amount',
-      'v1',
-      'color',
-      'albums',
-      'content',
-    ],
-    d.goods.map((g) => [
-      g.itemid,
-      g.title,
-      g.keyword,
-      g.huodong,
-      g.catname,
-      g.level,
-      g.type,
-      g.starttime,
-      g.endtime,
-      g.price,
-      g.yprice,
-      g.fee,
-      g.amount,
-      g.v1,
-      g.color,
-      g.albums,
-      g.content,
-    ]),
+    [...GOODS_FIELDS],
+    d.goods.map((g) => GOODS_FIELDS.map((c) => g[c])),
   );
   rows(
     'reviews',

@@ -23,6 +23,39 @@ export interface GoodsRow {
   content: string;
 }
 
+/** Every column of a goods item, in the one order the stores read, seed and edit them in. */
+export const GOODS_FIELDS = [
+  'itemid',
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+  'fee',
+  'amount',
+  'v1',
+  'color',
+  'albums',
+  'content',
+] as const satisfies ReadonlyArray<keyof GoodsRow>;
+
+// a column added to the goods record and not to the list above fails here
+const everyGoodsField: Exclude<keyof GoodsRow, (typeof GOODS_FIELDS)[number]> extends never ? true : never =
+  true;
+void everyGoodsField;
+
+/** The goods columns staff edit: all but the id and what the pictures decide (the colour and their count). */
+export type EditedGoodsField = Exclude<(typeof GOODS_FIELDS)[number], 'itemid' | 'color' | 'albums'>;
+
+export const EDITED_GOODS_FIELDS = GOODS_FIELDS.filter(
+  (c): c is EditedGoodsField => c !== 'itemid' && c !== 'color' && c !== 'albums',
+);
+
 /** What a goods list answers of each goods: the description and the detail's fields stay in the table. */
 export const GOODS_LIST_FIELDS = [
   'itemid',

@@ -31,12 +31,12 @@ import {
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
   countKey,
-  EDITED_GOODS,
   editedGoodsValues,
   likeText,
   ORDER_SORTS,
 } from '../shared';
 import type { AddressRow, OrderRow, Paging } from '../types';
+import { EDITED_GOODS_FIELDS } from '../types';
 import type { GoodsRowReader } from './catalogue';
 import type { Db, Param, Tx } from './db';
 
@@ -615,7 +615,7 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
     updateGoods(itemid, f, by, detail) {
       return db.tx(async (t) => {
         const n = await t.run(
-          `UPDATE goods SET ${EDITED_GOODS.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED_GOODS.length + 1}`,
+          `UPDATE goods SET ${EDITED_GOODS_FIELDS.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED_GOODS_FIELDS.length + 1}`,
           ...editedGoodsValues(f),
           itemid,
         );
@@ -627,10 +627,10 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
 
     addGoods(f, color, pictures, by) {
       return db.tx(async (t) => {
-        const marks = EDITED_GOODS.map((_, i) => `$${i + 1}`).join(', ');
+        const marks = EDITED_GOODS_FIELDS.map((_, i) => `$${i + 1}`).join(', ');
         const r = await t.one<{ itemid: number }>(
-          `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums)
-           VALUES (${marks}, $${EDITED_GOODS.length + 1}, $${EDITED_GOODS.length + 2}) RETURNING itemid`,
+          `INSERT INTO goods (${EDITED_GOODS_FIELDS.join(', ')}, color, albums)
+           VALUES (${marks}, $${EDITED_GOODS_FIELDS.length + 1}, $${EDITED_GOODS_FIELDS.length + 2}) RETURNING itemid`,
           ...editedGoodsValues(f),
           color,
           pictures.albums.length,

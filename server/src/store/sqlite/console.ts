@@ -37,11 +37,11 @@ import {
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
   countKey,
-  EDITED_GOODS,
   editedGoodsValues,
   ORDER_SORTS,
 } from '../shared';
 import type { AddressRow, OrderRow, Paging } from '../types';
+import { EDITED_GOODS_FIELDS } from '../types';
 import { likeText, type Param } from './db';
 
 /** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
@@ -650,7 +650,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   async updateGoods(itemid: number, f: GoodsFields, by: Actor, detail: string) {
     return this.tx(() => {
       const r = this.run(
-        `UPDATE goods SET ${EDITED_GOODS.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
+        `UPDATE goods SET ${EDITED_GOODS_FIELDS.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
         ...editedGoodsValues(f),
         itemid,
       );
@@ -668,7 +668,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   ): Promise<number> {
     return this.tx(() => {
       const r = this.run(
-        `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums) VALUES (${EDITED_GOODS.map(() => '?').join(', ')}, ?, ?)`,
+        `INSERT INTO goods (${EDITED_GOODS_FIELDS.join(', ')}, color, albums) VALUES (${EDITED_GOODS_FIELDS.map(() => '?').join(', ')}, ?, ?)`,
         ...editedGoodsValues(f),
         color,
         pictures.albums.length,
