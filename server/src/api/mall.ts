@@ -236,7 +236,7 @@ async function payableTrade(ctx: Ctx) {
   if (orders.some((o) => o.status === 5)) throw new Refusal('订单已超时关闭，请重新下单');
   if (orders.some((o) => o.status > 1)) throw new Refusal('订单已付款');
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
-  const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
+  const freight = tradeFreightRefusal(orders, await store.askedFreight(orders));
   if (freight) throw new Refusal(freight);
   // the payment service must stop taking the trade before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));

@@ -254,17 +254,9 @@ export interface ConsoleStore {
   /** blocks a member (closing their unpaid orders, whose ids it answers) or lets them in again */
   setBlocked(userid: number, blocked: boolean, by: Actor): Promise<{ changed: boolean; closed: number[] }>;
 
-  // freight asked by the catalogue when an order was placed
-  recordAskedFreight(orderId: number, fen: number): Promise<void>;
-  /** per order id; an order placed before freight was recorded counts with its own freight */
-  askedFreight(orders: OrderRow[]): Promise<Map<number, number>>;
-  /** the freights asked for the member's unpaid orders that carry `fee` themselves */
-  unpaidOrdersAsking(userid: number, fee: number): Promise<number>;
-
   // goods
   listGoods(filter: GoodsFilter, paging: Paging): Promise<Page<ConsoleGoodsRow>>;
   goods(itemid: number): Promise<ConsoleGoodsRow | null>;
-  isOnSale(itemid: number): Promise<boolean>;
   updateGoods(itemid: number, fields: GoodsFields, by: Actor, detail: string): Promise<boolean>;
   addGoods(
     fields: GoodsFields,

@@ -361,36 +361,21 @@ export interface AnswerVersions {
   content: number;
 }
 
-export interface Store {
-  readonly kind: string;
-  /** the shop staff's side: operators, the action log and the console's changes */
-  readonly console: ConsoleStore;
-  close(): Promise<void>;
-
-  // seed and reset
-  isEmpty(): Promise<boolean>;
-  /** answers once the database answers a trivial query (for health checks) */
-  ping(): Promise<void>;
-  wipe(): Promise<void>;
-  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
-  seed(data: SeedData): Promise<boolean>;
-
-  /**
-   * Counters that move with every change of the catalogue (goods, reviews, ads) and of the content (news),
-   * whoever makes it: a kept public answer made at the same counter is still the answer.
-   */
-  answerVersions(): Promise<AnswerVersions>;
-
-  // catalogue
+/** Goods, their reviews and the ads. */
+export interface CatalogueStore {
   listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]>;
   getGoods(itemid: number): Promise<GoodsRow | null>;
   /** the goods item when it is on sale (one read instead of the item and its mark apart) */
   getGoodsOnSale(itemid: number): Promise<GoodsRow | null>;
+  /** whether the goods item is on sale now (false when there is none) */
+  isOnSale(itemid: number): Promise<boolean>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;
   listAds(adid: number): Promise<AdRow[]>;
   getAd(id: number): Promise<AdRow | null>;
+}
 
-  // content
+/** News, the community, the help centre and the web site's forms. */
+export interface ContentStore {
   listNews(filter: NewsFilter, paging?: Paging): Promise<NewsListRow[]>;
   /** the article, its view count already counting this view */
   viewNews(itemid: number): Promise<NewsRow | null>;
@@ -403,7 +388,13 @@ export interface Store {
   listFaq(catid: number): Promise<FaqRow[]>;
   getFaq(itemid: number): Promise<FaqRow | null>;
 
-  // members and their credentials
+  // web-site forms and the partner's booking service
+  addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
+  addDonationBooking(b: DonationBooking, now: number): Promise<number>;
+}
+
+/** Members and their credentials: tokens, web sessions, counted attempts, SMS codes; and what is theirs alone. */
+export interface MemberStore {
   memberByUsername(username: string): Promise<MemberRow | null>;
   memberByMobile(mobile: string): Promise<MemberRow | null>;
   memberById(userid: number): Promise<MemberRow | null>;
@@ -480,7 +471,15 @@ export interface Store {
   addFavorite(userid: number, tid: number, now: number): Promise<'added' | 'exists' | 'no-goods'>;
   deleteFavorite(userid: number, itemid: number): Promise<boolean>;
 
-  // cart and addresses
+  // addresses
+  listAddresses(userid: number): Promise<AddressRow[]>;
+  countAddresses(userid: number): Promise<number>;
+  addAddress(userid: number, a: NewAddress, now: number): Promise<number>;
+  deleteAddress(userid: number, itemid: number): Promise<boolean>;
+}
+
+/** The cart, orders and the freight they were placed with, payment trades, reviews and the points gifts. */
+export interface TradeStore {
   listCart(userid: number): Promise<CartLineRow[]>;
   addToCart(
     userid: number,
@@ -490,12 +489,6 @@ export interface Store {
     now: number,
   ): Promise<CartAddResult>;
   deleteCartLine(userid: number, lineId: number, goodsId: number, s1: string): Promise<boolean>;
-  listAddresses(userid: number): Promise<AddressRow[]>;
-  countAddresses(userid: number): Promise<number>;
-  addAddress(userid: number, a: NewAddress, now: number): Promise<number>;
-  deleteAddress(userid: number, itemid: number): Promise<boolean>;
-
-  // orders, payment, reviews
   /**
    * refused with `unpaid` when the member already holds `maxUnpaid` unpaid orders, and with `held` when the
    * member's unpaid orders of the goods would hold more than `maxPieces` pieces in all
@@ -515,6 +508,12 @@ export interface Store {
   verifyTrade(tradeNo: string, outTradeNo: string, total: number, now: number): Promise<VerifyResult>;
   /** ids among these that a verified trade pays for; any of them still unpaid is marked paid */
   confirmPaid(ids: number[]): Promise<number[]>;
+  // freight asked by the catalogue when an order was placed, written with the order
+  recordAskedFreight(orderId: number, fen: number): Promise<void>;
+  /** per order id; an order placed before freight was recorded counts with its own freight */
+  askedFreight(orders: OrderRow[]): Promise<Map<number, number>>;
+  /** the freights asked for the member's unpaid orders that carry `fee` themselves */
+  unpaidOrdersAsking(userid: number, fee: number): Promise<number>;
   addReview(r: {
     goodsId: number;
     orderId: number;
@@ -523,90 +522,29 @@ export interface Store {
     now: number;
   }): Promise<boolean>;
 
-  // web-site pages and the partner's booking service
+  // points gifts
   listGifts(): Promise<GiftRow[]>;
   exchangeGift(userid: number, giftId: number, now: number): Promise<ExchangeResult>;
-  addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
-  addDonationBooking(b: DonationBooking, now: number): Promise<number>;
 }
 
-// The contract of each resource, one module per resource in each backend.
+/** The whole store: one interface per resource, and what opens, seeds and resets the database. */
+export interface Store extends CatalogueStore, ContentStore, MemberStore, TradeStore {
+  readonly kind: string;
+  /** the shop staff's side: operators, the action log and the console's changes */
+  readonly console: ConsoleStore;
+  close(): Promise<void>;
 
-export type CatalogueStore = Pick<
-  Store,
-  'listGoods' | 'getGoods' | 'getGoodsOnSale' | 'goodsReviews' | 'listAds' | 'getAd'
->;
+  // seed and reset
+  isEmpty(): Promise<boolean>;
+  /** answers once the database answers a trivial query (for health checks) */
+  ping(): Promise<void>;
+  wipe(): Promise<void>;
+  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
+  seed(data: SeedData): Promise<boolean>;
 
-export type ContentStore = Pick<
-  Store,
-  | 'listNews'
-  | 'viewNews'
-  | 'getNews'
-  | 'listClubPosts'
-  | 'viewClubPost'
-  | 'getClubPost'
-  | 'addClubPost'
-  | 'addClubReply'
-  | 'listFaq'
-  | 'getFaq'
-  | 'addFormEntry'
-  | 'addDonationBooking'
->;
-
-export type MemberStore = Pick<
-  Store,
-  | 'memberByUsername'
-  | 'memberByMobile'
-  | 'memberById'
-  | 'createMember'
-  | 'addToken'
-  | 'deleteToken'
-  | 'memberByToken'
-  | 'setAvatar'
-  | 'avatarOf'
-  | 'addWebSession'
-  | 'webSession'
-  | 'deleteWebSession'
-  | 'addAttempt'
-  | 'attempts'
-  | 'takeAttempt'
-  | 'dropAttempts'
-  | 'clearAttempts'
-  | 'smsCode'
-  | 'putSmsCode'
-  | 'takeSmsTry'
-  | 'useSmsCode'
-  | 'outbox'
-  | 'signInDays'
-  | 'signIn'
-  | 'listMessages'
-  | 'addMessage'
-  | 'listFavorites'
-  | 'addFavorite'
-  | 'deleteFavorite'
-  | 'listAddresses'
-  | 'countAddresses'
-  | 'addAddress'
-  | 'deleteAddress'
->;
-
-export type TradeStore = Pick<
-  Store,
-  | 'listCart'
-  | 'addToCart'
-  | 'deleteCartLine'
-  | 'placeOrder'
-  | 'closeUnpaid'
-  | 'listOrders'
-  | 'getOrder'
-  | 'ordersByIds'
-  | 'deleteOrder'
-  | 'getTrade'
-  | 'tradesOfOrders'
-  | 'recordTrade'
-  | 'verifyTrade'
-  | 'confirmPaid'
-  | 'addReview'
-  | 'listGifts'
-  | 'exchangeGift'
->;
+  /**
+   * Counters that move with every change of the catalogue (goods, reviews, ads) and of the content (news),
+   * whoever makes it: a kept public answer made at the same counter is still the answer.
+   */
+  answerVersions(): Promise<AnswerVersions>;
+}

@@ -24,8 +24,17 @@ import type {
   TradeStore,
   VerifyResult,
 } from '../types';
-import { writeAskedFreight } from './console';
 import { type Db, Rollback } from './db';
+
+/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
+async function writeAskedFreight(t: Pick<Db, 'run'>, orderId: number, fen: number): Promise<void> {
+  await t.run(
+    `INSERT INTO order_freight (order_id, asked) VALUES ($1, $2)
+     ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked`,
+    orderId,
+    fen,
+  );
+}
 
 export function tradeStore(db: Db): TradeStore {
   async function closeNow(placedBefore: number): Promise<number[]> {
@@ -55,6 +64,32 @@ export function tradeStore(db: Db): TradeStore {
   }
 
   return {
+    recordAskedFreight(orderId, fen) {
+      return writeAskedFreight(db, orderId, fen);
+    },
+
+    async askedFreight(orders: OrderRow[]) {
+      const out = new Map<number, number>();
+      if (orders.length === 0) return out;
+      const rows = await db.all<{ order_id: number; asked: number }>(
+        'SELECT order_id, asked FROM order_freight WHERE order_id = ANY($1::int[])',
+        orders.map((o) => o.itemid),
+      );
+      for (const o of orders) out.set(o.itemid, o.fee);
+      for (const r of rows) out.set(r.order_id, r.asked);
+      return out;
+    },
+
+    async unpaidOrdersAsking(userid, fee) {
+      const r = await db.one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
+         WHERE o.userid = $1 AND o.deleted = 0 AND o.status <= 1 AND o.fee = $2 AND f.asked = $2`,
+        userid,
+        fee,
+      );
+      return r?.n ?? 0;
+    },
+
     listCart(userid) {
       return db.all<CartLineRow>(
         `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee

@@ -1,6 +1,6 @@
 // The console's part of the SQLite backend. Every change the staff make is one transaction together with its
 // action-log entry (and, for an order, the member's message), so a change is never without its record.
-import type Database from 'better-sqlite3';
+import type { RunResult } from 'better-sqlite3';
 import type {
   Actor,
   BookingFilter,
@@ -40,54 +40,28 @@ import {
   editedGoodsValues,
   ORDER_SORTS,
 } from '../shared';
-import type { AddressRow, OrderRow, Paging } from '../types';
+import type { AddressRow, Paging } from '../types';
 import { EDITED_GOODS_FIELDS } from '../types';
-import { likeText, type Param } from './db';
-
-/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
-const freightWriters = new WeakMap<Database.Database, Database.Statement>();
-
-export function writeAskedFreight(db: Database.Database, orderId: number, fen: number): void {
-  // every order writes it: prepared once per database
-  let write = freightWriters.get(db);
-  if (!write) {
-    write = db.prepare(
-      'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
-    );
-    freightWriters.set(db, write);
-  }
-  write.run(orderId, fen);
-}
+import { likeText, type Param, type SqliteDb } from './db';
 
 export class SqliteConsoleStore implements ConsoleStore {
-  /** statements prepared once and kept: preparing costs more than running most of them */
-  private readonly statements = new Map<string, Database.Statement>();
-
-  constructor(private readonly db: Database.Database) {}
-
-  private st(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
+  // the same database helper, and so the same kept statements, as the shop's other resources
+  constructor(private readonly db: SqliteDb) {}
 
   private all<T>(sql: string, ...params: Param[]): T[] {
-    return this.st(sql).all(...params) as T[];
+    return this.db.all<T>(sql, ...params);
   }
 
   private one<T>(sql: string, ...params: Param[]): T | null {
-    return (this.st(sql).get(...params) as T | undefined) ?? null;
+    return this.db.one<T>(sql, ...params);
   }
 
-  private run(sql: string, ...params: Param[]): Database.RunResult {
-    return this.st(sql).run(...params);
+  private run(sql: string, ...params: Param[]): RunResult {
+    return this.db.run(sql, ...params);
   }
 
   private tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.db.tx(fn);
   }
 
   private log(by: Actor, action: string, record: string, recordId: number, detail = ''): void {
@@ -579,36 +553,6 @@ export class SqliteConsoleStore implements ConsoleStore {
     });
   }
 
-  // ---- freight -----------------------------------------------------------------------------------------
-
-  async recordAskedFreight(orderId: number, fen: number) {
-    writeAskedFreight(this.db, orderId, fen);
-  }
-
-  async askedFreight(orders: OrderRow[]) {
-    const out = new Map<number, number>();
-    if (orders.length === 0) return out;
-    const rows = this.all<{ order_id: number; asked: number }>(
-      `SELECT order_id, asked FROM order_freight WHERE order_id IN (${orders.map(() => '?').join(', ')})`,
-      ...orders.map((o) => o.itemid),
-    );
-    for (const o of orders) out.set(o.itemid, o.fee);
-    for (const r of rows) out.set(r.order_id, r.asked);
-    return out;
-  }
-
-  async unpaidOrdersAsking(userid: number, fee: number) {
-    return (
-      this.one<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
-         WHERE o.userid = ? AND o.deleted = 0 AND o.status <= 1 AND o.fee = ? AND f.asked = ?`,
-        userid,
-        fee,
-        fee,
-      )?.n ?? 0
-    );
-  }
-
   // ---- goods -------------------------------------------------------------------------------------------
 
   async listGoods(filter: GoodsFilter, paging: Paging) {
@@ -641,10 +585,6 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async goods(itemid: number) {
     return this.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = ?`, itemid);
-  }
-
-  async isOnSale(itemid: number) {
-    return this.one<{ on_sale: number }>('SELECT on_sale FROM goods WHERE itemid = ?', itemid)?.on_sale === 1;
   }
 
   async updateGoods(itemid: number, f: GoodsFields, by: Actor, detail: string) {
