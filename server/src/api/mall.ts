@@ -10,6 +10,7 @@ import { LIMITS } from '../limits';
 import { parseYuan, yuan } from '../money';
 import { acceptNotice, isNotice, orderValue, signOrder, tradeTotal } from '../payment';
 import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
+import { placeRefusalText } from '../shop-rules';
 import type { GoodsFilter, GoodsListRow, GoodsRow } from '../store/types';
 import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
 import { isTelephone } from './user';
@@ -178,18 +179,7 @@ async function order(ctx: Ctx) {
     LIMITS.maxUnpaid,
     LIMITS.maxUnpaidPieces,
   );
-  if (!r.ok) {
-    const text = {
-      'no-goods': '商品不存在或已下架',
-      // a checkout of several lines answers each on its own: the member must know which one it was
-      stock: `${goods.title}${s1 ? `(${s1})` : ''} 库存不足`,
-      shade: '请选择有效的色号',
-      price: '商品价格已变动，请重新下单',
-      unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
-      held: `未付款的订单中同一商品最多${LIMITS.maxUnpaidPieces}件，请先付款，或等之前的订单付款或关闭后再下单`,
-    } as const;
-    throw new Refusal(text[r.reason]);
-  }
+  if (!r.ok) throw new Refusal(placeRefusalText(r.reason, goods.title, s1));
   return ok({ id: r.id }, '下单成功');
 }
 

@@ -1,8 +1,7 @@
-// What both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
-// escape, the texts of the messages a write leaves, and the seed as rows per table.
-import { shadeFits } from '../../../net/wire/order-data';
+// The SQL both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
+// escape, a paged select, the console's reads; and the seed as rows per table.
 import type { GoodsFields } from './console-types';
-import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
+import type { NewOrder, Paging, SeedData } from './types';
 import { EDITED_GOODS_FIELDS, GOODS_FIELDS } from './types';
 
 export type SeedValue = string | number | null;
@@ -98,23 +97,6 @@ export const NEW_ORDER_COLUMNS = [
 
 export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
 
-/** Each kind and subject once, in one order, so that locks on them are always taken in the same order. */
-export function distinctKeys<K extends { kind: string; subject: string }>(keys: K[]): K[] {
-  const seen = new Map<string, K>();
-  for (const k of keys) {
-    const name = `${k.kind}\u0000${k.subject}`;
-    if (!seen.has(name)) seen.set(name, k);
-  }
-  return [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, k]) => k);
-}
-
-/** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
-export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
-  if (!shadeFits(g.v1, o.s1)) return 'shade';
-  if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
-  return null;
-}
-
 // The console's reads, the same on both backends.
 
 export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
@@ -134,11 +116,6 @@ export const ORDER_SORTS = {
   'amount-asc': '(o.price + o.fee) ASC, o.itemid ASC',
 } as const;
 
-/** The state tabs' keys of an order count, from the stored state. */
-export function countKey(status: number): string {
-  return status <= 1 ? 'unpaid' : String(status);
-}
-
 export const CONSOLE_REVIEW_SELECT = `SELECT r.id, r.goods_id, r.order_id, r.buyer, r.content, r.addtime, r.hidden,
   COALESCE(g.title, '') AS title FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id`;
 
@@ -149,20 +126,6 @@ export const CONSOLE_POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_repli
 
 /** The goods columns staff edit, in one order for both the edit and the new goods. */
 export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS_FIELDS.map((c) => f[c]);
-
-export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
-  return {
-    title: '订单付款成功',
-    content: `您的订单 ${t.out_trade_no} 已付款 ${(t.total / 100).toFixed(2)} 元，我们会尽快为您发货。`,
-  };
-}
-
-export function giftMessage(g: Pick<GiftRow, 'points' | 'title'>) {
-  return {
-    title: '积分兑换成功',
-    content: `您已用 ${g.points} 积分兑换「${g.title}」，礼品将随下一笔订单寄出。`,
-  };
-}
 
 export interface SeedTable {
   table: string;

@@ -1,6 +1,8 @@
 // The console's part of the PostgreSQL backend. Every change the staff make is one transaction together with
 // its action-log entry (and, for an order, the member's message), and the row it changes is locked first, so
 // two operators acting on one record at once, on any instances, change it once.
+
+import { countKey } from '../../shop-rules';
 import type {
   Actor,
   BookingRow,
@@ -30,7 +32,6 @@ import {
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
-  countKey,
   editedGoodsValues,
   likeText,
   ORDER_SORTS,

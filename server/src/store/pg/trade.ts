@@ -3,15 +3,8 @@
 // verified by its locked row.
 
 import { LIMITS } from '../../limits';
-import {
-  GOODS_COLUMNS,
-  giftMessage,
-  NEW_ORDER_COLUMNS,
-  newOrderValues,
-  ORDER_COLUMNS,
-  orderRefusal,
-  paidMessage,
-} from '../shared';
+import { giftMessage, orderRefusal, paidMessage } from '../../shop-rules';
+import { GOODS_COLUMNS, NEW_ORDER_COLUMNS, newOrderValues, ORDER_COLUMNS } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,

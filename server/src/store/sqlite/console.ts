@@ -1,6 +1,7 @@
 // The console's part of the SQLite backend. Every change the staff make is one transaction together with its
 // action-log entry (and, for an order, the member's message), so a change is never without its record.
 import type { RunResult } from 'better-sqlite3';
+import { countKey } from '../../shop-rules';
 import type {
   Actor,
   BookingFilter,
@@ -36,7 +37,6 @@ import {
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
-  countKey,
   editedGoodsValues,
   ORDER_SORTS,
 } from '../shared';

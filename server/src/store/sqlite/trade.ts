@@ -2,7 +2,8 @@
 // one immediate transaction, which SQLite runs one at a time.
 
 import { LIMITS } from '../../limits';
-import { giftMessage, NEW_ORDER_COLUMNS, newOrderValues, orderRefusal, paidMessage } from '../shared';
+import { giftMessage, orderRefusal, paidMessage } from '../../shop-rules';
+import { NEW_ORDER_COLUMNS, newOrderValues } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
