@@ -143,7 +143,7 @@ async function order(ctx: Ctx) {
   if (raw.length > 20000) throw new Refusal('订单数据过长');
   const d = readOrderData(raw);
   if (!d) throw new Refusal('订单数据格式错误');
-  const goods = await store.getGoods(parseId((d.itemid ?? '').trim(), '商品编号'));
+  const goods = await store.getGoodsOnSale(parseId((d.itemid ?? '').trim(), '商品编号'));
   if (!goods) throw new Refusal('商品不存在或已下架');
   const number = quantityOf(d.number, '购买数量');
   const price = parseYuan(d.price);
