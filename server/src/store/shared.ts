@@ -2,14 +2,13 @@
 // escape, a paged select, the console's reads; and the seed as rows per table.
 import type { GoodsFields } from './console-types';
 import type { NewOrder, Paging, SeedData } from './types';
-import { EDITED_GOODS_FIELDS, GOODS_FIELDS } from './types';
+import { EDITED_GOODS_FIELDS, GOODS_FIELDS, ORDER_FIELDS } from './types';
 
 export type SeedValue = string | number | null;
 
 export const GOODS_COLUMNS = GOODS_FIELDS.join(', ');
 
-export const ORDER_COLUMNS =
-  'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
+export const ORDER_COLUMNS = ORDER_FIELDS.join(', ');
 
 /**
  * The shop's tables, those holding references first, in the order a wipe deletes them. Operator accounts and
@@ -99,9 +98,8 @@ export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.ma
 
 // The console's reads, the same on both backends.
 
-export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
-  o.fee, o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no,
-  o.send_time, o.trade_no, o.addtime, o.deleted, m.username, COALESCE(g.on_sale, 0) AS on_sale
+export const CONSOLE_ORDER_SELECT = `SELECT ${ORDER_FIELDS.map((c) => `o.${c}`).join(', ')}, o.deleted, m.username,
+  COALESCE(g.on_sale, 0) AS on_sale
   FROM orders o JOIN members m ON m.userid = o.userid LEFT JOIN goods g ON g.itemid = o.mallid`;
 
 /** What an order list is counted over: the same joins as the list, so a filter means the same in both. */

@@ -295,6 +295,34 @@ export interface OrderRow {
   addtime: number;
 }
 
+/** Every column of an order as the member's side reads it, in one order. */
+export const ORDER_FIELDS = [
+  'itemid',
+  'userid',
+  'mallid',
+  'title',
+  's1',
+  'price',
+  'number',
+  'amount',
+  'fee',
+  'fee_name',
+  'buyer_name',
+  'buyer_address',
+  'buyer_postcode',
+  'buyer_mobile',
+  'status',
+  'send_no',
+  'send_time',
+  'trade_no',
+  'addtime',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+
+// a column added to the order record and not to the list above fails here
+const everyOrderField: Exclude<keyof OrderRow, (typeof ORDER_FIELDS)[number]> extends never ? true : never =
+  true;
+void everyOrderField;
+
 /** An order as it is placed: the stored record without its id, state and shipment yet. */
 export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
