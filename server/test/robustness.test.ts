@@ -238,17 +238,16 @@ describe('texts are data', () => {
   });
 
   it('answers a reply over the length limit as an address too long, and stores nothing', async () => {
-    const count = () =>
-      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM club_replies').get() as { n: number }).n);
-    const before = count();
+    const count = () => s.count('club_replies');
+    const before = await count();
     const values = (content: string) => ({ username: demo.username, auth: demo.token, clubid: 3, content });
     const long = await s.raw(address('club', 'comment', values('好'.repeat(1001))));
     expect(long.statusCode).toBe(414);
     expect(long.json()).toEqual({ isSucess: false, message: '回帖内容不能超过1000个字' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     // the limit itself still passes, counted in characters, not in UTF-16 units
     expect(await s.call('club', 'comment', values('💄'.repeat(1000)))).toMatchObject({ isSucess: true });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 });
 
