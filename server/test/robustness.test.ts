@@ -164,39 +164,22 @@ describe('bad values', () => {
     }
   });
 
-  it('takes JSON bodies and other content types without falling over', async () => {
-    const json = await s.app.inject({
+  // a JSON body is read as a form would be (a list where a text is asked is no password); a text body is
+  // no form at all; what no reader takes is refused with its own status, in the API's envelope
+  it.each([
+    ['JSON', { username: 'demo', password: ['demo1234'] }, undefined, 200, undefined],
+    ['plain text', 'username=demo', 'text/plain', 200, '请先登录'],
+    ['XML', '<a/>', 'application/xml', 415, '不支持的内容类型'],
+    ['broken JSON', '{"username":', 'application/json', 400, undefined],
+  ] as const)('takes a %s body without falling over', async (_what, payload, type, status, message) => {
+    const r = await s.app.inject({
       method: 'POST',
       url: '/api/app/member.php?action=login',
-      payload: { username: 'demo', password: ['demo1234'] },
-      headers: { host: '127.0.0.1:8080' },
+      payload,
+      headers: { host: '127.0.0.1:8080', ...(type ? { 'content-type': type } : {}) },
     });
-    expect(json.statusCode).toBe(200);
-    expect(json.json().isSucess).toBe(false);
-    const text = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: 'username=demo',
-      headers: { 'content-type': 'text/plain' },
-    });
-    expect(text.statusCode).toBe(200);
-    expect(text.json()).toEqual({ isSucess: false, message: '请先登录' });
-    const xml = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: '<a/>',
-      headers: { 'content-type': 'application/xml' },
-    });
-    expect(xml.statusCode).toBe(415);
-    expect(xml.json()).toEqual({ isSucess: false, message: '不支持的内容类型' });
-    const brokenJson = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: '{"username":',
-      headers: { 'content-type': 'application/json' },
-    });
-    expect(brokenJson.statusCode).toBe(400);
-    expect(brokenJson.json().isSucess).toBe(false);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ isSucess: false, message: message ?? expect.any(String) });
   });
 });
 
