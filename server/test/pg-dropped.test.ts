@@ -29,8 +29,8 @@ function proxy(target: URL) {
     };
     inbound.on('data', (chunk: Buffer) => outbound.write(chunk));
     outbound.on('data', (chunk: Buffer) => {
-      // held from the answer on that ends with the connection ready (the login before it goes through)
-      if (holding && (held.length > 0 || chunk.includes(READY))) {
+      // one connection held, from its answer that ends ready on (the login before it goes through)
+      if (holding && (to === inbound || (to === null && chunk.includes(READY)))) {
         held.push(chunk);
         to = inbound;
       } else inbound.write(chunk);
@@ -40,7 +40,7 @@ function proxy(target: URL) {
     inbound.on('close', end);
     // the database closes the connection it terminated only once the held bytes are on their way
     outbound.on('close', () => {
-      if (!holding) end();
+      if (!holding || to !== inbound) end();
     });
   });
   return {
@@ -110,6 +110,17 @@ describe.skipIf(!PG_URL)(`a connection terminated while no one listens on it${PG
     await until('the termination held', () => p.holds(TERMINATING));
     p.letGo();
   }
+
+  it('an idle connection: the pool lets it go, the store goes on', async () => {
+    const db = new Db(via, 1);
+    dbs.push(db);
+    await db.one('SELECT 1');
+    await direct.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'vellora' AND datname = current_database()",
+    );
+    await until('the lost connection let go', () => db.pool.totalCount === 0);
+    expect(await db.tx((t) => t.one<{ n: number }>('SELECT 3 AS n'))).toEqual({ n: 3 });
+  });
 
   it.each([
     [
