@@ -3,6 +3,7 @@
 // without network.
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreloads } from './scripts/first-screen-preloads.js';
 import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
@@ -16,6 +17,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 200,
+    // every browser that runs this build's language level knows module preloads (those that do not only
+    // lose the head start): no stand-in for them in the first script
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -72,12 +76,27 @@ export default defineConfig({
             options: {
               cacheName: 'vellora-settings',
               networkTimeoutSeconds: 10,
+              // one file for every caller: the document's preload and the start's own read ask with other
+              // headers (the answer varies by Origin for the CORS of other hosts), and either finds it
+              matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 1 },
+            },
+          },
+          {
+            // avatars already seen still show offline; online a changed avatar shows at once
+            urlPattern: ({ url }) => url.pathname.endsWith('/api/avatar/show.php'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'vellora-avatars',
+              networkTimeoutSeconds: 10,
+              expiration: { maxEntries: 300 },
+              cacheableResponse: { statuses: [0, 200] },
             },
           },
         ],
       },
     }),
+    firstScreenPreloads(),
     // last, so that what the others write is compressed too
     precompress(),
   ],

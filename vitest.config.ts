@@ -51,6 +51,7 @@ export default defineConfig({
                   'server/test/catalogue.test.ts',
                   'server/test/protocol.test.ts',
                   'server/test/console-daily.test.ts',
+                  'server/test/public-answers.test.ts',
                 ],
                 globalSetup: ['server/test/pg/global-setup.ts'],
                 provide: { storeBackend: 'postgres' as const },

@@ -25,7 +25,8 @@ export interface EventPayloads {
   xuan: { xuan?: false; ge: number };
   /** checkout tapped: the cart frame answers with the ticked positions */
   js: undefined;
-  jsarr: { arr: number[] };
+  /** the ticked positions, and the `key` of the line at each, so that a changed cart is noticed */
+  jsarr: { arr: number[]; keys: string[] };
 }
 
 export type EventName = keyof EventPayloads;

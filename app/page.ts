@@ -23,6 +23,18 @@ export interface OpenOptions {
   /** an open window of that name loads its page afresh */
   reload?: boolean;
   vScrollBar?: boolean;
+  /** an open window of that name is gone back to: the windows above it close with it on top */
+  unwind?: boolean;
+}
+
+export interface RequestOptions {
+  /** false for the few reads that run without the progress indicator */
+  progress?: boolean;
+  /**
+   * The answer still arrives when the page has gone meanwhile: for a write whose answer must still be
+   * said and broadcast (a reply sent right before the back button).
+   */
+  outlive?: boolean;
 }
 
 export interface FrameOpen<K extends PagePath = PagePath> {
@@ -73,7 +85,12 @@ export interface Page<P = Record<string, string>> {
    * Sends a call with the progress indicator shown (unless `progress` is false, for the few reads that run
    * without it); one completion, none once the page is gone.
    */
-  request<T>(call: EndpointCall<T>, opts?: { progress?: boolean }): Promise<Result<T>>;
+  request<T>(call: EndpointCall<T>, opts?: RequestOptions): Promise<Result<T>>;
+  /**
+   * Calls `fn` each time this page's window is on top again after a window above it closed (or it was
+   * brought forward): the moment to reload what may have changed meanwhile. Returns its undoing.
+   */
+  onTop(fn: () => void): () => void;
   alert(text: string, opts?: AlertOptions): Promise<void>;
   confirm(o: ConfirmOptions): Promise<number>;
   readonly progress: { show(): void; hide(): void };
@@ -140,6 +157,7 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
         delay: openDelay,
         reload: opts.reload ?? false,
         vScrollBar: opts.vScrollBar,
+        unwind: opts.unwind,
       });
     },
     openWindows: () => core.openWindows(),
@@ -187,9 +205,14 @@ export function createPage(core: ShellCore, inst: PageInstance): Page<Record<str
     async request(call, opts) {
       const progress = opts?.progress ?? true;
       if (progress) parts.view.progress(true);
-      const result = await core.request(call);
+      const result = await core.requestFor(inst, call);
       if (progress) parts.view.progress(false);
-      return inst.alive ? result : never;
+      // a refused login is the shell's business: the page waits, and starts afresh after the login
+      if (result === null) return never;
+      return inst.alive || opts?.outlive ? result : never;
+    },
+    onTop(fn) {
+      return core.onTop(inst, fn);
     },
     alert(text, opts) {
       return parts.view.alert(text, opts);

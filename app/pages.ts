@@ -23,7 +23,7 @@ export interface PageParams {
   bjy_win: None;
   car_win: None;
   vlschool_win: None;
-  dd_win: { arr: number[] };
+  dd_win: { arr: number[]; keys: string[] };
   djbg_win: None;
   fatie_win: None;
   /** the goods detail sends the goods id; the shop home's service strip sends none */
@@ -72,7 +72,7 @@ export interface PageParams {
   'user/bjy_frm': None;
   'shop/car_frm': None;
   vlschool_frm: None;
-  'shop/dd_frm': { arr: number[] };
+  'shop/dd_frm': { arr: number[]; keys?: string[] };
   djbg_frm: None;
   fwbz_frm: Partial<Texts<'itemid'>>;
   message_frm: None;

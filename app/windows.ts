@@ -55,7 +55,13 @@ const rows: Row[] = [
   { page: 'bjy_win', title: '旧衣捐赠', framePage: 'user/bjy_frm', vScrollBar: false },
   { page: 'car_win', title: '购物车', footer: true, framePage: 'shop/car_frm' },
   { page: 'vlschool_win', title: '爆款榜单', bounce: true, vScrollBar: false },
-  { page: 'dd_win', title: '确认订单', params: ['arr'], rawParams: true, framePage: 'shop/dd_frm' },
+  {
+    page: 'dd_win',
+    title: '确认订单',
+    params: ['arr', 'keys'],
+    rawParams: true,
+    framePage: 'shop/dd_frm',
+  },
   { page: 'djbg_win', title: '当季必购', bounce: true, vScrollBar: false },
   {
     page: 'fatie_win',

@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../tests/browser/chromium';
+import { measurePhone } from './phone';
 import { HOLD_MS, ROUNDS, type Row, runs, type Servers, spread } from './report';
 import { type BenchData, LIST_CARDS } from './setup';
 
@@ -374,7 +375,7 @@ async function longList(browser: Browser, servers: Servers, rows: Row[]) {
 }
 
 /** The demo member's keys as a login stores them, and a cart of exactly three lines. */
-async function cartOfThree(base: string): Promise<Record<string, string>> {
+export async function cartOfThree(base: string): Promise<Record<string, string>> {
   const api = (q: string, body?: Record<string, string>) =>
     fetch(`${base}api/app/${q}`, {
       method: body ? 'POST' : 'GET',
@@ -522,6 +523,10 @@ export async function measureBrowser(o: {
     if (runs('first')) {
       console.log('first screen and home fill …');
       await firstScreenAndFill(browser, o.servers, o.distDir, o.rows);
+    }
+    if (runs('phone')) {
+      console.log('the phone: cold and warm starts, three taps …');
+      await measurePhone(browser, o.servers, o.rows);
     }
     if (runs('list')) {
       console.log('long list …');

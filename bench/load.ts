@@ -10,7 +10,9 @@ import { percentile, ROUNDS, type Row, type Servers, spread } from './report';
 import type { BenchData } from './setup';
 
 const CONNECTIONS = 64;
-const SECONDS = 10;
+const SECONDS = 5;
+/** runs of each server per call, taken in turn */
+const LOAD_ROUNDS = Math.max(3, Number(process.env.BENCH_LOAD_ROUNDS ?? 3));
 /** what a browser says it takes */
 const ACCEPT = 'gzip, deflate, br';
 
@@ -173,29 +175,57 @@ export async function measureThroughput(o: {
 
   const rows: Row[] = [];
   for (const c of calls) {
-    const ours = await cannon(base, c, o.data.orderPool, goods);
-    // the yardstick answers its one recorded order for every address: it is asked at that address
-    const plain = await cannon(plainBase, c, [], goods);
-    const r = ours.result;
-    const rps = { min: r.requests.min, median: r.requests.p50, max: r.requests.max };
-    const plainRps = {
-      min: plain.result.requests.min,
-      median: plain.result.requests.p50,
-      max: plain.result.requests.max,
+    // the server and its yardsticks in turn, round after round, so that a busy moment of a shared machine
+    // weighs on all of them alike
+    const framework = o.servers.framework && c.name !== 'mall/order' ? o.servers.framework : null;
+    const runs: Record<'ours' | 'plain' | 'framework', Array<Awaited<ReturnType<typeof cannon>>>> = {
+      ours: [],
+      plain: [],
+      framework: [],
     };
-    const ratio = r.requests.average / plain.result.requests.average;
-    const faults = r.errors + r.timeouts + r.non2xx + ours.refused;
+    for (let r = 0; r < LOAD_ROUNDS; r++) {
+      const order = (['ours', 'framework', 'plain'] as const).filter((k) => k !== 'framework' || framework);
+      for (let k = 0; k < order.length; k++) {
+        const which = order[(k + r) % order.length];
+        // the yardstick answers its one recorded order for every address: it is asked at that address
+        const at = which === 'ours' ? base : which === 'plain' ? plainBase : (framework as string);
+        runs[which].push(await cannon(at, c, which === 'ours' ? o.data.orderPool : [], goods));
+      }
+    }
+    const rpsOf = (k: keyof typeof runs) => runs[k].map((x) => x.result.requests.average);
+    const ours = rpsOf('ours');
+    const plainRatio = spread(ours.map((v, i) => v / rpsOf('plain')[i]));
+    const faults = runs.ours.reduce(
+      (n, x) => n + x.result.errors + x.result.timeouts + x.result.non2xx + x.refused,
+      0,
+    );
+    const last = runs.ours[runs.ours.length - 1].result;
+    const lastPlain = runs.plain[runs.plain.length - 1].result;
     rows.push({
       group: 'throughput',
-      what: `${c.name}: requests per second (1-s samples)`,
+      what: `${c.name}: requests per second (${LOAD_ROUNDS} runs of ${SECONDS} s, rotated)`,
       unit: '/s',
-      value: rps,
-      baseline: { what: 'plain Node, same bytes', value: plainRps },
-      derived: { what: '× plain', value: ratio },
+      value: spread(ours),
+      baseline: { what: 'plain Node, same bytes', value: spread(rpsOf('plain')) },
+      derived: { what: '× plain', value: plainRatio.median },
       goal: `≥ ${c.goal}×, no errors`,
-      met: ratio >= c.goal && faults === 0,
-      note: `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms (plain ${plain.result.latency.p50} / ${plain.result.latency.p99}); errors ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}${c.name === 'mall/order' ? `, refused ${ours.refused}` : ''}`,
+      met: plainRatio.median >= c.goal && faults === 0,
+      note: `× plain ${plainRatio.min.toFixed(2)}–${plainRatio.max.toFixed(2)} over the runs; p50 ${last.latency.p50} ms, p99 ${last.latency.p99} ms (plain ${lastPlain.latency.p50} / ${lastPlain.latency.p99}); errors, timeouts, non-2xx${c.name === 'mall/order' ? ', refused' : ''} over all runs: ${faults}`,
     });
+    if (framework) {
+      const ratio = spread(ours.map((v, i) => v / rpsOf('framework')[i]));
+      rows.push({
+        group: 'throughput',
+        what: `${c.name}: against a minimal Fastify + better-sqlite3 server, the same SQL and JSON`,
+        unit: '/s',
+        value: spread(ours),
+        baseline: { what: 'bare framework and database', value: spread(rpsOf('framework')) },
+        derived: { what: '× framework', value: ratio.median },
+        goal: '≥ 0.8×',
+        met: ratio.median >= 0.8,
+        note: `× framework ${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)} over the runs`,
+      });
+    }
   }
   return rows;
 }

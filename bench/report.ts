@@ -6,8 +6,8 @@ export const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 /** the hold on every API answer, in ms */
 export const HOLD_MS = 200;
 
-/** BENCH_ONLY=first,list,purchase,throughput,burst runs only those parts (for working on one of them). */
-export function runs(part: 'first' | 'list' | 'purchase' | 'throughput' | 'burst'): boolean {
+/** BENCH_ONLY=first,phone,list,purchase,throughput,burst runs only those parts (for working on one of them). */
+export function runs(part: 'first' | 'phone' | 'list' | 'purchase' | 'throughput' | 'burst'): boolean {
   const only = process.env.BENCH_ONLY;
   return !only || only.split(',').includes(part);
 }
@@ -19,6 +19,8 @@ export interface Servers {
   h2Held: string;
   /** starts the plain yardstick server on a recording file and gives its base */
   plain(recording: string): Promise<string>;
+  /** the minimal framework-and-database server over the same SQLite file, when there is one */
+  framework?: string;
 }
 
 export interface Spread {

@@ -98,7 +98,10 @@ async function main() {
       server('h2', { tls }),
       server('h2-held', { tls, holdApiMs: HOLD_MS }),
     ]);
+    // over the http server's file, writing its addresses
+    const framework = await startProcess('framework-server.ts', [dataDir, `http://127.0.0.1:${http}/`]);
     const servers: Servers = {
+      framework: `http://127.0.0.1:${framework}/`,
       http: `http://127.0.0.1:${http}/`,
       httpHeld: `http://127.0.0.1:${httpHeld}/`,
       h2: `https://127.0.0.1:${h2}/`,
@@ -175,7 +178,8 @@ async function measurePostgres(o: { servers: Servers; sqliteRows: Row[]; work: s
       }),
     ]);
     const pgRows = await measureThroughput({
-      servers: { ...o.servers, http: `http://127.0.0.1:${port}/` },
+      // the framework yardstick reads the SQLite file: on PostgreSQL the plain one stands alone
+      servers: { ...o.servers, http: `http://127.0.0.1:${port}/`, framework: undefined },
       data: pgData,
       work: o.work,
     });
@@ -187,7 +191,7 @@ async function measurePostgres(o: { servers: Servers; sqliteRows: Row[]; work: s
       const read = !r.what.startsWith('mall/order');
       rows.push({
         group: 'PostgreSQL / SQLite',
-        what: r.what.replace(': requests per second (1-s samples)', ''),
+        what: r.what.replace(/: requests per second.*$/, ''),
         unit: '/s',
         value: r.value,
         baseline: { what: 'SQLite, same run', value: lite.value },

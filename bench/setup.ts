@@ -14,9 +14,10 @@ export const LIST_CARDS = 1000;
 export const BURST_MEMBERS = 200;
 /**
  * A member may hold only a few unpaid orders at once, so order runs spread over many members: each burst
- * round has members of its own, and the order throughput run goes round a pool big enough for ten seconds.
+ * round has members of its own, and the order throughput runs go round a pool big enough for all of them
+ * (three runs of five seconds at a few thousand orders a second).
  */
-export const ORDER_POOL = 4000;
+export const ORDER_POOL = 12000;
 
 export interface Member {
   username: string;

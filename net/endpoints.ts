@@ -62,6 +62,8 @@ interface Shape<T> {
   body?: Array<readonly [string, string | number]>;
   cache: boolean;
   write: boolean;
+  /** kept for going offline though the cache flag is false */
+  keep?: boolean;
   read: (raw: unknown) => T;
 }
 
@@ -80,6 +82,7 @@ function shop<T>(module: string, action: string, s: Shape<T>): EndpointCall<T> {
     body: s.body ? pairs(s.body) : undefined,
     cache: s.cache,
     write: s.write,
+    keep: s.keep,
     timeout: SHOP_TIMEOUT_MS,
     read: s.read,
   };
@@ -257,6 +260,7 @@ export function faqList(catid: number): EndpointCall<Faq[] | null> {
     method: 'POST',
     cache: false,
     write: false,
+    keep: true,
     query: [['catid', catid]],
     read: readList(readFaq),
   });
@@ -268,6 +272,7 @@ export function faqShow(itemid: string): EndpointCall<Faq | null> {
     method: 'POST',
     cache: false,
     write: false,
+    keep: true,
     query: [['itemid', itemid]],
     read: readRecord(readFaq),
   });
@@ -363,6 +368,8 @@ export function tokenLogin(m: MemberKeys): EndpointCall<Member | null> {
     method: 'POST',
     cache: false,
     write: false,
+    // offline the my tab shows the member it has beside the kept favourites, not a logged-out face
+    keep: true,
     query: [
       ['username', m.username],
       ['token', m.token],

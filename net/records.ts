@@ -61,7 +61,8 @@ export interface Goods {
   starttime: string;
   endtime: string;
   albums: string[];
-  amount: number;
+  /** the stock; null when the server sent none (list records), which limits nothing */
+  amount: number | null;
   fee: string;
   content: string;
   /** absent on list records and when the server sent none */
@@ -80,7 +81,7 @@ export const readGoods = (r: Raw): Goods => ({
   starttime: text(r.starttime),
   endtime: text(r.endtime),
   albums: texts(r.albums),
-  amount: num(r.amount),
+  amount: r.amount === undefined || r.amount === null || r.amount === '' ? null : num(r.amount),
   fee: text(r.fee),
   content: text(r.content),
   comment: Array.isArray(r.comment) ? listOfRecords(r.comment, readReview) : null,

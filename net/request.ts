@@ -28,6 +28,11 @@ export interface EndpointCall<T> {
   cache: boolean;
   /** a write changes server state: it is never answered from a kept copy, whatever its cache flag */
   write: boolean;
+  /**
+   * a read whose answer is kept for going offline though its cache flag asks for none (the flag itself
+   * is sent as the endpoint says)
+   */
+  keep?: boolean;
   timeout: number;
   read: (raw: unknown) => T;
 }

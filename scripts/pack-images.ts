@@ -19,8 +19,16 @@ const SHOWN: Array<{ match: RegExp; width: number; height: number; name?: (n: st
   },
 ];
 
-/** Kept in their drawn format as well: the page icon and the share thumbnail are read outside the app's views. */
+/** Kept in their drawn format as well: the home-screen icon and the share thumbnail are read outside the app's views. */
 const KEEP = new Set(['login/logo.png']);
+
+/**
+ * Smaller copies beside a kept picture: the page icon, which a browser fetches with the document, at the
+ * size a tab or bookmark shows it (32 px at twice the density) rather than the 192 px home-screen icon.
+ */
+const COPIES: Array<{ from: string; to: string; width: number }> = [
+  { from: 'login/logo.png', to: 'login/icon.webp', width: 64 },
+];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -37,6 +45,13 @@ export async function packImages(
     const name = relative(dir, path).split('\\').join('/');
     if (!/\.(png|jpe?g)$/.test(name)) continue;
     const size = SHOWN.find((s) => s.match.test(name));
+    for (const c of COPIES.filter((c) => c.from === name)) {
+      const info = await sharp(path)
+        .resize(c.width, c.width, { fit: 'cover' })
+        .webp({ quality: 84, effort: 6, smartSubsample: true })
+        .toFile(join(dir, c.to));
+      out.push({ file: c.to, before: statSync(path).size, after: info.size });
+    }
     let img = sharp(path);
     if (size) img = img.resize(size.width, size.height, { fit: 'cover' });
     const target = join(dir, (size?.name?.(name) ?? name).replace(/\.(png|jpe?g)$/, '.webp'));

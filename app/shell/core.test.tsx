@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addCart, mallList } from '../../net/endpoints';
+import { addCart, cart, mallList, orderList } from '../../net/endpoints';
 import type { Page } from '../page';
 import { TestShell } from './test/test-shell';
 
@@ -206,5 +206,102 @@ describe('requests', () => {
     shell.http.answer('mall/list', { data: [] });
     await shell.flush();
     expect(answered).toBe(1);
+  });
+});
+
+describe('a window on top again', () => {
+  it('is told when a window above it closes or it is brought forward, not when it opens or another opens', async () => {
+    const told: string[] = [];
+    function Watcher({ page }: { page: Page }) {
+      useEffect(() => page.onTop(() => told.push(page.name)), []);
+      return <button class="close" onClick={() => page.close()} />;
+    }
+    shell = new TestShell({ pages: { w: Watcher } });
+    await shell.mount('w', {}, 'home');
+    await shell.mount('w', {}, 'a');
+    await shell.mount('w', {}, 'b');
+    expect(told).toEqual([]);
+    await shell.mount('w', {}, 'c');
+    shell.core.closeWindow(shell.instances('w').at(-1)!);
+    expect(told).toEqual(['b']);
+    // brought forward from beneath, with the same parameters, it keeps its page and is told
+    await shell.core.openWindow({ name: 'a', page: 'w', params: {}, bounce: false, delay: 0, reload: false });
+    expect(told).toEqual(['b', 'a']);
+    expect(shell.windowNames()).toEqual(['home', 'b', 'a']);
+    shell.core.closeWindow(shell.core.windows.at(-1)!.root!);
+    expect(told).toEqual(['b', 'a', 'b']);
+  });
+});
+
+describe('a login the server no longer accepts', () => {
+  const refused = { isSucess: false, message: '您的账号已在别处登录', data: [[]], relogin: true };
+  const session = { username: 'demo', token: 'old', truename: 'Demo', num: '2' };
+
+  /** A member screen with two reads, as the my tab and 我的订单 have; shows what it got. */
+  function MemberScreen({ page }: { page: Page }) {
+    const [shown, setShown] = useState('loading');
+    useEffect(() => {
+      const m = page.session.member();
+      void page.request(cart(m)).then((r) => setShown(r.ok ? `cart ${r.answer.length}` : 'failed'));
+      void page.request(orderList(m));
+    }, []);
+    return <p class="shown">{shown}</p>;
+  }
+
+  it('clears the member, says the server’s message once, opens the login, and the screen starts afresh after it', async () => {
+    shell = new TestShell({ pages: { screen: MemberScreen }, session });
+    shell.cache.put('member GET kept', { data: [] });
+    shell.http.on((r) => r.query.some(([k, v]) => (k === 'token' || k === 'auth') && v === 'old'), refused);
+    await shell.mount('screen');
+    expect(shell.http.find('mall/cart')).toHaveLength(1);
+    expect(shell.http.find('mall/orderlist')).toHaveLength(1);
+    // the refusal is not shown as an empty cart, and said once for both reads
+    expect(shell.el('screen')!.textContent).toBe('loading');
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['您的账号已在别处登录']);
+    expect(shell.view.progressVisible).toBe(false);
+    expect(shell.windowNames()).toEqual(['screen', 'login_win']);
+    // as a logout does: every key and the member's kept answers are gone, and `logout` is broadcast
+    expect([...shell.storage.plain.keys()]).toEqual([]);
+    expect(shell.cache.size()).toBe(0);
+    expect(shell.events.map((e) => e.name)).toContain('logout');
+
+    // the login stores the new member and broadcasts `myEvent`
+    shell.http.on('mall/cart', { isSucess: true, data: [[{ key: '1-2-', itemid: 2, title: 't', a: 1 }]] });
+    shell.http.on('mall/orderlist', { isSucess: true, data: [] });
+    shell.storage.set('username', 'demo');
+    shell.storage.set('token', 'new');
+    shell.core.send('myEvent');
+    await shell.flush();
+    expect(shell.el('screen')!.textContent).toBe('cart 1');
+    expect(shell.http.find('mall/cart').at(-1)!.query).toEqual([
+      ['username', 'demo'],
+      ['token', 'new'],
+    ]);
+    expect(shell.view.alerts).toHaveLength(1);
+  });
+
+  it('leaves a later login alone when a request sent with the replaced token is refused', async () => {
+    shell = new TestShell({ pages: { screen: MemberScreen }, session });
+    await shell.mount('screen');
+    shell.storage.set('token', 'newer');
+    shell.http.on('mall/cart', { isSucess: true, data: [[]] });
+    shell.http.on('mall/orderlist', { isSucess: true, data: [] });
+    shell.http.answer('mall/cart', refused);
+    await shell.flush();
+    // nothing cleared, nothing said: the screen simply asks again with the token it has now
+    expect(shell.storage.plain.get('token')).toBe('newer');
+    expect(shell.view.alerts).toEqual([]);
+    expect(shell.windowNames()).toEqual(['screen']);
+    expect(shell.el('screen')!.textContent).toBe('cart 0');
+  });
+
+  it('passes other refusals to the screen as they are', async () => {
+    shell = new TestShell({ pages: { screen: MemberScreen }, session });
+    shell.http.on('mall/cart', { isSucess: false, message: '请先登录', data: [[]] });
+    shell.http.on('mall/orderlist', { isSucess: false, message: '请先登录', data: [] });
+    await shell.mount('screen');
+    expect(shell.el('screen')!.textContent).toBe('cart 0');
+    expect(shell.view.alerts).toEqual([]);
+    expect(shell.storage.plain.get('token')).toBe('old');
   });
 });

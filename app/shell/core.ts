@@ -3,6 +3,7 @@
 import { h, render } from 'preact';
 import type { EndpointCall, Result } from '../../net/request';
 import { addressOf, shopAddress } from '../../net/request';
+import { Session } from '../../session/store';
 import { createPage, type Page } from '../page';
 import type { Settings } from '../settings';
 import type {
@@ -44,6 +45,27 @@ export function answerKey(call: EndpointCall<unknown>, settings: Settings): stri
     ? `\n${new URLSearchParams(hide(call.body).map(([k, v]) => [k, v])).toString()}`
     : '';
   return `${member ? MEMBER_ANSWERS : ''}${call.method} ${url}${body}`;
+}
+
+/** The message shown when the server refuses a login without saying why. */
+export const LOGIN_ENDED = '登录已失效，请重新登录';
+
+/**
+ * A member request the server refused because the token it carried is no longer accepted (logged out
+ * elsewhere, expired, replaced by later logins): the envelope says so with `relogin`. Returns the
+ * server's message, or null for any other answer.
+ */
+export function refusedLogin(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const a = answer as Record<string, unknown>;
+  if (a.isSucess !== false || a.relogin !== true) return null;
+  return typeof a.message === 'string' && a.message.trim() !== '' ? a.message : LOGIN_ENDED;
+}
+
+/** The token a call carries, empty when it carries none. */
+function tokenOf(call: EndpointCall<unknown>): string {
+  for (const [k, v] of [...call.query, ...(call.body ?? [])]) if (TOKEN_KEYS.has(k) && v !== '') return v;
+  return '';
 }
 
 /** A page module's component: it takes the page it is mounted as. */
@@ -156,8 +178,29 @@ export class ShellCore {
   /** what the back button does in a window whose page said so, instead of closing it */
   private backActions = new Map<WindowEntry, () => void>();
   private windowWatchers = new Set<() => void>();
+  /** the window that was on top at the last change, to tell when another one comes back on top */
+  private lastTop: WindowEntry | null = null;
+  private onTopFns = new Set<{ inst: PageInstance; fn: () => void }>();
+  /** pages whose request was refused for an ended login: they start afresh once the member logs in */
+  private waitingForLogin = new Set<PageInstance>();
 
-  constructor(readonly parts: ShellParts) {}
+  private firstFill: { done: Promise<void>; release: () => void };
+
+  constructor(readonly parts: ShellParts) {
+    let release: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.firstFill = { done, release };
+  }
+
+  /**
+   * Resolves once the first page to fill has its answers and the pictures on screen: the moment work that
+   * the member does not wait for (the offline copy of the app) may take the network.
+   */
+  whenFirstFilled(): Promise<void> {
+    return this.firstFill.done;
+  }
 
   get settings(): Settings {
     return this.parts.settings;
@@ -175,13 +218,16 @@ export class ShellCore {
     if (!load) return; // a page no module implements opens nothing
     const open = this.windows.find((w) => w.name === o.name && !w.closed);
     if (open) {
+      const above = this.windows.slice(this.windows.indexOf(open) + 1);
       this.parts.view.raiseWindow(open.el);
       this.windows.splice(this.windows.indexOf(open), 1);
       this.windows.push(open);
       // going home leaves nothing beneath: a window hidden under the main frame could never be
       // reached again, yet its listeners would still answer events and its name would bring back
       // stale content
-      if (open === this.home) for (const w of [...this.windows]) if (w !== open) this.closeEntry(w);
+      // gone back to (unwound), what lay above it is done with: the back button must not return there
+      const done = open === this.home ? this.windows.filter((w) => w !== open) : o.unwind ? above : [];
+      for (const w of done) this.closeEntry(w);
       this.windowsChanged();
       // brought forward with other parameters, the old page would show what the opener did not ask for
       const changed = open.root !== null && !sameParams(open.root.params, o.params);
@@ -280,7 +326,23 @@ export class ShellCore {
   }
 
   private windowsChanged(): void {
+    const top = this.windows.at(-1) ?? null;
+    if (top !== this.lastTop) {
+      this.lastTop = top;
+      // a window just opened has no page yet; one that was beneath (or brought forward) is told
+      if (top) for (const { inst, fn } of [...this.onTopFns]) if (inst.win === top && inst.alive) fn();
+    }
     for (const fn of [...this.windowWatchers]) fn();
+  }
+
+  /**
+   * Calls `fn` each time the window of this page is on top again: a window above it closed, or it was
+   * brought forward, so what it shows may be stale. For as long as the page lives.
+   */
+  onTop(inst: PageInstance, fn: () => void): () => void {
+    const entry = { inst, fn };
+    this.onTopFns.add(entry);
+    return this.own(inst, () => this.onTopFns.delete(entry));
   }
 
   async openFrame(inst: PageInstance, o: OpenFrameOptions): Promise<void> {
@@ -406,7 +468,10 @@ export class ShellCore {
     f.marked = true;
     void afterRender()
       .then(() => picturesOnScreen(inst.el))
-      .then(f.release);
+      .then(() => {
+        f.release();
+        this.firstFill.release();
+      });
   }
 
   /** Resolves once the page has filled (a page that never tells leaves it pending). */
@@ -488,6 +553,7 @@ export class ShellCore {
   // ---- named events ----
 
   send(name: string, payload?: Record<string, unknown>): void {
+    if (name === 'myEvent') this.loggedIn();
     const set = this.listeners.get(name);
     if (!set) return;
     // who listens at the time of sending; delivered after the sender goes on
@@ -544,25 +610,80 @@ export class ShellCore {
    * the same request, a write never does.
    */
   async request<T>(call: EndpointCall<T>): Promise<Result<T>> {
-    const url = addressOf(call as EndpointCall<unknown>, this.settings);
-    const keep = call.cache && !call.write;
-    const key = answerKey(call as EndpointCall<unknown>, this.settings);
-    let result = await this.parts.transport({
-      url,
+    return this.finish(call, await this.send0(call));
+  }
+
+  private send0(call: EndpointCall<unknown>): Promise<Result<unknown>> {
+    return this.parts.transport({
+      url: addressOf(call, this.settings),
       method: call.method,
       form: call.body,
       timeout: call.timeout,
       cache: call.cache,
     });
+  }
+
+  /** Keeps or falls back to a kept answer, then reads it; a refused login is never kept. */
+  private finish<T>(call: EndpointCall<T>, sent: Result<unknown>): Result<T> {
+    let result = sent;
+    const keep = (call.cache || call.keep === true) && !call.write;
+    const key = answerKey(call as EndpointCall<unknown>, this.settings);
     if (keep) {
-      if (result.ok) this.parts.cache.put(key, result.answer);
-      else {
+      if (result.ok && refusedLogin(result.answer) === null) this.parts.cache.put(key, result.answer);
+      else if (!result.ok) {
         const kept = this.parts.cache.get(key);
         if (kept !== undefined) result = { ok: true, answer: kept };
       }
     }
     if (!result.ok) return result;
     return { ok: true, answer: call.read(result.answer) };
+  }
+
+  /**
+   * A page's request: as `request`, except that a member request refused for an ended login is dealt with
+   * here, once for the whole app, and not passed on (null): the member leaves the session store as at
+   * logout, the server's message is shown, the login opens, and after the login the page starts afresh,
+   * so that no screen shows the refusal as an empty list.
+   */
+  async requestFor<T>(inst: PageInstance, call: EndpointCall<T>): Promise<Result<T> | null> {
+    const raw = await this.send0(call);
+    const message = raw.ok ? refusedLogin(raw.answer) : null;
+    if (message === null) return this.finish(call, raw);
+    this.waitingForLogin.add(inst);
+    this.own(inst, () => this.waitingForLogin.delete(inst));
+    await this.loginEnded(tokenOf(call as EndpointCall<unknown>), message);
+    return null;
+  }
+
+  private async loginEnded(token: string, message: string): Promise<void> {
+    const session = new Session(this.parts.storage, this.parts.cache);
+    // refused with a token the member no longer holds: a later login already replaced it
+    if (token === '' || token !== session.member().token) {
+      if (session.isLoggedIn()) this.loggedIn();
+      return;
+    }
+    // cleared before anything is awaited: the other refusals of the same token find it gone and say nothing
+    const cleared = session.clearAll();
+    this.send('logout');
+    await cleared;
+    void this.parts.view.alert(message);
+    void this.openWindow({
+      name: 'login_win',
+      page: 'user/login_win',
+      params: {},
+      bounce: false,
+      delay: this.parts.system.type === 'ios' ? 0 : 300,
+      reload: false,
+    });
+  }
+
+  /** After a login: the pages whose requests were refused start afresh, speaking with the new token. */
+  private loggedIn(): void {
+    const waiting = [...this.waitingForLogin].filter((i) => i.alive);
+    this.waitingForLogin.clear();
+    // a window's page reopens its frames itself: its frames waiting with it need no reload of their own
+    const roots = new Set(waiting.filter((i) => i.win.root === i).map((i) => i.win));
+    for (const inst of waiting) if (inst.win.root === inst || !roots.has(inst.win)) void this.reload(inst);
   }
 
   // ---- refresh header and scroll notice ----

@@ -25,6 +25,8 @@ export interface OpenWindowOptions {
   /** an open window of this name loads its page afresh */
   reload: boolean;
   vScrollBar?: boolean;
+  /** an open window of this name is gone back to: the windows above it close */
+  unwind?: boolean;
 }
 
 export interface OpenFrameOptions {

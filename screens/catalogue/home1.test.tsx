@@ -18,17 +18,17 @@ const titles = (selector: string) => [...el().querySelectorAll(selector)].map((e
 const column = (side: 'left' | 'right') => titles(`.home1-list .vl-column-${side} .vl-card-title`);
 
 describe('shop home tab', () => {
-  it('sends the seven start requests at once, each a GET, and sets the animated refresh header', async () => {
+  it('sends the seven start requests at once, each a GET, the list first, and sets the animated refresh header', async () => {
     shell = new TestShell();
     await shell.mount('home1');
     expect(shell.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET http://shop.test/api/app/mall.php?action=list&page=1',
       'GET http://shop.test/api/app/mall.php?action=list&adid=14',
       'GET http://shop.test/api/app/mall.php?action=list&type=1',
       'GET http://shop.test/api/app/mall.php?action=list&level=1',
       'GET http://shop.test/api/app/mall.php?action=list&level=2',
       'GET http://shop.test/api/app/mall.php?action=list&level=3',
       'GET http://shop.test/api/app/news.php?action=list',
-      'GET http://shop.test/api/app/mall.php?action=list&page=1',
     ]);
     expect(shell.refreshOf('home1')?.form).toBe('animated');
   });

@@ -120,14 +120,16 @@ export default function Home1({ page }: { page: HomePage }) {
         setListPages((shown) => [...shown, dealt].sort((a, b) => a.n - b.n));
       });
 
+    // the list's first page is asked first: over HTTP/1.1 the seventh request would wait for a connection,
+    // and the list is what the first screen is measured by
     const start = [
+      loadListPage(1),
       fill(homeBannerAds(), (a) => setAds(a.slice(0, BANNER_SLOTS))),
       fill(mallList({ type: 1 }), setFlash),
       ...SECTIONS.map((s) =>
         fill(mallList({ level: s.level }), (g) => setSections((o) => ({ ...o, [s.level]: g }))),
       ),
       fill(newsList(), setNews),
-      loadListPage(1),
     ];
     // the other tabs wait for this one: they load once every block here has its answer
     void Promise.all(start).then(() => page.filled());

@@ -128,6 +128,31 @@ describe('discover tab', () => {
     expect(shell.view.alerts).toEqual([]);
   });
 
+  it('stops asking for 逛逛 pages after an empty one; a failed one does not end the list', async () => {
+    shell = new TestShell();
+    shell.http.on(newsPage(1), list([article()]));
+    shell.http.fail(newsPage(2));
+    shell.http.on(newsPage(3), list([]));
+    shell.http.on(newsPage(), list([article()]));
+    shell.http.on(clubPage(), list([]));
+    await mount();
+    tab('逛逛').click();
+    await shell.flush();
+    for (let i = 0; i < 5; i++) {
+      shell.scrollToBottom('home3');
+      await shell.flush();
+    }
+    expect(pagesAsked(newsPage())).toEqual(['1', '2', '3']);
+    // after a pull the list starts again from page 1 and pages on
+    shell.pull('home3');
+    await shell.flush();
+    tab('逛逛').click();
+    await shell.flush();
+    shell.scrollToBottom('home3');
+    await shell.flush();
+    expect(pagesAsked(newsPage())).toEqual(['1', '2', '3', '1', '2']);
+  });
+
   it('opens the news article of the banner advert, a post and an article without login', async () => {
     shell = new TestShell();
     shell.http.on(

@@ -39,6 +39,8 @@ export default function Home3({ page }: { page: DiscoverPage }) {
   const modeNow = useRef<Mode>(1);
   const clubCounter = useRef(1);
   const newsCounter = useRef(1);
+  // an empty page of 逛逛 is the end of the articles: no further pages are asked for
+  const newsEnded = useRef(false);
   const root = useRef<HTMLDivElement>(null);
 
   const avatar = (username: string) => avatarAddress(page.settings.serverBase, username);
@@ -57,6 +59,7 @@ export default function Home3({ page }: { page: DiscoverPage }) {
       void page.request(newsList({ page: n })).then((r) => {
         if (r.ok && r.answer) {
           const records = r.answer;
+          if (records.length === 0) newsEnded.current = true;
           setNews((shown) => addPage(shown, n, { records }));
         }
       });
@@ -70,6 +73,7 @@ export default function Home3({ page }: { page: DiscoverPage }) {
         clubCounter.current += 1;
         loadPosts(clubCounter.current);
       } else {
+        if (newsEnded.current) return;
         newsCounter.current += 1;
         loadNews(newsCounter.current);
       }

@@ -20,7 +20,7 @@ export default function CartWindow({ page }: { page: Page<Record<string, unknown
     });
     page.listen('jsarr', (p) => {
       if (p.arr.length === 0) void page.alert('未选择商品');
-      else page.open('dd_win', 'dd_win', { arr: p.arr }, { vScrollBar: false });
+      else page.open('dd_win', 'dd_win', { arr: p.arr, keys: p.keys }, { vScrollBar: false });
     });
   }, []);
 

@@ -6,9 +6,9 @@ const FRAME = 'shop/car_frm';
 let shell: TestShell;
 afterEach(() => shell.dispose());
 
-async function openCart(lines: unknown[]) {
+async function openCart(lines: unknown[], times = Number.POSITIVE_INFINITY) {
   shell = new TestShell({ session: MEMBER });
-  shell.http.on('mall/cart', cartAnswer(lines));
+  shell.http.on('mall/cart', cartAnswer(lines), times);
   await mountFrame(shell, 'car_win', FRAME, {}, 'car');
 }
 
@@ -80,8 +80,9 @@ describe('cart', () => {
     expect(boxes().map((b) => b.checked)).toEqual([false, false]);
   });
 
-  it('check-out of rows 1 and 3 of four opens the confirmation with arr [0, 2]', async () => {
-    await openCart([line(), line(), line(), line()]);
+  it('check-out of rows 1 and 3 of four opens the confirmation with arr [0, 2] and their keys', async () => {
+    const lines = [line(), line(), line(), line()];
+    await openCart(lines);
     await tick(0);
     await tick(2);
     shell.click('car_win', '立即结算');
@@ -90,9 +91,38 @@ describe('cart', () => {
     expect(shell.core.opens.at(-1)).toMatchObject({
       name: 'dd_win',
       page: 'dd_win',
-      params: { arr: [0, 2] },
+      params: { arr: [0, 2], keys: [lines[0].key, lines[2].key] },
       vScrollBar: false,
     });
+  });
+
+  it('reads the cart again when on top again: lines gone from the server leave, ticks follow their keys', async () => {
+    const [a, b, c, d] = [line({ price: 1 }), line({ price: 2 }), line({ price: 4 }), line({ price: 8 })];
+    await openCart([a, b, c, d], 1);
+    await tick(0);
+    await tick(2);
+    await tick(3);
+    // a confirmation above placed a and c; closing it brings the cart back on top
+    shell.http.on('mall/cart', cartAnswer([b, d]));
+    void shell.core.openWindow({
+      name: 'above',
+      page: 'user/about_win',
+      params: {},
+      bounce: false,
+      delay: 0,
+      reload: false,
+    });
+    await shell.flush();
+    shell.core.closeWindow(shell.core.windows.at(-1)!.root!);
+    await shell.flush();
+    expect(shell.http.find('mall/cart')).toHaveLength(2);
+    expect([...list().querySelectorAll('.cart-row-title')].map((e) => e.textContent)).toEqual([
+      `${b.title}( ${String(b.key).split('-')[2]})`,
+      `${d.title}( ${String(d.key).split('-')[2]})`,
+    ]);
+    expect(boxes().map((x) => x.checked)).toEqual([false, true]);
+    expect(total()).toBe('8.00');
+    expect(selectAll().checked).toBe(false);
   });
 
   it.each([

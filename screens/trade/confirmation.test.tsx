@@ -182,6 +182,22 @@ describe('order confirmation from the cart', () => {
     expect(shell.http.find('mall/pay').map((r) => r.query)).toEqual([[['id', '600,601']]]);
   });
 
+  it('an order without an answer starts no payment; the next tap places only the missing order', async () => {
+    await confirmFromCart([0, 1], { lines: [line({ itemid: 1 }), line({ itemid: 2 })] });
+    shell.http.fail('mall/order', {}, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    await tapConfirm(CART);
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['资料提交失败，请检查您的网络连接']);
+    expect(shell.view.confirms).toEqual([]);
+    expect(shell.aliPay.payments).toEqual([]);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 701 } });
+    shell.http.on('mall/paysign', signedAt(20000));
+    shell.http.on('mall/pay', {});
+    await tapConfirm(CART);
+    expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
+    expect(shell.aliPay.payments.map((p) => p.tradeNO)).toEqual(['700,701']);
+  });
+
   it('in a browser, back unpaid from the cashier: the same cards, and a tap pays the same orders again', async () => {
     const lines = [
       line({ itemid: 1, title: '小金条', s1: '正红' }),
@@ -213,7 +229,8 @@ describe('order confirmation from the cart', () => {
     };
     await run(lines);
     await shell.mount('main');
-    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1] }, 'dd_win');
+    const keys = lines.map((l) => l.key);
+    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1], keys }, 'dd_win');
     await tapConfirm(CART);
     expect(orders()).toHaveLength(2);
     const [left] = shell.cashier.leaves;
@@ -228,6 +245,9 @@ describe('order confirmation from the cart', () => {
     const root = shell.el(CART)!;
     expect(texts(root, '.confirm-card-title')).toEqual(['小金条(正红)', '黑管(正红)']);
     expect(shell.view.alerts[0].text).toBe('支付失败，请尝试重新支付');
+    // the cart no longer holds the ticked lines, yet nothing says it changed: the cards are the kept ones
+    await shell.flush();
+    expect(shell.view.alerts).toHaveLength(1);
     await tapConfirm(CART);
     expect(orders()).toEqual([]);
     expect(shell.http.find('mall/cashier').map((r) => r.query.at(-1))).toEqual([['id', '600,601']]);
@@ -235,25 +255,61 @@ describe('order confirmation from the cart', () => {
   });
 
   it.each([
-    ['no answer', () => shell.http.fail('mall/order', {}, 1), '资料提交失败，请检查您的网络连接'],
-    ['a refusal', () => shell.http.on('mall/order', { isSucess: false, message: '库存不足' }, 1), '库存不足'],
-  ])(
-    'an order with %s starts no payment; the next tap places only the missing order',
-    async (_, fail, message) => {
-      await confirmFromCart([0, 1], { lines: [line({ itemid: 1 }), line({ itemid: 2 })] });
-      fail();
-      shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
-      await tapConfirm(CART);
-      expect(shell.view.alerts.map((a) => a.text)).toEqual([message]);
-      expect(shell.aliPay.payments).toEqual([]);
-      shell.http.on('mall/order', { isSucess: true, data: { id: 701 } });
-      shell.http.on('mall/paysign', signedAt(20000));
-      shell.http.on('mall/pay', {});
-      await tapConfirm(CART);
-      expect(orders().map((r) => record(r).itemid)).toEqual(['1', '2', '1']);
-      expect(shell.aliPay.payments.map((p) => p.tradeNO)).toEqual(['700,701']);
-    },
-  );
+    ['pays what was placed', 1, [['700', '120.00']]],
+    ['leaves it unpaid for later', 2, []],
+  ])('a line refused for stock says which, and the member %s', async (_, answer, paid) => {
+    await confirmFromCart([0, 1], {
+      // the first order request is the first line's, and the one refused
+      lines: [line({ itemid: 1, title: '迪奥 烈艳蓝金' }), line({ itemid: 2, price: 120 })],
+    });
+    shell.http.on('mall/order', { isSucess: false, message: '迪奥 烈艳蓝金(999) 库存不足' }, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    shell.http.on('mall/paysign', signedAt(12000));
+    shell.http.on('mall/pay', {});
+    shell.view.confirmAnswers.push(answer);
+    await tapConfirm(CART);
+    await shell.flush();
+    expect(shell.view.alerts.map((a) => a.text)[0]).toBe('迪奥 烈艳蓝金(999) 库存不足');
+    expect(shell.view.confirms.map((c) => c.title)).toEqual(['部分商品未能下单']);
+    expect(shell.view.confirms[0].text).toContain('待付款');
+    expect(shell.aliPay.payments.map((p) => [p.tradeNO, p.amount])).toEqual(paid);
+  });
+
+  it('takes each checked-out line out of the cart by its key once its order is placed', async () => {
+    const a = line({ itemid: 1 });
+    const b = line({ itemid: 2 });
+    await confirmFromCart([0, 1], { lines: [a, b] });
+    shell.http.on('mall/order', { isSucess: false, message: '库存不足' }, 1);
+    shell.http.on('mall/order', { isSucess: true, data: { id: 700 } }, 1);
+    shell.http.on('mall/delcart', { isSucess: true, data: { key: b.key } });
+    shell.view.confirmAnswers.push(2);
+    await tapConfirm(CART);
+    expect(shell.http.find('mall/delcart').map((r) => r.query)).toEqual([
+      [
+        ['username', 'demo'],
+        ['token', 'tok'],
+        ['key', b.key],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['another line at a ticked position', (a: unknown, _b: unknown, c: unknown) => [a, c], 1],
+    ['fewer lines than ticked', (a: unknown) => [a], 1],
+  ])('with %s (the cart changed since), says so and orders nothing', async (_, now) => {
+    const [a, b, c] = [line(), line(), line()];
+    const keys = [(a as { key: string }).key, (b as { key: string }).key];
+    shell = new TestShell({ session: MEMBER });
+    shell.http.on('mall/cart', cartAnswer(now(a, b, c)));
+    shell.http.on('user/listaddress', list([address(1)]));
+    await mountFrame(shell, 'dd_win', CART, { arr: [0, 1], keys }, 'dd_win');
+    const root = shell.el(CART)!;
+    expect(shell.view.alerts.map((x) => x.text)).toEqual(['购物车已变化，请返回购物车重新选择商品']);
+    expect(texts(root, '.confirm-card-title')).toEqual([]);
+    await tapConfirm(CART);
+    expect(orders()).toEqual([]);
+    expect(shell.view.alerts).toHaveLength(2);
+  });
 
   it.each([
     ['no address at all', [], '0', '.confirm-address-add'],
@@ -265,6 +321,31 @@ describe('order confirmation from the cart', () => {
     await tapConfirm(CART);
     expect(shell.view.alerts.map((a) => a.text)).toEqual(['请完善收货信息']);
     expect(orders()).toEqual([]);
+  });
+
+  it.each([
+    ['the address now at num', [address(8, { truename: '李雷' })], '李雷'],
+    ['请添加收货地址 when none is left', [], null],
+  ])('reads the address again when on top again after the list deleted it: %s', async (_, after, name) => {
+    shell = new TestShell({ session: { ...MEMBER, num: '0' } });
+    shell.http.on('mall/cart', cartAnswer([line()]));
+    shell.http.on('user/listaddress', list([address(7, { truename: '王芳' }), ...after]), 1);
+    shell.http.on('user/listaddress', list(after));
+    const root = await mountFrame(shell, 'dd_win', CART, { arr: [0] }, 'dd_win');
+    expect(text(root, '.confirm-address-name')).toBe('王芳');
+    // the address list above deletes the shown address (num stays 0) and closes
+    await shell.core.openWindow({
+      name: 'dizhi_win',
+      page: 'user/about_win',
+      params: {},
+      bounce: false,
+      delay: 0,
+      reload: false,
+    });
+    shell.core.closeWindow(shell.core.windows.at(-1)!.root!);
+    await shell.flush();
+    expect(text(root, '.confirm-address-name')).toBe(name);
+    expect(text(root, '.confirm-address-add')).toBe(name === null ? '请添加收货地址' : null);
   });
 
   it('shows the address at num, opens the list or the new-address form, and follows myMessage', async () => {
@@ -374,6 +455,20 @@ describe('direct purchase', () => {
 });
 
 describe('payment success', () => {
+  it('going back to an open 我的订单 closes the order detail and itself above it', async () => {
+    shell = new TestShell({ session: MEMBER, pages: { base: () => null } });
+    shell.http.on('mall/orderlist', list([]));
+    shell.http.on('mall/ordershow', list([]));
+    await shell.mount('base', {}, 'index');
+    await mountFrame(shell, 'mydd_win', 'user/mydd_frm', { num: '0' }, 'mydd_win');
+    await mountFrame(shell, 'shop/qr_win', 'shop/qr_frm', { itemid: 301 }, 'qr_win');
+    await mountFrame(shell, 'shop/success_win', 'shop/success_frm', {}, 'success_win');
+    shell.click('shop/success_frm', '我的订单');
+    await shell.flush();
+    expect(shell.windowNames()).toEqual(['index', 'mydd_win']);
+    expect(shell.http.find('mall/orderlist')).toHaveLength(2);
+  });
+
   it('congratulates, leads to all orders or home, and offers no back button', async () => {
     shell = new TestShell({ session: MEMBER });
     const root = await mountFrame(shell, 'shop/success_win', 'shop/success_frm', {}, 'success_win');
@@ -388,6 +483,7 @@ describe('payment success', () => {
       page: 'mydd_win',
       params: { num: 0 },
       reload: true,
+      unwind: true,
     });
     for (const button of ['应用首页', '[aria-label="首页"]']) {
       const inWindow = button.startsWith('[');

@@ -2,7 +2,7 @@
 // and footer, and placing the orders: one `mall`/`order` per card, all at once, then the payment.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import { listAddress, placeOrder } from '../../net/endpoints';
+import { delCart, listAddress, placeOrder } from '../../net/endpoints';
 import { fenToText, plainAmount, sumFen } from '../../net/money';
 import type { Address } from '../../net/records';
 import { failureMessage } from '../../net/request';
@@ -17,6 +17,8 @@ import './confirmation.css';
 
 /** One goods card: what the order record needs of its line. */
 export interface Card {
+  /** the cart line the card was made of; a direct purchase has none */
+  key?: string;
   itemid: string;
   title: string;
   thumb: string;
@@ -51,6 +53,8 @@ export function useAddress(page: Page<unknown>): AddressBlock {
     };
     void load();
     page.listen('myMessage', () => void load());
+    // the address list above may have deleted the shown address, or added the first one
+    page.onTop(() => void load());
   }, []);
   return block;
 }
@@ -68,6 +72,13 @@ interface Placing {
   confirm(): void;
 }
 
+/** Said when some lines of a checkout were refused and others placed. */
+export const PARTLY_PLACED = {
+  title: '部分商品未能下单',
+  text: '已下单的商品可以现在支付，也可以稍后在“我的订单”的“待付款”中支付',
+  buttons: ['支付已下单的商品', '稍后支付'] as [string, string],
+};
+
 /**
  * "确认并支付". One set of orders per confirmation: while orders or the payment are under way a tap does
  * nothing, and a card whose order was placed is never ordered again: a later tap places only what is
@@ -76,12 +87,12 @@ interface Placing {
 function usePlacing(
   page: Page<unknown>,
   from: 'cart' | 'direct',
-  cards: Card[],
-  feeText: string,
-  totalFen: number,
+  goods: ConfirmedGoods | null,
   block: AddressBlock,
   resumed: Kept | null,
 ): Placing {
+  const cards = goods?.cards ?? [];
+  const feeText = goods?.fee ?? '';
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const placed = useRef(new Map<number, string>(resumed?.placed ?? []));
@@ -90,6 +101,10 @@ function usePlacing(
 
   const confirm = async () => {
     if (running.current) return;
+    if (goods?.refusal) {
+      void page.alert(goods.refusal);
+      return;
+    }
     const to = receiver(block);
     if (!to) {
       void page.alert('请完善收货信息');
@@ -103,6 +118,7 @@ function usePlacing(
     setBusy(true);
     const member = page.session.member();
     const missing = cards.map((_, i) => i).filter((i) => !placed.current.has(i));
+    let refused = 0;
     await Promise.all(
       missing.map(async (i) => {
         const c = cards[i];
@@ -125,20 +141,34 @@ function usePlacing(
         if (r.ok && r.answer.id) {
           placed.current.set(i, r.answer.id);
           arrival.current.push(r.answer.id);
+          // the checked-out line leaves the cart once its order is placed, and only then
+          if (c.key) void page.request(delCart(member, c.key), { progress: false, outlive: true });
         } else {
+          if (r.ok) refused++;
           // an answer without an order id is a refusal, not an order
           void page.alert((r.ok && r.answer.message) || SUBMIT_FAILED);
         }
       }),
     );
-    let paid = false;
-    if (placed.current.size === cards.length) {
+    // the placed orders as one trade; what is kept for a return from the web cashier is those cards alone
+    const pay = (amountFen: number) => {
+      const at = [...placed.current.keys()].sort((x, y) => x - y);
       const keep: Kept = {
-        goods: { cards, fee: feeText },
-        placed: [...placed.current],
+        goods: { cards: at.map((i) => cards[i]), fee: feeText },
+        placed: at.map((i, j) => [j, placed.current.get(i) ?? '']),
         arrival: arrival.current,
       };
-      paid = await payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen: totalFen, keep });
+      return payOrders(page, { from, tradeNo: arrival.current.join(','), amountFen, keep });
+    };
+    let paid = false;
+    const freight = freightFen(feeText);
+    const placedFen = sumFen([...placed.current.keys()].map((i) => cards[i].fen));
+    if (placed.current.size === cards.length) {
+      paid = await pay(placedFen + freight);
+    } else if (refused > 0 && placed.current.size > 0) {
+      // a refused line (sold out meanwhile) would be refused again at every tap: what was placed may
+      // still be paid now, or later from the member's orders
+      if ((await page.confirm(PARTLY_PLACED)) === 1) paid = await pay(placedFen + freight);
     }
     if (paid) {
       // a paid confirmation is done: left open under the success screen, a later check-out under the same
@@ -205,6 +235,8 @@ function CardList({ cards }: { cards: Card[] }) {
 export interface ConfirmedGoods {
   cards: Card[];
   fee: string;
+  /** why nothing may be ordered from this confirmation (the cart changed under it) */
+  refusal?: string;
 }
 
 interface ScreenProps {
@@ -239,11 +271,16 @@ function readKept(v: unknown): Kept | null {
 export function ConfirmationScreen({ page, from, goods: loaded, block }: ScreenProps) {
   const [resumed] = useState(() => readKept(takeKept(page)));
   const goods = resumed?.goods ?? loaded;
+  // a confirmation taken up again after the web cashier has its cards from before, whatever the cart says
+  const refusal = resumed ? undefined : loaded?.refusal;
+  useEffect(() => {
+    if (refusal) void page.alert(refusal);
+  }, [refusal]);
   const cards = goods?.cards ?? [];
   const feeText = goods?.fee ?? '';
   const goodsFen = sumFen(cards.map((c) => c.fen));
   const totalFen = goodsFen + freightFen(feeText);
-  const placing = usePlacing(page, from, cards, feeText, totalFen, block, resumed);
+  const placing = usePlacing(page, from, goods, block, resumed);
   return (
     <div class="confirm vl-fill">
       <AddressSection page={page} block={block} />

@@ -7,11 +7,16 @@ import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
@@ -19,6 +24,7 @@ import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
+import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
 import { smsGatewayOf } from './sms';
 import { openStore, poolSizeOf } from './store/open';
@@ -79,6 +85,36 @@ export function cacheControlOf(path: string): string {
 
 /** Paths answered with CORS for any origin: the app may be served from another host. */
 const CORS_PATHS = /^\/(api\/|sandbox\/|donation\/|uploads\/|app-settings\.json)/;
+
+/** The methods a preflight allows: what the app sends. */
+const CORS_METHODS = 'GET,HEAD,POST';
+
+/**
+ * CORS for any origin on the paths above, decided by one test of the address: the same headers a general
+ * CORS plugin writes (the answer varies by Origin; a preflight asks for the method and is answered 204 with
+ * the headers it asked for) without building its options anew for every request.
+ */
+function answerCors(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('vary', 'Origin');
+  if (!CORS_PATHS.test(req.url)) {
+    done();
+    return;
+  }
+  reply.header('access-control-allow-origin', '*');
+  if (req.raw.method !== 'OPTIONS') {
+    done();
+    return;
+  }
+  if (!req.headers.origin || !req.headers['access-control-request-method']) {
+    reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    return;
+  }
+  reply.header('access-control-allow-methods', CORS_METHODS);
+  reply.header('vary', 'Origin, Access-Control-Request-Headers');
+  const asked = req.headers['access-control-request-headers'];
+  if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+  reply.code(204).header('content-length', '0').send();
+}
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式错误',
@@ -168,6 +204,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logger: options.logger ? loggerOptions(options.logStream) : false,
     // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
     clientErrorHandler: answerClientError,
@@ -234,10 +271,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }
   });
 
-  await app.register(fastifyCors, {
-    hook: 'onRequest',
-    delegator: (req, cb) => cb(null, { origin: CORS_PATHS.test(req.url ?? '') ? '*' : false }),
-  });
+  app.addHook('onRequest', answerCors);
   // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
   // the build's files come pre-compressed at the highest level.
   await app.register(fastifyCompress, {

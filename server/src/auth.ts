@@ -2,7 +2,7 @@
 // hashes that expire a while after their last use, and the check that a request's user name and token
 // belong together.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { type Input, Refusal } from './http';
+import { type Input, LoginEnded, Refusal } from './http';
 import { LIMITS } from './limits';
 import type { MemberRow, Store } from './store/types';
 
@@ -68,9 +68,9 @@ export async function requireMember(store: Store, input: Input, now: number): Pr
   const username = input.raw('username') ?? input.raw('buyer') ?? '';
   const token = input.raw('auth') ?? input.raw('token') ?? '';
   if (username === '' || token === '') throw new Refusal('请先登录');
-  if (username.length > 64 || token.length > 128) throw new Refusal('登录已失效，请重新登录');
+  if (username.length > 64 || token.length > 128) throw new LoginEnded('登录已失效，请重新登录');
   const member = await store.memberByToken(username, sha256(token), now, now - LIMITS.tokenLifeMs);
-  if (!member) throw new Refusal('登录已失效，请重新登录');
+  if (!member) throw new LoginEnded('登录已失效，请重新登录');
   if (member.blocked) throw new Refusal(BLOCKED_MESSAGE);
   return member;
 }

@@ -1,15 +1,12 @@
-// Compressed shop API answers, each distinct answer compressed once: a list page or a goods detail is the
-// same bytes for everyone who asks, so its compressed form is kept for the next request instead of being
-// made again per request, which would cost more than the rest of the answer.
+// Compression of shop API answers. Public answers (server/src/public-answers.ts) keep their compressed
+// bytes with the answer; every other answer is a member's own and is compressed for its request alone.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this an answer fits one packet either way. */
-const MIN_LENGTH = 1024;
-const KEPT = 2000;
-const kept = new Map<string, Buffer>();
+export const MIN_LENGTH = 1024;
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 /** The encoding to answer in: brotli, else gzip, as far as the client accepts them (q=0 refuses). */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
@@ -28,31 +25,25 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
-function compress(text: string, encoding: Encoding): Buffer {
-  const key = `${encoding}\n${text}`;
-  let bytes = kept.get(key);
-  if (bytes) {
-    // most recently used last, so the oldest goes first when the store is full
-    kept.delete(key);
-  } else {
-    bytes =
-      encoding === 'br'
-        ? brotliCompressSync(text, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
-            },
-          })
-        : gzipSync(text, { level: 6 });
-    if (kept.size >= KEPT) kept.delete(kept.keys().next().value as string);
-  }
-  kept.set(key, bytes);
-  return bytes;
+/** A quick brotli level: an answer's own time matters more than the last few bytes. */
+export function compressText(text: string, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      })
+    : gzipSync(text, { level: 6 });
 }
 
-function addVary(reply: FastifyReply, name: string): void {
+export function addVary(reply: FastifyReply, name: string): void {
   const vary = reply.getHeader('vary');
-  const list = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+  if (vary === undefined) {
+    reply.header('vary', name);
+    return;
+  }
+  const list = (Array.isArray(vary) ? vary.join(',') : String(vary))
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
@@ -68,5 +59,5 @@ export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, p
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
   if (!encoding) return payload;
   reply.header('content-encoding', encoding);
-  return compress(payload, encoding);
+  return compressText(payload, encoding);
 }

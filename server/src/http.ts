@@ -13,6 +13,12 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The token of a member request is no longer accepted: the answer says so (`relogin`), so that the app
+ * asks the member to log in again rather than showing the refusal as empty data.
+ */
+export class LoginEnded extends Refusal {}
+
 /** Malformed percent-encoding or form syntax: answered 400 before any handler runs. */
 export class BadEncoding extends Error {
   readonly statusCode = 400;
@@ -148,7 +154,8 @@ export function parseId(v: string, label: string): number {
 /** The envelope kinds of the protocol; each refuses in its own shape. */
 export type Envelope = 'list' | 'ad' | 'show' | 'record' | 'nested' | 'single' | 'account' | 'message';
 
-export function refusal(kind: Envelope, message: string): Record<string, unknown> {
+export function refusal(kind: Envelope, message: string, relogin = false): Record<string, unknown> {
+  if (relogin) return { ...refusal(kind, message), relogin: true };
   switch (kind) {
     case 'list':
     case 'single':

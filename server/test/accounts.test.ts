@@ -219,7 +219,7 @@ describe('member/login', () => {
       { username: 'demo', token: 'f'.repeat(48) },
       { username: 'demo', token: 'f'.repeat(48) },
     );
-    expect(bad).toEqual({ isSucess: false, message: '登录已失效，请重新登录' });
+    expect(bad).toEqual({ isSucess: false, message: '登录已失效，请重新登录', relogin: true });
   });
 });
 

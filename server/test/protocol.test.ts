@@ -144,6 +144,9 @@ describe('the app’s endpoint catalogue', () => {
     );
     expect(placed?.id).toMatch(/^\d+$/);
     const id = placed?.id ?? '';
+    // the cart checkout takes its line out by its key once the order is placed
+    expect(await send(api.cart(m))).toHaveLength(1);
+    expect(await send(api.delCart(m, line.key))).toBe(true);
     expect(await send(api.cart(m))).toEqual([]);
     expect(await send(api.orderShow(m, id))).toMatchObject({ itemid: id, status: 0, number: '2' });
     expect((await send(api.orderList(m)))?.map((o) => o.itemid)).toEqual([id]);

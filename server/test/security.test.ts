@@ -257,7 +257,12 @@ describe('tokens', () => {
     s.clock.advance(LIMITS.tokenLifeMs - MINUTE);
     expect((await cart()).isSucess).toBe(true);
     s.clock.advance(LIMITS.tokenLifeMs + 1);
-    expect(await cart()).toEqual({ isSucess: false, message: '登录已失效，请重新登录', data: [[]] });
+    expect(await cart()).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      data: [[]],
+      relogin: true,
+    });
   });
 });
 
@@ -273,6 +278,7 @@ describe('member/logout', () => {
     expect(await logout(other.username, phone.token)).toEqual({
       isSucess: false,
       message: '登录已失效，请重新登录',
+      relogin: true,
     });
     expect((await cart(phone)).isSucess).toBe(true);
     expect(await logout(phone.username, phone.token)).toEqual({
@@ -280,7 +286,12 @@ describe('member/logout', () => {
       message: '退出成功',
       data: {},
     });
-    expect(await cart(phone)).toEqual({ isSucess: false, message: '登录已失效，请重新登录', data: [[]] });
+    expect(await cart(phone)).toEqual({
+      isSucess: false,
+      message: '登录已失效，请重新登录',
+      data: [[]],
+      relogin: true,
+    });
     expect((await cart(browser)).isSucess).toBe(true);
     expect((await logout(phone.username, phone.token)).isSucess).toBe(false);
     expect(await logout('', '')).toEqual({ isSucess: false, message: '请先登录' });

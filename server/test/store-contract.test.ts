@@ -436,7 +436,7 @@ for (const backend of BACKENDS) {
     });
 
     describe('orders', () => {
-      it('places an order: stock taken, the checked-out cart line gone, the record whole', async () => {
+      it('places an order: stock taken, the cart left as it was, the record whole', async () => {
         const m = await store.createMember(newMember('buyer'), T0);
         await store.addToCart(m.userid, 1, '999 正红', 2, T0);
         const stock = (await store.getGoods(1))!.amount;
@@ -446,7 +446,10 @@ for (const backend of BACKENDS) {
         );
         if (!r.ok) throw new Error(r.reason);
         expect((await store.getGoods(1))?.amount).toBe(stock - 2);
-        expect(await store.listCart(m.userid)).toEqual([]);
+        // the same goods, shade and quantity in the cart: a direct purchase must not take the line away
+        expect((await store.listCart(m.userid)).map((l) => [l.goods_id, l.s1, l.quantity])).toEqual([
+          [1, '999 正红', 2],
+        ]);
         expect(await store.getOrder(m.userid, r.id)).toEqual({
           ...order({ userid: m.userid, number: 2, price: 64000, amount: 64000 }),
           itemid: r.id,

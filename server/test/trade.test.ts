@@ -200,6 +200,10 @@ describe('addresses', () => {
     [{ postcode: '31000a' }, '请填写正确的邮政编码'],
     [{ address: '' }, '请填写收货地址'],
     [{ address: '省份城市区/县文三路1号' }, '请选择所在地区'],
+    // a region with the street left empty or typed as blanks
+    [{ address: '浙江省杭州市西湖区' }, '请填写详细地址'],
+    [{ address: '浙江省杭州市西湖区   ' }, '请填写详细地址'],
+    [{ address: '北京市北京市朝阳区 \n ' }, '请填写详细地址'],
     [{ address: '浙江省'.repeat(70) }, '收货地址不能超过200个字'],
   ])('refuses %j', async (bad, message) => {
     const r = await s.call(
@@ -256,10 +260,12 @@ describe('mall/order', () => {
     expect((await order(demo, r.data.id)).buyer_address).toBe(addr);
   });
 
-  it('removes the ordered line from the cart', async () => {
+  it('leaves the cart as it was when goods it holds are ordered', async () => {
     const m = await registerMember(s, '13300000005');
-    const s1 = (await goods(24)).v1.split('|')[1];
-    await s.call('mall', 'addcart', { ...who(m), itemid: 24, s1, quantity: 2 }, {});
+    const s1 = (await goods(24)).v1.split('|').at(-1);
+    expect((await s.call('mall', 'addcart', { ...who(m), itemid: 24, s1, quantity: 2 }, {})).isSucess).toBe(
+      true,
+    );
     await s.call(
       'mall',
       'addcart',
@@ -268,7 +274,7 @@ describe('mall/order', () => {
     );
     expect((await placeOrder(m, { itemid: 24, number: 2, s1 })).isSucess).toBe(true);
     const left = (await s.call('mall', 'cart', who(m))).data[0];
-    expect(left.map((l: { itemid: number }) => l.itemid)).toEqual([26]);
+    expect(left.map((l: { itemid: number }) => l.itemid)).toEqual([24, 26]);
   });
 
   it('refuses an order of goods that do not exist', async () => {
@@ -317,12 +323,25 @@ describe('mall/order', () => {
   it('refuses an order beyond the stock and writes nothing', async () => {
     s.db((db) => db.prepare('UPDATE goods SET amount = 1 WHERE itemid = 27').run());
     const before = (await s.call('mall', 'orderlist', buyer(demo))).data.length;
+    // named, so that a checkout of several lines says which one it was
     expect(await placeOrder(demo, { itemid: 27, number: 2 })).toEqual({
       isSucess: false,
-      message: '库存不足',
+      message: `${(await goods(27)).title}(${(await goods(27)).v1.split('|')[0]}) 库存不足`,
     });
     expect((await s.call('mall', 'orderlist', buyer(demo))).data.length).toBe(before);
     expect((await goods(27)).amount).toBe(1);
+    // the cart takes no more than the stock either
+    expect(
+      await s.call(
+        'mall',
+        'addcart',
+        { ...who(demo), itemid: 27, s1: (await goods(27)).v1.split('|')[0], quantity: 2 },
+        {},
+      ),
+    ).toEqual({
+      isSucess: false,
+      message: `${(await goods(27)).title} 库存不足，最多还能购买1件`,
+    });
   });
 
   it('lists, shows and deletes only the buyer’s own orders; deleting an unpaid order returns its stock', async () => {
@@ -586,7 +605,11 @@ describe('payment', () => {
       [{ id: a }, '请先登录'],
     ];
     for (const [query, message] of cases)
-      expect(await s.call('mall', 'paysign', query, {})).toEqual({ isSucess: false, message });
+      expect(await s.call('mall', 'paysign', query, {})).toEqual({
+        isSucess: false,
+        message,
+        ...(message === '登录已失效，请重新登录' ? { relogin: true } : {}),
+      });
     expect([await status(m1, a), await status(m2, b)]).toEqual([0, 0]);
   });
 

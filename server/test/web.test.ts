@@ -207,7 +207,7 @@ describe('web-site pages', () => {
     const title = `新帖 <script>alert(1)</script>`;
     const posted = await s.raw(POST_PAGE, {
       method: 'POST',
-      body: form({ title, content: '第一次发帖，请多关照', csrf }),
+      body: form({ title, content: '第一次发帖，\r\n请多关照\r\n\r\n<b>谢谢</b>', csrf }),
       headers: { cookie },
     });
     expect(posted.body).toContain('已发布');
@@ -215,7 +215,8 @@ describe('web-site pages', () => {
     const wall = await s.call('club', 'grouplist', { groupname: '用户社区', page: 1 });
     expect(wall.data[0]).toMatchObject({ title, username: 'demo' });
     const shown = await s.call('club', 'show', { itemid: wall.data[0].itemid });
-    expect(shown.data.show.content).toBe('第一次发帖，请多关照');
+    // typed text: its paragraphs and line breaks show as such, and what looks like markup stays text
+    expect(shown.data.show.content).toBe('<p>第一次发帖，<br>请多关照</p><p>&#60;b&#62;谢谢&#60;/b&#62;</p>');
   });
 
   it('refuses an empty post and one without login', async () => {

@@ -1,14 +1,48 @@
 // The first screen in Chromium: the shop home's own code, requests and pictures come first; the other tabs,
 // the SMS digest and the slide library wait; what the browser gets is compressed and kept as the server says.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from './harness';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ANDROID_UA, PHONE, startWorld, type World } from './harness';
 
 let world: World;
+const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   world = await startWorld();
 });
-afterAll(() => world?.close());
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await world?.close();
+});
+
+/** A phone page with `init` run before any of the app's code, not yet at the app. */
+async function phonePage(init?: () => void): Promise<Page> {
+  const context = await world.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+  });
+  contexts.push(context);
+  // functions handed to the page are compiled with name-keeping helper calls; the page needs the helper
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  if (init) await context.addInitScript(init);
+  return context.newPage();
+}
+
+const HOME_CALLS = [
+  '/api/app/mall.php?action=list&adid=14',
+  '/api/app/mall.php?action=list&type=1',
+  '/api/app/mall.php?action=list&level=1',
+  '/api/app/mall.php?action=list&level=2',
+  '/api/app/mall.php?action=list&level=3',
+  '/api/app/news.php?action=list',
+  '/api/app/mall.php?action=list&page=1',
+];
 
 interface Timed {
   path: string;
@@ -37,15 +71,6 @@ describe('the first screen', () => {
     const page = await world.newPage();
     await allTabsLoaded(page);
     const all = await resources(page);
-    const HOME_CALLS = [
-      '/api/app/mall.php?action=list&adid=14',
-      '/api/app/mall.php?action=list&type=1',
-      '/api/app/mall.php?action=list&level=1',
-      '/api/app/mall.php?action=list&level=2',
-      '/api/app/mall.php?action=list&level=3',
-      '/api/app/news.php?action=list',
-      '/api/app/mall.php?action=list&page=1',
-    ];
     const homeCalls = all.filter((r) => HOME_CALLS.includes(r.path));
     // banner, flash sale, three sections, news strip and the list's first page
     expect(homeCalls.map((r) => r.path).sort()).toEqual([...HOME_CALLS].sort());
@@ -57,6 +82,105 @@ describe('the first screen', () => {
     for (const r of later) expect(r.start, r.path).toBeGreaterThanOrEqual(homeDone);
     // neither the SMS digest nor the slide library is needed to show the home
     expect(all.filter((r) => /md5|sms-sign|embla/.test(r.path)).map((r) => r.path)).toEqual([]);
+  });
+
+  it('names in the document what the first screen needs, and the browser uses what it preloads', async () => {
+    const html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]);
+    const preloaded = (rel: string) =>
+      links.filter((l) => l.includes(`rel="${rel}"`)).map((l) => /href="([^"]+)"/.exec(l)?.[1] ?? '');
+    // the main frame, the home and the view pieces they share, so that none waits for the one before it
+    for (const chunk of [/\/assets\/index-page-/, /\/assets\/home1-/, /\/assets\/home-pieces-/])
+      expect(preloaded('modulepreload')).toEqual(expect.arrayContaining([expect.stringMatching(chunk)]));
+    expect(preloaded('preload')).toEqual(
+      expect.arrayContaining(['app-settings.json', expect.stringMatching(/\/assets\/home1-.+\.css$/)]),
+    );
+    const page = await phonePage();
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await page.goto(world.base);
+    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    const all = await resources(page);
+    // the settings come once, from the preload, before the list's first page is asked for
+    const settings = all.filter((r) => r.path === '/app-settings.json');
+    expect(settings).toHaveLength(1);
+    const list = all.find((r) => r.path === '/api/app/mall.php?action=list&page=1');
+    expect(list?.start).toBeGreaterThanOrEqual(settings[0].end);
+    // the list's first page is the home's first call
+    const calls = all.filter((r) => HOME_CALLS.includes(r.path)).sort((a, b) => a.start - b.start);
+    expect(calls[0].path).toBe('/api/app/mall.php?action=list&page=1');
+    await allTabsLoaded(page);
+    expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+  });
+
+  it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
+    const page = await phonePage(() => {
+      const w = window as unknown as { __registeredAt?: number };
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+        w.__registeredAt ??= performance.now();
+        return register.apply(this, args);
+      };
+    });
+    await page.goto(world.base);
+    await page.waitForFunction(() => (window as unknown as { __registeredAt?: number }).__registeredAt);
+    const seen = await page.evaluate(() => {
+      const at = (window as unknown as { __registeredAt: number }).__registeredAt;
+      const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement;
+      const frame = (home.parentElement ?? home).getBoundingClientRect();
+      const shown = [...home.querySelectorAll('img')]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.bottom > Math.max(frame.top, 0) &&
+            r.top < window.innerHeight &&
+            r.right > 0 &&
+            r.left < window.innerWidth
+          );
+        })
+        .map((img) => img.currentSrc);
+      const ends = new Map(
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
+          e.name,
+          e.responseEnd,
+        ]),
+      );
+      return { at, pictures: shown.map((src) => ({ src, end: ends.get(src) ?? Number.NaN })) };
+    });
+    const calls = (await resources(page)).filter((r) => HOME_CALLS.includes(r.path));
+    expect(calls).toHaveLength(HOME_CALLS.length);
+    for (const c of calls) expect(c.end, c.path).toBeLessThanOrEqual(seen.at);
+    expect(seen.pictures.length).toBeGreaterThan(3);
+    for (const p of seen.pictures) expect(p.end, p.src).toBeLessThanOrEqual(seen.at);
+  });
+
+  it('fetches no picture at start larger than the screen shows it, the page icon included', async () => {
+    const page = await world.newPage();
+    await allTabsLoaded(page);
+    const pictures = await page.evaluate(() =>
+      [...document.querySelectorAll('img')]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return (
+            img.complete && img.naturalWidth > 0 && img.clientWidth > 0 && r.bottom > 0 && r.top < innerHeight
+          );
+        })
+        // the laid-out width: a picture scaled by a transform (the pull-to-refresh mark) is still drawn at it
+        .map((img) => ({ src: img.currentSrc, natural: img.naturalWidth, shown: img.clientWidth })),
+    );
+    expect(pictures.length).toBeGreaterThan(10);
+    // at twice the density, with room for one goods picture that serves both the three-across and the
+    // two-across cards
+    for (const p of pictures) expect(p.natural, p.src).toBeLessThanOrEqual(p.shown * 2 * 1.75);
+    const icon = await page.$eval('link[rel="icon"]', (l) => (l as HTMLLinkElement).href);
+    const bytes = Buffer.from(await (await fetch(icon)).arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    expect(meta.format).toBe('webp');
+    expect(meta.width).toBeLessThanOrEqual(64);
+    expect(bytes.length).toBeLessThan(4096);
   });
 
   it('loads the slide library when the banner first advances, and the banner moves', async () => {

@@ -163,9 +163,16 @@ export async function expectNoSeriousA11y(page: Page, what = 'the screen'): Prom
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run({ exclude: [['[inert]']] }, { resultTypes: ['violations'] });
+    // the size of what a finger must hit is checked too (WCAG 2.2 target size, off in the engine by default)
+    const result = await axe.run(
+      { exclude: [['[inert]']] },
+      { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } },
+    );
     return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+      .filter(
+        (v) =>
+          v.impact === 'critical' || v.impact === 'serious' || v.id === 'region' || v.id === 'target-size',
+      )
       .map(
         (v) =>
           `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,

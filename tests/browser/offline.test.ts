@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
+import { slidIn } from './journey';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
 const served = mkdtempSync(join(tmpdir(), 'vellora-served-'));
@@ -34,10 +35,40 @@ async function visitedOnce(): Promise<Page> {
           const kept = await (await caches.open('vellora-settings')).keys();
           return kept.length > 0;
         }),
-      { timeout: 20000 },
+      // the worker comes once the home has filled, then fetches the whole app: on a busy machine that is
+      // more than a few seconds
+      { timeout: 45000 },
     )
     .toBe(true);
   return page;
+}
+
+/** Avatars of the discover tab's wall that show a picture (none broken). */
+function loadedAvatars(page: Page): Promise<number> {
+  return frame(page, 'home3')
+    .locator('.vl-author-avatar')
+    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+}
+
+/** Customer service, payment topic, first question: the question list and the answer text shown. */
+async function faqVisit(page: Page): Promise<{ questions: string[]; answer: string }> {
+  await frame(page, 'home4').locator('.home4-list-row').filter({ hasText: '联系客服' }).click();
+  const kf = frame(page, 'kf_frm');
+  await kf.locator('.kf-common .kf-question:not(.kf-placeholder)').first().waitFor();
+  await kf.locator('[data-catid="178"] .kf-topic-text').click();
+  const rows = kf.locator('[data-catid="178"] .kf-question-title');
+  await rows.first().waitFor();
+  const questions = await rows.allTextContents();
+  await kf.locator('[data-catid="178"] .kf-question').first().click();
+  const detail = frame(page, 'faq_frm');
+  await expect.poll(() => detail.locator('.faq-content').textContent()).not.toBe('');
+  const answer = ((await detail.locator('.faq-content').textContent()) ?? '').trim();
+  // back to the my tab
+  await page.goBack();
+  await page.locator('.vl-win[data-window="faq_win"]').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.locator('.vl-win[data-window="kf_win"]').waitFor({ state: 'detached' });
+  return { questions, answer };
 }
 
 const cardTitles = (page: Page) => page.locator(`${HOME} .home1-list .vl-card-title`).allTextContents();
@@ -108,6 +139,60 @@ describe('installable and offline in Chromium', () => {
       expect(await page.textContent('.vl-dialog-text')).toBe('登录遇到问题，请检查您的网络连接');
       expect(await windowNames(page)).toContain('login_win');
       expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /token$/.test(k)))).toBe(false);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it('the service side after one visit as a member: FAQ answers, avatars, the my tab and the feedback window', async () => {
+    const m = await world.loginDemo();
+    const first = await world.memberPage(m);
+    await expect
+      .poll(() => first.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20000 })
+      .toBe(true);
+    // the first visit: the my tab, customer service with a topic and a question, the community wall
+    await first.click('.vl-tab >> text=我的');
+    await frame(first, 'home4').locator('.home4-name').filter({ hasText: 'demo' }).waitFor();
+    await frame(first, 'home4').locator('.home4-fav').first().waitFor();
+    const answer = await faqVisit(first);
+    await first.click('.vl-tab >> text=发现');
+    const avatars = frame(first, 'home3').locator('.vl-author-avatar');
+    await avatars.first().waitFor();
+    await expect.poll(() => loadedAvatars(first)).toBeGreaterThan(0);
+    const seen = await loadedAvatars(first);
+    const context = first.context();
+    await first.close();
+
+    await context.setOffline(true);
+    const page = await context.newPage();
+    try {
+      await page.goto(world.base);
+      await page.waitForSelector('.vl-tab');
+      // the my tab shows the member it has beside the kept favourites
+      await page.click('.vl-tab >> text=我的');
+      const my = frame(page, 'home4');
+      await my.locator('.home4-fav').first().waitFor();
+      await expect.poll(() => my.locator('.home4-name').textContent()).toContain('demo');
+      expect(await my.locator('.home4-login').count()).toBe(0);
+      // the FAQ topics and questions show the answers kept from the visit
+      expect(await faqVisit(page)).toEqual(answer);
+      await screenshot(page, 'offline-faq');
+      // avatars already seen come from the cache
+      await page.click('.vl-tab >> text=发现');
+      await frame(page, 'home3').locator('.vl-author-avatar').first().waitFor();
+      await expect.poll(() => loadedAvatars(page)).toBeGreaterThanOrEqual(seen);
+      // the feedback window says there is no network in the app's own words
+      await page.click('.vl-tab >> text=我的');
+      await my.locator('.home4-list-row').filter({ hasText: '用户反馈' }).click();
+      const notice = page.locator('.vl-win[data-window="fk_win"] .vl-web-offline');
+      await notice.waitFor();
+      await slidIn(page, 'fk_win');
+      expect(await notice.textContent()).toBe('亲，您的网络不给力，可能无法浏览页面，请检查您的网络连接');
+      expect(await page.locator('.vl-win[data-window="fk_win"] iframe').count()).toBe(0);
+      await screenshot(page, 'offline-feedback');
+      // back online, the page loads in its place
+      await context.setOffline(false);
+      await page.locator('.vl-win[data-window="fk_win"] iframe').waitFor();
     } finally {
       await context.setOffline(false);
     }

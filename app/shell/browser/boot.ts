@@ -1,5 +1,6 @@
 // Starts the browser shell: reads the settings once, builds the shell and opens the start page.
 
+import { options } from 'preact';
 import { APP_CONFIG } from '../../config';
 import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
@@ -24,8 +25,21 @@ const realClock: Clock = {
   clearTimeout: (id) => window.clearTimeout(id),
 };
 
+/**
+ * A page's effects (where it asks for its answers) run as soon as it has rendered, not after the browser
+ * has painted the next frame: on a slow phone that frame costs a tenth of a second of style, layout and
+ * paint, which the requests would otherwise wait out before they leave. The screen is painted once, with
+ * whatever the effects changed at once.
+ */
+export function runEffectsBeforePaint(): void {
+  options.requestAnimationFrame = (flush) => queueMicrotask(flush);
+}
+
 export async function boot(host: HTMLElement): Promise<ShellCore> {
-  const res = await fetch('app-settings.json', { cache: 'no-cache' });
+  runEffectsBeforePaint();
+  // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
+  // no-cache, so a kept copy is checked by its ETag at every start all the same
+  const res = await fetch('app-settings.json');
   const settings = readSettings(await res.json());
   const view = new BrowserView(host);
   followVisualViewport(view.root);

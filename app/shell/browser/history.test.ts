@@ -8,6 +8,9 @@ class FakeHistory extends EventTarget implements SessionHistory {
   get state() {
     return this.entries[this.at];
   }
+  get length() {
+    return this.entries.length;
+  }
   pushState(data: unknown) {
     this.entries = [...this.entries.slice(0, this.at + 1), data];
     this.at++;
@@ -57,6 +60,81 @@ const level = (h: FakeHistory) => (h.state as { vlDepth?: number } | null)?.vlDe
 
 let stop = () => {};
 afterEach(() => stop());
+
+/**
+ * A web page in a frame of the top window, inside `host`, the document the shell listens on: its loads,
+ * and the entries its navigations add to the joint history.
+ */
+function webFrame(h: FakeHistory, host: HTMLElement) {
+  const iframe = document.createElement('iframe');
+  host.appendChild(iframe);
+  const load = () => iframe.dispatchEvent(new Event('load'));
+  return {
+    /** the frame's first page */
+    first: load,
+    /** a form sent: the joint history gets an entry, the shell's state unchanged */
+    navigate() {
+      h.entries = [...h.entries.slice(0, h.at + 1), h.state];
+      h.at++;
+      load();
+    },
+    /** the browser's back, taken by the frame: no popstate reaches the shell's document */
+    back() {
+      h.at--;
+      load();
+    },
+  };
+}
+
+/** The shell's document: it hears the history's popstate and its frames' loads. */
+function documentOf(h: FakeHistory): HTMLElement {
+  const host = document.createElement('div');
+  h.addEventListener('popstate', (e) =>
+    host.dispatchEvent(
+      Object.assign(new Event('popstate'), { state: (e as Event & { state: unknown }).state }),
+    ),
+  );
+  return host;
+}
+
+describe('history and web pages in frames', () => {
+  it('back after a form sent in a frame closes the window, not only the frame’s page', async () => {
+    const h = new FakeHistory();
+    const host = documentOf(h);
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, host, () => true, host);
+    stack.add('fk');
+    const page = webFrame(h, host);
+    page.first();
+    page.navigate();
+    page.back();
+    await settle();
+    expect(stack.open).toEqual([]);
+    expect(level(h)).toBe(0);
+    expect(h.at).toBe(0);
+  });
+
+  it('a window closed by its header after a form was sent steps back over the frame’s entries too', async () => {
+    const h = new FakeHistory();
+    const host = documentOf(h);
+    const stack = new FakeStack();
+    stop = bindHistory(stack, h, host, () => true, host);
+    stack.add('a');
+    stack.add('fk');
+    const page = webFrame(h, host);
+    page.first();
+    page.navigate();
+    page.navigate();
+    stack.close('fk');
+    await settle();
+    expect(h.at).toBe(1);
+    expect(level(h)).toBe(1);
+    // the next back closes the window beneath
+    h.go(-1);
+    await settle();
+    expect(stack.open).toEqual([]);
+  });
+});
 
 describe('history in step with the windows', () => {
   it.each([

@@ -43,6 +43,19 @@ function place(box: HTMLElement, r: Rect): void {
 const pad = (n: number) => String(n).padStart(2, '0');
 const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
+/** What a web page's frame shows instead of the page while there is no network. */
+export const NO_NETWORK = '亲，您的网络不给力，可能无法浏览页面，请检查您的网络连接';
+
+/** Escape answers a modal message or confirmation as the phone's back button does. */
+function dismissOnEscape(box: HTMLElement, dismiss: () => void): void {
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    dismiss();
+  });
+}
+
 export class BrowserView implements ShellView {
   readonly root: HTMLElement;
   private overlay: HTMLElement;
@@ -123,9 +136,30 @@ export class BrowserView implements ShellView {
     const content = el('div', 'vl-frame-content', frame);
     if (look.url) {
       frame.classList.add('vl-web-frame');
-      const iframe = el('iframe', 'vl-iframe', content);
-      iframe.src = look.url;
-      iframe.title = look.name;
+      const url = look.url;
+      const show = () => {
+        // the address before the frame enters the document: inserted empty it would load a blank page
+        // first, a load the history could not tell from a step back inside the frame
+        const iframe = el('iframe', 'vl-iframe');
+        iframe.src = url;
+        iframe.title = look.name;
+        content.appendChild(iframe);
+      };
+      // offline, a web page would show the browser's own error page: the app says it in its own words,
+      // and the page loads once the network is back
+      if (navigator.onLine === false) {
+        const notice = el('p', 'vl-web-offline', content);
+        notice.setAttribute('role', 'status');
+        notice.textContent = NO_NETWORK;
+        window.addEventListener(
+          'online',
+          () => {
+            notice.remove();
+            if (content.isConnected) show();
+          },
+          { once: true },
+        );
+      } else show();
     }
     return content;
   }
@@ -155,6 +189,7 @@ export class BrowserView implements ShellView {
         resolve();
       });
       this.dialogs.push({ box, dismiss: () => ok.click() });
+      dismissOnEscape(box, () => ok.click());
     });
   }
 
@@ -172,7 +207,9 @@ export class BrowserView implements ShellView {
           resolve(i + 1);
         });
       });
-      this.dialogs.push({ box, dismiss: () => (row.lastElementChild as HTMLElement).click() });
+      const decline = () => (row.lastElementChild as HTMLElement).click();
+      this.dialogs.push({ box, dismiss: decline });
+      dismissOnEscape(box, decline);
     });
   }
 

@@ -253,6 +253,31 @@ describe('goods detail: favourite', () => {
 });
 
 describe('goods detail: selection sheet', () => {
+  it.each([
+    ['the stock', 3, 3],
+    ['99 when the stock is larger', 500, 99],
+    ['99 when the server sends no stock', undefined, 99],
+  ])('the stepper stops at %s', async (_, amount, most) => {
+    await open({ show: item({ amount }) });
+    await openSheet('加入购物车');
+    for (let i = 1; i < most; i++) await tap('[aria-label="增加"]');
+    const plus = el().querySelector<HTMLButtonElement>('[aria-label="增加"]')!;
+    expect(plus.disabled).toBe(true);
+    plus.click();
+    await shell.flush();
+    expect(el().querySelector<HTMLInputElement>('.vl-stepper-field')!.value).toBe(String(most));
+  });
+
+  it('a sold-out goods says so and its buy buttons are off', async () => {
+    await open({ show: item({ amount: 0 }) });
+    expect(text('.detail-sold-out')).toBe('该商品已售罄');
+    expect(text('.detail-footer-buy')).toBe('已售罄');
+    const buttons = [...el().querySelectorAll<HTMLButtonElement>('.detail-footer-cart, .detail-footer-buy')];
+    expect(buttons.map((b) => b.disabled)).toEqual([true, true]);
+    await openSheet('加入购物车');
+    expect(el().querySelector('.detail-sheet')).toBeNull();
+  });
+
   it('opens 300 ms after the tap with the first shade selected and the quantity 1', async () => {
     await open();
     await tap('.detail-footer-cart');

@@ -201,6 +201,9 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
     if (await shareToWeChat(page, scene, address)) void page.alert('分享成功！');
   };
 
+  const soldOut = item !== null && item.amount !== null && item.amount < 1;
+  // the stepper goes no higher than the stock, nor than the 99 a cart line holds
+  const most = item?.amount != null ? Math.max(1, Math.min(99, item.amount)) : 99;
   const picture = item ? detailPicture(item.albums) : undefined;
   const price = item ? `¥${item.price}` : '¥ 245';
   const comments = item ? (item.comment ?? []) : null;
@@ -266,6 +269,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
           )}
         </div>
         <h1 class="detail-title">{item ? item.title : '标题加载中...'}</h1>
+        {soldOut && <p class="detail-sold-out">该商品已售罄</p>}
         <p class="detail-fee">
           {item ? `快递：${item.fee}元` : '快递：免运费（新疆、西藏、内蒙古等偏远地区除外）'}
         </p>
@@ -354,11 +358,11 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
           <HeartIcon size={20} filled={favourite} />
           <span>收藏</span>
         </button>
-        <button class="detail-footer-cart" data-tap onClick={() => openSheet('cart')}>
+        <button class="detail-footer-cart" data-tap disabled={soldOut} onClick={() => openSheet('cart')}>
           加入购物车
         </button>
-        <button class="detail-footer-buy" data-tap onClick={() => openSheet('buy')}>
-          立即购买
+        <button class="detail-footer-buy" data-tap disabled={soldOut} onClick={() => openSheet('buy')}>
+          {soldOut ? '已售罄' : '立即购买'}
         </button>
       </footer>
 
@@ -371,6 +375,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
           selected={shade}
           onSelect={setShade}
           quantity={quantity}
+          most={most}
           onQuantity={setQuantity}
           onConfirm={() => (sheet === 'cart' ? void addToCart() : buyNow())}
           onClose={() => setSheet(null)}

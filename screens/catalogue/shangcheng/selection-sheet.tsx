@@ -16,6 +16,8 @@ interface SheetProps {
   selected: number;
   onSelect: (index: number) => void;
   quantity: string;
+  /** the highest quantity the stepper offers: the stock, at most 99 */
+  most: number;
   onQuantity: (q: string) => void;
   onConfirm: () => void;
   onClose: () => void;
@@ -53,7 +55,7 @@ export function SelectionSheet(p: SheetProps) {
         </div>
         <div class="detail-sheet-quantity">
           <h3 class="detail-sheet-heading">数量</h3>
-          <QuantityStepper value={p.quantity} onChange={p.onQuantity} />
+          <QuantityStepper value={p.quantity} onChange={p.onQuantity} max={p.most} />
         </div>
         <button class="detail-sheet-confirm" data-tap onClick={p.onConfirm}>
           {p.mode === 'cart' ? '加入购物车' : '立即购买'}

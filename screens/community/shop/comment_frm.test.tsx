@@ -38,6 +38,21 @@ describe('reply form', () => {
     expect(steps).toEqual(['progress on', 'progress off', 'comment', 'alert 回帖成功', 'close comment_win']);
   });
 
+  it('a reply whose window was closed by back before the answer still broadcasts `comment` and says so', async () => {
+    shell = new TestShell({ session: { username: 'demo', token: 'tok-demo' }, pages: { base: () => null } });
+    await shell.mount('base');
+    await mountFrame(shell, 'shop/comment_win', FRAME, { itemid: 3 }, 'comment_win');
+    type(box() as unknown as HTMLInputElement, '想买');
+    shell.click(FRAME, '发布');
+    await shell.flush();
+    expect(shell.core.back()).toBe(true);
+    expect(shell.windowNames()).not.toContain('comment_win');
+    shell.http.answer('club/comment', { isSucess: true, message: '回帖成功' });
+    await shell.flush();
+    expect(shell.events.map((e) => e.name)).toEqual(['comment']);
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['回帖成功']);
+  });
+
   it.each([
     ['an empty text', { username: 'demo', token: 'tok-demo' }, '', '请填写回帖内容'],
     ['a logged-out member', {}, '想买', '请先登录'],

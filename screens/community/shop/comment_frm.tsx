@@ -36,7 +36,9 @@ export default function ReplyForm({ page }: { page: ReplyPage }) {
       return;
     }
     sending.current = true;
-    const r = await page.request(call);
+    // the answer is still acted on when the member went back meanwhile: the reply may be stored, and the
+    // post beneath must show it and the member must hear of it, or it gets posted twice
+    const r = await page.request(call, { outlive: true });
     sending.current = false;
     if (!r.ok) {
       // nothing was posted: the window stays with the text
@@ -46,7 +48,7 @@ export default function ReplyForm({ page }: { page: ReplyPage }) {
     // a refusal comes as a message like a success, and ends the window the same way
     page.send('comment');
     if (r.answer.message) void page.alert(r.answer.message);
-    page.close();
+    if (page.isAlive()) page.close();
   };
 
   return (

@@ -47,8 +47,27 @@ export default function CartList({ page }: { page: Page<PageParams['shop/car_frm
     if (afterDelete) page.send('xuan', { xuan: false, ge: 0 });
   };
 
+  /**
+   * Back on top (a confirmation, a detail or a login closed above it): the server may hold other lines by
+   * now (a placed checkout took its lines out). The list is read again; a line still there keeps its tick,
+   * found by its key, and the footer shows the new sum.
+   */
+  const refresh = async () => {
+    const r = await page.request(cart(page.session.member()));
+    if (!r.ok) return;
+    const before = now.current;
+    const ticked = new Set(before.rows.filter((_, i) => before.ticks[i]).map((row) => row.line.key));
+    const next = r.answer.map((line) => ({ line, fen: lineFen(line.price, line.a) }));
+    const nextTicks = next.map((row) => ticked.has(row.line.key));
+    show(next, nextTicks);
+    const ge = fenToNumber(sumFen(next.map((row, j) => (nextTicks[j] ? row.fen : 0))));
+    const all = next.length > 0 && nextTicks.every(Boolean);
+    page.send('xuan', all ? { ge } : { xuan: false, ge });
+  };
+
   useEffect(() => {
     void load(false);
+    page.onTop(() => void refresh());
     page.listen('quan', ({ flag }) => {
       const on = flag === 'true';
       const { rows: current } = now.current;
@@ -60,10 +79,14 @@ export default function CartList({ page }: { page: Page<PageParams['shop/car_frm
     });
     page.listen('js', () => {
       const arr: number[] = [];
+      const keys: string[] = [];
       now.current.ticks.forEach((on, i) => {
-        if (on) arr.push(i);
+        if (on) {
+          arr.push(i);
+          keys.push(now.current.rows[i].line.key);
+        }
       });
-      page.send('jsarr', { arr });
+      page.send('jsarr', { arr, keys });
     });
   }, []);
 

@@ -9,15 +9,25 @@ import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';
 import { type Card, ConfirmationScreen, type ConfirmedGoods, useAddress } from '../confirmation';
 
-/** The cards of the positions in `arr`; a position the cart no longer has gets no card. */
-export function cardsAt(lines: CartLine[], arr: unknown): ConfirmedGoods {
+/** Said when the cart no longer holds at a ticked position the line that was ticked there. */
+export const CART_CHANGED = '购物车已变化，请返回购物车重新选择商品';
+
+/**
+ * The cards of the positions in `arr`; a position the cart no longer has gets no card. With the ticked
+ * lines' `keys`, a position holding another line (the cart changed since the ticks) makes the whole
+ * confirmation refuse: it never orders goods that were not picked.
+ */
+export function cardsAt(lines: CartLine[], arr: unknown, keys?: unknown): ConfirmedGoods {
   const positions = Array.isArray(arr) ? arr : [];
+  const picked = Array.isArray(keys) ? keys : null;
   const cards: Card[] = [];
   let fee = '';
-  for (const p of positions) {
+  for (const [i, p] of positions.entries()) {
     const line = Number.isInteger(p) ? lines[p as number] : undefined;
+    if (picked && (!line || line.key !== picked[i])) return { cards: [], fee: '', refusal: CART_CHANGED };
     if (!line) continue;
     cards.push({
+      key: line.key,
       itemid: line.itemid,
       title: line.title,
       thumb: line.thumb,
@@ -39,7 +49,7 @@ export default function CartConfirmation({ page }: { page: Page<PageParams['shop
         void page.alert(failureMessage(r.failure));
         return;
       }
-      setGoods(cardsAt(r.answer, page.params.arr));
+      setGoods(cardsAt(r.answer, page.params.arr, page.params.keys));
     });
   }, []);
   // the address is asked for right after the goods, without waiting for them

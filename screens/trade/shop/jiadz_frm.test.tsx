@@ -98,6 +98,8 @@ describe('new-address form', () => {
   it('without a region the address begins with the three labels, and empty fields go as empty values', async () => {
     await open();
     shell.http.on('user/addaddress', accepted());
+    type(field('街道、小区门派等详细地址'), '科苑路15号');
+    await shell.flush(1);
     shell.click(FRAME, '保存');
     await shell.flush();
     const [req] = shell.http.find('user/addaddress');
@@ -105,7 +107,7 @@ describe('new-address form', () => {
       token: 'tok',
       username: 'demo',
       truename: '',
-      address: '省份城市区/县',
+      address: '省份城市区/县科苑路15号',
       postcode: '',
       telephone: '',
     });
@@ -131,6 +133,33 @@ describe('new-address form', () => {
     expect(field('真实姓名')!.value).toBe('林晓雯');
     expect(shell.storage.get('num')).toBe('3');
     expect(shell.events).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   \n '],
+  ])('a street left %s is refused before anything is sent', async (_, street) => {
+    await open();
+    fill({ ...FORM, street });
+    await shell.flush(1);
+    shell.click(FRAME, '保存');
+    await shell.flush();
+    expect(shell.view.alerts.map((a) => a.text)).toEqual(['请填写详细地址']);
+    expect(shell.http.find('user/addaddress')).toEqual([]);
+    expect(shell.windowNames()).toContain('jiadz');
+  });
+
+  it('submitting the form (Enter in a field) saves as 保存 does', async () => {
+    await open();
+    fill(FORM);
+    await shell.flush(1);
+    shell.http.on('user/addaddress', accepted());
+    frame()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await shell.flush();
+    expect(shell.http.find('user/addaddress')).toHaveLength(1);
+    expect(shell.windowNames()).not.toContain('jiadz');
   });
 
   it('a second tap on 保存 while saving sends one address', async () => {

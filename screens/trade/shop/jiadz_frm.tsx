@@ -1,5 +1,6 @@
-// The new-address form. It checks nothing itself: the fields go to the server as typed and its answer
-// decides. The address text is the three region texts and the street, joined without separators.
+// The new-address form. The fields go to the server as typed and its answer decides; only a street of
+// nothing but blanks is refused here already. The address text is the three region texts and the street,
+// joined without separators. Enter in a single-line field saves, as "保存" does.
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/pages';
@@ -9,6 +10,7 @@ import '../../../ui/frame-layout.css';
 import './jiadz_frm.css';
 
 export const SAVE_TROUBLE = '资料提交失败，请检查您的网络连接';
+export const NO_STREET = '请填写详细地址';
 
 export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz_frm']> }) {
   const [truename, setTruename] = useState('');
@@ -21,6 +23,10 @@ export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz
   const save = async () => {
     // a second tap while saving would store the address twice
     if (saving.current) return;
+    if (street.trim() === '') {
+      void page.alert(NO_STREET);
+      return;
+    }
     saving.current = true;
     const address = regionTexts(region).join('') + street;
     const r = await page.request(
@@ -48,7 +54,13 @@ export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz
   ] as const;
 
   return (
-    <div class="jiadz vl-fill">
+    <form
+      class="jiadz vl-fill"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
       <div class="jiadz-fields">
         {lines.map((f) => (
           <input
@@ -72,9 +84,9 @@ export default function NewAddress({ page }: { page: Page<PageParams['shop/jiadz
           onInput={(e) => setStreet(e.currentTarget.value)}
         />
       </div>
-      <button type="button" class="jiadz-save vl-wide-button" data-tap onClick={() => void save()}>
+      <button type="submit" class="jiadz-save vl-wide-button" data-tap>
         保存
       </button>
-    </div>
+    </form>
   );
 }

@@ -15,11 +15,12 @@ export default function PaymentSuccess({ page }: { page: Page<PageParams['shop/s
       <p class="success-text">支付成功</p>
       <div class="success-buttons">
         {/* an order list already open beneath (reached through an order detail) still shows the order unpaid:
-            it is reloaded, not only brought forward */}
+            it is reloaded, not only brought forward; the detail and this screen above it are done with, so
+            that back from the list does not land here again */}
         <button
           class="success-orders"
           data-tap
-          onClick={() => page.open('mydd_win', 'mydd_win', { num: 0 }, { reload: true })}
+          onClick={() => page.open('mydd_win', 'mydd_win', { num: 0 }, { reload: true, unwind: true })}
         >
           我的订单
         </button>

@@ -70,7 +70,7 @@ async function faqShow(ctx: Ctx) {
 }
 
 export const news: Module = {
-  list: { kind: 'list', run: newsList },
+  list: { kind: 'list', run: newsList, public: 'content' },
   info: { kind: 'record', run: newsItem },
 };
 

@@ -1,25 +1,32 @@
 // The shop API at /api/app/<module>.php?action=<action>: one table of modules and actions, every answer an
 // envelope with HTTP 200, every refusal in the envelope its endpoint names.
-import type { FastifyInstance } from 'fastify';
-import { compressAnswer } from '../compressed';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { acceptedEncoding, addVary, compressAnswer, MIN_LENGTH } from '../compressed';
 import type { Config } from '../config';
-import { Input, Refusal, refusal, requestBase } from '../http';
+import { Input, LoginEnded, Refusal, refusal, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
+import { PublicAnswers } from '../public-answers';
 import type { SmsGateway } from '../sms';
 import type { Store } from '../store/types';
 import { brand } from './brand';
 import { club, faq, news } from './content';
-import { type Module, PlainAnswer } from './context';
+import { type Ctx, type Module, PlainAnswer } from './context';
 import { mall } from './mall';
 import { member } from './member';
 import { user } from './user';
 
 export const MODULES: Record<string, Module> = { mall, member, user, brand, news, club, faq };
 
+/** A request whose answer may be kept: a plain read, with no member's keys in its address. */
+function keepable(req: FastifyRequest, input: Input): boolean {
+  return req.method === 'GET' && !input.has('token') && !input.has('auth');
+}
+
 export function registerApi(
   app: FastifyInstance,
   deps: { store: Store; config: Config; now: () => number; sms: SmsGateway },
 ) {
+  const answers = new PublicAnswers();
   app.route({
     method: ['GET', 'POST'],
     url: '/api/app/:file',
@@ -38,22 +45,39 @@ export function registerApi(
         if (input.hasNul()) throw new Refusal('内容含有无效字符');
         // unpaid orders past their time are closed before anything reads or pays them
         await closeStaleOrders(deps.store, deps.now());
-        const answer = await endpoint.run({
-          store: deps.store,
-          config: deps.config,
-          sms: deps.sms,
-          input,
-          now: deps.now(),
-          base: requestBase(req, deps.config.base),
-          req,
-          app,
-          log: req.log,
-        });
-        if (answer instanceof PlainAnswer)
-          return reply.code(answer.status).type('text/plain').send(answer.text);
-        return answer;
+        const base = requestBase(req, deps.config.base);
+        const now = deps.now();
+        const source = endpoint.public && keepable(req, input) ? endpoint.public : undefined;
+        const key = source ? `${base} ${req.url}` : '';
+        const version = source ? (await deps.store.answerVersions())[source] : 0;
+        let kept = source ? answers.get(key, version, now) : undefined;
+        if (!kept) {
+          const ctx: Ctx = {
+            store: deps.store,
+            config: deps.config,
+            sms: deps.sms,
+            input,
+            now,
+            base,
+            req,
+            app,
+            log: req.log,
+          };
+          const answer = await endpoint.run(ctx);
+          if (answer instanceof PlainAnswer)
+            return reply.code(answer.status).type('text/plain').send(answer.text);
+          if (!source) return answer;
+          kept = answers.put(key, version, ctx.keepUntil ?? Number.POSITIVE_INFINITY, JSON.stringify(answer));
+        }
+        const encoding = acceptedEncoding(req.headers['accept-encoding']);
+        const body = answers.encoded(key, kept, encoding);
+        reply.type('application/json; charset=utf-8');
+        if (kept.text.length >= MIN_LENGTH) addVary(reply, 'accept-encoding');
+        if (typeof body !== 'string' && encoding) reply.header('content-encoding', encoding);
+        return reply.send(body);
       } catch (err) {
-        if (err instanceof Refusal) return reply.code(err.status).send(refusal(endpoint.kind, err.message));
+        if (err instanceof Refusal)
+          return reply.code(err.status).send(refusal(endpoint.kind, err.message, err instanceof LoginEnded));
         throw err;
       }
     },

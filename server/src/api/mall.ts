@@ -24,6 +24,16 @@ function flashOrder(rows: GoodsListRow[], now: number): GoodsListRow[] {
     .map((x) => x.g);
 }
 
+/** The last moment the flash sales keep their order: just before the next one starts or ends. */
+function nextFlashChange(rows: GoodsListRow[], now: number): number {
+  let next = Number.POSITIVE_INFINITY;
+  for (const g of rows) {
+    if (g.starttime !== null && g.starttime > now) next = Math.min(next, g.starttime - 1);
+    if (g.endtime !== null && g.endtime >= now) next = Math.min(next, g.endtime);
+  }
+  return next;
+}
+
 async function list(ctx: Ctx) {
   const { input, store, base } = ctx;
   const adid = input.optionalInt('adid', '广告位', 1, MAX_PAGE);
@@ -40,19 +50,18 @@ async function list(ctx: Ctx) {
   if (input.has('keyword')) filter.keyword = input.text('keyword', { label: '搜索内容', max: 100 });
   const page = input.optionalInt('page', '页码', 1, MAX_PAGE);
   let rows = await store.listGoods(filter, page ? { page, size: PAGE_SIZE } : undefined);
-  if (filter.type === 1) rows = flashOrder(rows, ctx.now);
+  if (filter.type === 1) {
+    rows = flashOrder(rows, ctx.now);
+    ctx.keepUntil = nextFlashChange(rows, ctx.now);
+  }
   return ok(rows.map((g) => goodsItem(g, base)));
 }
 
 async function show(ctx: Ctx) {
   const id = ctx.input.id('itemid', '商品编号');
   // asked together: over a database server each read is a round trip of its own
-  const [g, onSale, reviews] = await Promise.all([
-    ctx.store.getGoods(id),
-    ctx.store.console.isOnSale(id),
-    ctx.store.goodsReviews(id),
-  ]);
-  if (!g || !onSale) throw new Refusal('商品不存在或已下架');
+  const [g, reviews] = await Promise.all([ctx.store.getGoodsOnSale(id), ctx.store.goodsReviews(id)]);
+  if (!g) throw new Refusal('商品不存在或已下架');
   return ok({ show: goodsShow(g, reviews, ctx.base) });
 }
 
@@ -75,12 +84,13 @@ function quantityOf(text: string | undefined, label: string): number {
 async function addcart(ctx: Ctx) {
   const { input, store } = ctx;
   const member = await requireMember(store, input, ctx.now);
-  const goods = await store.getGoods(input.id('itemid', '商品编号'));
-  if (!goods || !(await store.console.isOnSale(goods.itemid))) throw new Refusal('商品不存在或已下架');
+  const goods = await store.getGoodsOnSale(input.id('itemid', '商品编号'));
+  if (!goods) throw new Refusal('商品不存在或已下架');
   const s1 = input.text('s1', { label: '色号', max: 50 });
   checkShade(goods, s1);
   const quantity = quantityOf(input.raw('quantity'), '数量');
   if (goods.amount < 1) throw new Refusal('该商品已售罄');
+  if (quantity > goods.amount) throw new Refusal(`${goods.title} 库存不足，最多还能购买${goods.amount}件`);
   const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
   if (!r.ok) {
     throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
@@ -239,7 +249,8 @@ async function order(ctx: Ctx) {
   if (!r.ok) {
     const text = {
       'no-goods': '商品不存在或已下架',
-      stock: '库存不足',
+      // a checkout of several lines answers each on its own: the member must know which one it was
+      stock: `${goods.title}${s1 ? `(${s1})` : ''} 库存不足`,
       shade: '请选择有效的色号',
       price: '商品价格已变动，请重新下单',
       unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
@@ -367,8 +378,8 @@ async function delorder(ctx: Ctx) {
 }
 
 export const mall: Module = {
-  list: { kind: 'list', run: list },
-  show: { kind: 'show', run: show },
+  list: { kind: 'list', run: list, public: 'catalogue' },
+  show: { kind: 'show', run: show, public: 'catalogue' },
   addcart: { kind: 'account', run: addcart },
   cart: { kind: 'nested', run: cart },
   delcart: { kind: 'account', run: delcart },

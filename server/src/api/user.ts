@@ -1,4 +1,5 @@
 // The `user` module: daily sign-in and delivery addresses.
+import { areaList } from '@vant/area-data';
 import { requireMember } from '../auth';
 import { ok, Refusal } from '../http';
 import { addressRecord } from '../records';
@@ -46,6 +47,25 @@ export function isTelephone(text: string): boolean {
   return MOBILE.test(text) || LANDLINE.test(text);
 }
 
+let regions: Set<string> | null = null;
+
+/**
+ * Whether an address is a region and nothing more: the app joins province, city and district to the
+ * street without separators, so a street left empty or typed as spaces leaves exactly the region's names.
+ */
+export function isRegionOnly(address: string): boolean {
+  if (!regions) {
+    const { province_list: p, city_list: c, county_list: d } = areaList;
+    regions = new Set();
+    for (const [code, name] of Object.entries(d)) {
+      const province = p[`${code.slice(0, 2)}0000`] ?? '';
+      const city = c[`${code.slice(0, 4)}00`] ?? '';
+      regions.add(province + city + name);
+    }
+  }
+  return regions.has(address.replace(/\s+/g, ''));
+}
+
 async function addaddress(ctx: Ctx) {
   const { input, store } = ctx;
   const member = await requireMember(store, input, ctx.now);
@@ -57,6 +77,7 @@ async function addaddress(ctx: Ctx) {
   const address = input.text('address', { label: '收货地址', max: 200, required: true });
   // the form's region labels arrive in the address while no region was picked
   if (address.startsWith('省份') || address.includes('区/县')) throw new Refusal('请选择所在地区');
+  if (isRegionOnly(address)) throw new Refusal('请填写详细地址');
   if ((await store.countAddresses(member.userid)) >= MAX_ADDRESSES) {
     throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
   }

@@ -323,6 +323,11 @@ export interface SeedData {
   orders: Array<NewOrder & { status: number; send_no: string; send_time: number | null }>;
 }
 
+export interface AnswerVersions {
+  catalogue: number;
+  content: number;
+}
+
 export interface Store {
   readonly kind: string;
   /** the shop staff's side: operators, the action log and the console's changes */
@@ -337,9 +342,17 @@ export interface Store {
   /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
   seed(data: SeedData): Promise<boolean>;
 
+  /**
+   * Counters that move with every change of the catalogue (goods, reviews, ads) and of the content (news),
+   * whoever makes it: a kept public answer made at the same counter is still the answer.
+   */
+  answerVersions(): Promise<AnswerVersions>;
+
   // catalogue
   listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]>;
   getGoods(itemid: number): Promise<GoodsRow | null>;
+  /** the goods item when it is on sale (one read instead of the item and its mark apart) */
+  getGoodsOnSale(itemid: number): Promise<GoodsRow | null>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;
   listAds(adid: number): Promise<AdRow[]>;
   getAd(id: number): Promise<AdRow | null>;
@@ -486,7 +499,10 @@ export interface Store {
 
 // The contract of each resource, one module per resource in each backend.
 
-export type CatalogueStore = Pick<Store, 'listGoods' | 'getGoods' | 'goodsReviews' | 'listAds' | 'getAd'>;
+export type CatalogueStore = Pick<
+  Store,
+  'listGoods' | 'getGoods' | 'getGoodsOnSale' | 'goodsReviews' | 'listAds' | 'getAd'
+>;
 
 export type ContentStore = Pick<
   Store,

@@ -14,6 +14,20 @@ import { esc, sendPage } from './layout';
 import { sanitiseRichText } from './sanitise';
 import { csrfField, csrfOk, currentSession, loginForm, logoutForm, type WebSession } from './session';
 
+/**
+ * A post typed into the form is plain text, and posts are shown as rich text: its characters are escaped
+ * and its paragraphs (blank lines) and line breaks become the markup that shows them so.
+ */
+export function paragraphs(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => `<p>${p.split('\n').map(esc).join('<br>')}</p>`)
+    .join('');
+}
+
 const TOO_OFTEN = '提交过于频繁，请稍后再试';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -110,7 +124,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       groupname: COMMUNITY,
       title,
       username: s.member.username,
-      content,
+      content: paragraphs(content),
       color: colourOf(title),
       seeded: 0,
       addtime: now(),
@@ -300,9 +314,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   // ---- shared pages ------------------------------------------------------------------------------------
   app.get('/mall/:page', async (req, reply) => {
     const m = /^show-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
-    const g = m ? await store.getGoods(Number(m[1])) : null;
-    if (!g || !(await store.console.isOnSale(g.itemid)))
-      return sendPage(reply, '商品不存在', '<div class="card">商品不存在或已下架</div>', 404);
+    const g = m ? await store.getGoodsOnSale(Number(m[1])) : null;
+    if (!g) return sendPage(reply, '商品不存在', '<div class="card">商品不存在或已下架</div>', 404);
     const base = requestBase(req, deps.config.base);
     return sendPage(
       reply,

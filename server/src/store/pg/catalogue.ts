@@ -58,6 +58,13 @@ export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore
       return g;
     },
 
+    async getGoodsOnSale(itemid) {
+      const row = await goodsRow(itemid);
+      if (row?.on_sale !== 1) return null;
+      const { on_sale: _, ...g } = row;
+      return g;
+    },
+
     goodsReviews(itemid) {
       return db.all<ReviewRow>(
         'SELECT buyer, content, addtime FROM reviews WHERE goods_id = $1 AND hidden = 0 ORDER BY id DESC',

@@ -106,6 +106,12 @@ export async function openPgStore(url: string, opts: PgOpenOptions | number = {}
         });
       },
       seed: (data) => seed(db, data),
+      answerVersions: async () => {
+        const v = await db.one<{ catalogue: string; content: string }>(
+          'SELECT catalogue, content FROM answer_versions',
+        );
+        return { catalogue: Number(v?.catalogue ?? 0), content: Number(v?.content ?? 0) };
+      },
       ...catalogueStore(db, goodsRow),
       ...contentStore(db),
       ...memberStore(db),

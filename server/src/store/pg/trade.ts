@@ -134,14 +134,8 @@ export function tradeStore(db: Db): TradeStore {
         );
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
         await writeAskedFreight(t, r!.itemid, g.fee);
-        // the line that was checked out leaves the cart with its order
-        await t.run(
-          'DELETE FROM cart_lines WHERE userid = $1 AND goods_id = $2 AND s1 = $3 AND quantity = $4',
-          o.userid,
-          o.mallid,
-          o.s1,
-          o.number,
-        );
+        // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
+        // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: r!.itemid };
       });
     },

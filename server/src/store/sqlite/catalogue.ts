@@ -38,6 +38,10 @@ export function catalogueStore(db: SqliteDb): CatalogueStore {
       return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ?`, itemid);
     },
 
+    async getGoodsOnSale(itemid: number): Promise<GoodsRow | null> {
+      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`, itemid);
+    },
+
     async goodsReviews(itemid: number): Promise<ReviewRow[]> {
       return db.all<ReviewRow>(
         'SELECT buyer, content, addtime FROM reviews WHERE goods_id = ? AND hidden = 0 ORDER BY id DESC',

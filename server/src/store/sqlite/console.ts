@@ -45,25 +45,45 @@ import type { AddressRow, OrderRow, Paging } from '../types';
 import { likeText, type Param } from './db';
 
 /** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
+const freightWriters = new WeakMap<Database.Database, Database.Statement>();
+
 export function writeAskedFreight(db: Database.Database, orderId: number, fen: number): void {
-  db.prepare(
-    'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
-  ).run(orderId, fen);
+  // every order writes it: prepared once per database
+  let write = freightWriters.get(db);
+  if (!write) {
+    write = db.prepare(
+      'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
+    );
+    freightWriters.set(db, write);
+  }
+  write.run(orderId, fen);
 }
 
 export class SqliteConsoleStore implements ConsoleStore {
+  /** statements prepared once and kept: preparing costs more than running most of them */
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
 
+  private st(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
   private all<T>(sql: string, ...params: Param[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.st(sql).all(...params) as T[];
   }
 
   private one<T>(sql: string, ...params: Param[]): T | null {
-    return (this.db.prepare(sql).get(...params) as T | undefined) ?? null;
+    return (this.st(sql).get(...params) as T | undefined) ?? null;
   }
 
   private run(sql: string, ...params: Param[]): Database.RunResult {
-    return this.db.prepare(sql).run(...params);
+    return this.st(sql).run(...params);
   }
 
   private tx<T>(fn: () => T): T {

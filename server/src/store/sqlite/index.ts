@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { SILENT, type StoreLog } from '../log';
 import { migrate } from '../migrate';
 import { seedTables, TABLES } from '../shared';
-import type { SeedData, Store } from '../types';
+import type { AnswerVersions, SeedData, Store } from '../types';
 import { catalogueStore } from './catalogue';
 import { SqliteConsoleStore } from './console';
 import { contentStore } from './content';
@@ -116,6 +116,14 @@ export function openSqliteFile(file: string, log: StoreLog = SILENT): Store {
     },
     async seed(d) {
       return seed(db, d);
+    },
+    async answerVersions() {
+      return (
+        db.one<AnswerVersions>('SELECT catalogue, content FROM answer_versions') ?? {
+          catalogue: 0,
+          content: 0,
+        }
+      );
     },
     ...catalogueStore(db),
     ...contentStore(db),

@@ -108,14 +108,8 @@ export function tradeStore(db: SqliteDb): TradeStore {
         db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
         writeAskedFreight(db.raw, Number(r.lastInsertRowid), g.fee);
-        // the line that was checked out leaves the cart with its order
-        db.run(
-          'DELETE FROM cart_lines WHERE userid = ? AND goods_id = ? AND s1 = ? AND quantity = ?',
-          o.userid,
-          o.mallid,
-          o.s1,
-          o.number,
-        );
+        // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
+        // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: Number(r.lastInsertRowid) };
       });
     },

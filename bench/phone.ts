@@ -1,0 +1,414 @@
+// What a member feels on a mid-range phone over a mobile network, set through the browser's debugging
+// protocol: the CPU four times slower, 150 ms latency, 1.6 Mbit/s down and 750 kbit/s up, at 390 × 844.
+// Each figure stands beside its floor, worked out from the same run's round trip and bytes: what the
+// network alone would cost if the app spent no time of its own.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { cartOfThree, newPhone } from './browser';
+import { ROUNDS, type Row, type Servers, spread } from './report';
+
+export const PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  /** bytes a second */
+  down: 1_600_000 / 8,
+  up: 750_000 / 8,
+};
+const RTT = PROFILE.latencyMs;
+/** how long a window takes to slide in (app/shell/browser/shell.css) */
+const SLIDE_MS = 250;
+/** the open delay before a window slides in on Android (app/page.ts): the phone's user agent is Android's */
+const OPEN_DELAY_MS = 300;
+/**
+ * The chain the first screen had before the document named what it needs, one round trip each: the
+ * document, the entry, the settings, the main frame, the home, the home's answers.
+ */
+const OLD_CHAIN = 6;
+/** The shortest chain: the document; the code and the settings together; the list's answer. */
+const SHORT_CHAIN = 3;
+
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.down,
+    uploadThroughput: PROFILE.up,
+  });
+  return cdp;
+}
+
+interface Timing {
+  name: string;
+  type: string;
+  start: number;
+  end: number;
+  transfer: number;
+}
+
+/** Watches, from the first frame, when the home's goods list is laid out and visible (not merely in the DOM). */
+export function watchList() {
+  const w = window as unknown as { __phone: { listAt: number } };
+  w.__phone = { listAt: 0 };
+  const check = () => {
+    const card = document.querySelector<HTMLElement>(
+      '.vl-frame[data-frame="home1"] .home1-list .vl-list-card',
+    );
+    if (card) {
+      const r = card.getBoundingClientRect();
+      if (
+        r.width > 0 &&
+        r.height > 0 &&
+        card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+      ) {
+        w.__phone.listAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+function timings(page: Page): Promise<Timing[]> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [nav, ...res].map((e) => ({
+      name: e.name,
+      type: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+      transfer: e.transferSize,
+    }));
+  });
+}
+
+async function waitList(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __phone: { listAt: number } }).__phone.listAt,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __phone: { listAt: number } }).__phone.listAt);
+}
+
+const isPicture = (t: Timing) => /\.(png|jpe?g|webp|avif|gif|svg)(\?|$)/.test(t.name);
+const isApi = (t: Timing) => t.name.includes('/api/app/');
+const isListPage1 = (t: Timing) => /mall\.php\?action=list&page=1$/.test(t.name);
+
+/**
+ * Sequential network steps after the document until the list's answer: from the list's request back to the
+ * document, each step the request that finished last before the next one left.
+ */
+export function stepsAfterDocument(all: Timing[]): number {
+  const nav = all.find((t) => t.type === 'navigation');
+  const list = all.find(isListPage1);
+  if (!nav || !list) return Number.NaN;
+  let at: Timing = list;
+  let steps = 1;
+  for (;;) {
+    const start: number = at.start;
+    const before: Timing[] = all.filter((t) => t !== at && !isPicture(t) && t.end <= start);
+    const last: Timing | undefined = before.sort((a, b) => b.end - a.end)[0];
+    if (!last || last === nav) return steps;
+    steps++;
+    at = last;
+  }
+}
+
+interface Cold {
+  listAt: number;
+  all: Timing[];
+}
+
+async function coldStart(page: Page, base: string): Promise<Cold> {
+  await page.goto(base);
+  const listAt = await waitList(page);
+  return { listAt, all: await timings(page) };
+}
+
+/** Waits until the page's worker controls it and holds the app, as an installed app has it. */
+async function installed(page: Page): Promise<void> {
+  const started = Date.now();
+  // asked in turn: a waiting function that returns a promise counts as true at once
+  for (;;) {
+    const ready = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!navigator.serviceWorker.controller && r?.active?.state === 'activated';
+    });
+    if (ready) return;
+    if (Date.now() - started > 120_000) throw new Error('the service worker did not take the page');
+    await page.waitForTimeout(250);
+  }
+}
+
+/** In the page: clicks, then ms until the frame's content is drawn and its window has finished sliding in. */
+function tapUntil(o: { click: string; clickText?: string; frame: string; content: string; count: number }) {
+  const pick = () => {
+    const all = [...document.querySelectorAll<HTMLElement>(o.click)].filter((e) => e.checkVisibility());
+    return o.clickText ? all.find((e) => e.textContent?.trim() === o.clickText) : all[0];
+  };
+  const target = pick();
+  if (!target) throw new Error(`nothing to tap at ${o.click} ${o.clickText ?? ''}`);
+  return new Promise<number>((resolve, reject) => {
+    const t0 = performance.now();
+    target.click();
+    const check = () => {
+      const frame = document.querySelector<HTMLElement>(`.vl-frame[data-frame="${o.frame}"]`);
+      const win = frame?.closest<HTMLElement>('.vl-win');
+      const items = frame ? [...frame.querySelectorAll<HTMLElement>(o.content)] : [];
+      const drawn =
+        items.length >= o.count &&
+        items.every((e) => {
+          const r = e.getBoundingClientRect();
+          return r.height > 0 && e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+        });
+      const still =
+        !!win &&
+        win.classList.contains('vl-win-in') &&
+        getComputedStyle(win).transform === 'none' &&
+        win.getAnimations().length === 0;
+      if (drawn && still) return resolve(performance.now() - t0);
+      if (performance.now() - t0 > 30_000) return reject(new Error(`${o.frame} did not show ${o.content}`));
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** Bytes of the API answers that started after `t0` (page time), for a tap's floor. */
+async function apiBytesSince(page: Page, t0: number): Promise<number> {
+  const all = await timings(page);
+  return all.filter((t) => isApi(t) && t.start >= t0).reduce((n, t) => n + t.transfer, 0);
+}
+
+interface Tap {
+  ms: number;
+  /** max(the answers' round trip and bytes, the slide) */
+  floor: number;
+  /** the same with the open delay before the slide */
+  delayedFloor: number;
+}
+
+async function tap(page: Page, o: Parameters<typeof tapUntil>[0]): Promise<Tap> {
+  const t0 = await page.evaluate(() => performance.now());
+  const ms = await page.evaluate(tapUntil, o);
+  const bytes = await apiBytesSince(page, t0);
+  const network = bytes ? RTT + (bytes / PROFILE.down) * 1000 : 0;
+  return {
+    ms,
+    floor: Math.max(network, SLIDE_MS),
+    delayedFloor: Math.max(network, OPEN_DELAY_MS + SLIDE_MS),
+  };
+}
+
+async function back(page: Page, frame: string): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(
+    (f) => !document.querySelector(`.vl-win:not([data-closed]) .vl-frame[data-frame="${f}"]`),
+    frame,
+  );
+}
+
+interface Round {
+  cold: number;
+  coldFloor: number;
+  shortFloor: number;
+  steps: number;
+  wire: number;
+  wirePictures: number;
+  codeGzipWire: number;
+  warm: number;
+  warmFloor: number;
+  taps: Record<'detail' | 'cart' | 'confirm', Tap>;
+  workerBefore: number;
+}
+
+async function round(browser: Browser, base: string): Promise<Round> {
+  const member = await cartOfThree(base);
+  const { context, page } = await newPhone(browser);
+  try {
+    await context.addInitScript(watchList);
+    await context.addInitScript((keys: Record<string, string>) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
+    }, member);
+    await throttle(context, page);
+    const cold = await coldStart(page, base);
+    const before = cold.all.filter((t) => t.start <= cold.listAt);
+    const chain = before.filter(
+      (t) => !isPicture(t) && (t.type === 'navigation' || !isApi(t) || isListPage1(t)),
+    );
+    const chainBytes = chain.reduce((n, t) => n + t.transfer, 0);
+    const code = before.filter((t) => t.type === 'navigation' || /\.(js|css)(\?|$)/.test(t.name));
+
+    // the taps, on the page that has just started, once its other tabs have loaded
+    await page.waitForLoadState('networkidle');
+    const detail = await tap(page, {
+      click: '.vl-frame[data-frame="home1"] .home1-list .vl-list-card',
+      frame: 'sc-show_frm',
+      content: '.detail-title, .detail-price',
+      count: 2,
+    });
+    await back(page, 'sc-show_frm');
+    const cart = await tap(page, {
+      click: '.vl-main-header:not([hidden]) [aria-label="购物车"]',
+      frame: 'car_frm',
+      content: '.cart-row',
+      count: 3,
+    });
+    await page.evaluate(() => {
+      const all = document.querySelector<HTMLInputElement>('.vl-win:not([data-closed]) .cart-all input');
+      if (all && !all.checked) all.click();
+    });
+    const confirm = await tap(page, {
+      click: '.vl-win:not([data-closed]) .cart-checkout',
+      frame: 'dd_frm',
+      content: '.confirm-card',
+      count: 3,
+    });
+
+    // a warm start: the same phone again once its worker holds the app
+    await installed(page);
+    const warmPage = await context.newPage();
+    await throttle(context, warmPage);
+    await page.close();
+    await warmPage.goto(base);
+    const warm = await waitList(warmPage);
+    const warmAll = await timings(warmPage);
+    const warmApi = warmAll.filter((t) => isListPage1(t)).reduce((n, t) => n + t.transfer, 0);
+
+    // the worker and its precache wait for the home: every answer of the home in, and the pictures shown
+    const workerAt = cold.all.find((t) => /\/sw\.js(\?|$)/.test(t.name))?.start ?? Number.POSITIVE_INFINITY;
+    const homeAnswered = Math.max(
+      ...cold.all
+        .filter((t) => isApi(t) && /action=list/.test(t.name) && t.start < cold.listAt)
+        .map((t) => t.end),
+    );
+    return {
+      cold: cold.listAt,
+      coldFloor: OLD_CHAIN * RTT + (chainBytes / PROFILE.down) * 1000,
+      shortFloor: SHORT_CHAIN * RTT + (chainBytes / PROFILE.down) * 1000,
+      steps: stepsAfterDocument(cold.all),
+      wire: before.reduce((n, t) => n + t.transfer, 0),
+      wirePictures: before.filter(isPicture).reduce((n, t) => n + t.transfer, 0),
+      codeGzipWire: code.reduce((n, t) => n + t.transfer, 0),
+      warm,
+      warmFloor: RTT + (warmApi / PROFILE.down) * 1000,
+      taps: { detail, cart, confirm },
+      workerBefore: workerAt < homeAnswered ? 1 : 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const KB = 1024;
+
+export async function measurePhone(browser: Browser, servers: Servers, rows: Row[]): Promise<void> {
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(browser, servers.http));
+  const s = (f: (r: Round) => number) => spread(rounds.map(f));
+  const profile = `CPU ÷${PROFILE.cpuSlowdown}, ${RTT} ms, 1.6 / 0.75 Mbit/s`;
+  const ratio = (ms: (r: Round) => number, floor: (r: Round) => number) =>
+    spread(rounds.map((r) => ms(r) / floor(r)));
+
+  const cold = ratio(
+    (r) => r.cold,
+    (r) => r.coldFloor,
+  );
+  rows.push({
+    group: 'phone',
+    what: `cold start until the home's list is laid out and visible, HTTP/1.1 (${profile})`,
+    unit: 'ms',
+    value: s((r) => r.cold),
+    baseline: {
+      what: `floor: ${OLD_CHAIN} × ${RTT} ms + chain bytes ÷ 200 KB/s`,
+      value: s((r) => r.coldFloor),
+    },
+    derived: { what: '× floor', value: cold.median },
+    goal: '≤ 1.5× floor',
+    met: cold.median <= 1.5,
+    note: `against the shortest chain (${SHORT_CHAIN} × ${RTT} ms + the same bytes, median ${s((r) => r.shortFloor).median.toFixed(0)} ms): ${ratio(
+      (r) => r.cold,
+      (r) => r.shortFloor,
+    ).median.toFixed(2)}×`,
+  });
+  const steps = s((r) => r.steps);
+  rows.push({
+    group: 'phone',
+    what: 'sequential network steps after the document until the list’s answer',
+    unit: '',
+    value: steps,
+    goal: '≤ 3',
+    met: steps.max <= 3,
+  });
+  const wire = s((r) => r.wire / KB);
+  rows.push({
+    group: 'phone',
+    what: 'bytes on the wire before the list shows, pictures included',
+    unit: 'KB',
+    value: wire,
+    baseline: { what: 'of it pictures', value: s((r) => r.wirePictures / KB) },
+    goal: '≤ 80 KB',
+    met: wire.median <= 80,
+  });
+  rows.push({
+    group: 'phone',
+    what: 'of it the document, scripts and styles on the wire (br, headers included)',
+    unit: 'KB',
+    value: s((r) => r.codeGzipWire / KB),
+  });
+  rows.push({
+    group: 'phone',
+    what: 'service worker fetched before the home’s answers are in',
+    unit: '',
+    value: null,
+    note: `${rounds.reduce((n, r) => n + r.workerBefore, 0)} of ${rounds.length} starts`,
+    met: rounds.every((r) => r.workerBefore === 0),
+  });
+  const warm = ratio(
+    (r) => r.warm,
+    (r) => r.warmFloor,
+  );
+  rows.push({
+    group: 'phone',
+    what: 'warm start (installed, the worker serving the app) until the list is visible',
+    unit: 'ms',
+    value: s((r) => r.warm),
+    baseline: { what: `floor: ${RTT} ms + list bytes ÷ 200 KB/s`, value: s((r) => r.warmFloor) },
+    derived: { what: '× floor', value: warm.median },
+    goal: '≤ 3× floor',
+    met: warm.median <= 3,
+  });
+  for (const [key, what] of [
+    ['detail', 'tap a goods card until the detail is drawn and in place'],
+    ['cart', 'tap the cart button until its three lines are drawn and in place'],
+    ['confirm', 'tap 立即结算 until the confirmation’s three cards are drawn and in place'],
+  ] as const) {
+    const t = ratio(
+      (r) => r.taps[key].ms,
+      (r) => r.taps[key].floor,
+    );
+    rows.push({
+      group: 'phone',
+      what,
+      unit: 'ms',
+      value: s((r) => r.taps[key].ms),
+      baseline: {
+        what: `floor: max(${RTT} ms + answer bytes ÷ 200 KB/s, the ${SLIDE_MS} ms slide)`,
+        value: s((r) => r.taps[key].floor),
+      },
+      derived: { what: '× floor', value: t.median },
+      goal: '≤ 1.5× floor',
+      met: t.median <= 1.5,
+      note: `against max(the same, the ${OPEN_DELAY_MS} ms open delay + the slide), median ${s((r) => r.taps[key].delayedFloor).median.toFixed(0)} ms: ${ratio(
+        (r) => r.taps[key].ms,
+        (r) => r.taps[key].delayedFloor,
+      ).median.toFixed(2)}×`,
+    });
+  }
+}

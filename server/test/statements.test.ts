@@ -1,0 +1,75 @@
+// The SQLite store prepares each statement once and keeps it: preparing costs more than running most of
+// them, and the console's on-sale check and the freight writer run on every goods read and every order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seedIfEmpty } from '../src/seed';
+import { openSqliteStore } from '../src/store/sqlite';
+import { writeAskedFreight } from '../src/store/sqlite/console';
+
+const dirs: string[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function seededStore() {
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-statements-'));
+  dirs.push(dir);
+  const store = openSqliteStore(dir);
+  await seedIfEmpty(store, Date.now());
+  return { store, dir };
+}
+
+/** How often each statement text was prepared while `fn` ran. */
+async function preparedDuring(fn: () => Promise<void> | void): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const prepare = Database.prototype.prepare;
+  vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
+    counts.set(sql, (counts.get(sql) ?? 0) + 1);
+    return prepare.call(this, sql);
+  });
+  await fn();
+  return counts;
+}
+
+describe('statements', () => {
+  it('are prepared once however often the console store and the shop store run them', async () => {
+    const { store } = await seededStore();
+    try {
+      const counts = await preparedDuring(async () => {
+        for (let i = 0; i < 5; i++) {
+          expect(await store.console.isOnSale(1)).toBe(true);
+          await store.console.goods(1);
+          await store.getGoodsOnSale(1);
+          await store.listGoods({}, { page: 1, size: 10 });
+          await store.answerVersions();
+        }
+      });
+      expect(counts.size).toBeGreaterThan(0);
+      for (const [sql, n] of counts) expect(n, sql).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('the freight writer is prepared once per database, not per order', async () => {
+    const { store, dir } = await seededStore();
+    await store.close();
+    const db = new Database(join(dir, 'vellora.sqlite'));
+    try {
+      const order = db.prepare('SELECT itemid FROM orders LIMIT 1').get() as { itemid: number } | undefined;
+      const id = order?.itemid ?? 1;
+      db.pragma('foreign_keys = OFF');
+      const counts = await preparedDuring(() => {
+        for (let fen = 0; fen < 5; fen++) writeAskedFreight(db, id, fen);
+      });
+      expect([...counts.values()]).toEqual([1]);
+      expect(db.prepare('SELECT asked FROM order_freight WHERE order_id = ?').get(id)).toEqual({ asked: 4 });
+    } finally {
+      db.close();
+    }
+  });
+});
