@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { MIGRATIONS_DIR, migrate, migrationFiles } from '../src/store/migrate';
@@ -453,7 +453,8 @@ describe('input refused, not stored', () => {
   });
 });
 
-describe('upgrading a database of the first schema', () => {
+// the SQLite file's own migrations, the same whichever backend the other suites run on
+describe.skipIf(inject('storeBackend') === 'postgres')('upgrading a database of the first schema', () => {
   it('keeps every order and its references, continues the ids, and takes the closed state', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellora-upgrade-'));
     const first = join(dir, 'first');
