@@ -39,9 +39,10 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
-      // the server tests that read the shop through the server, once more with its data in PostgreSQL; the
-      // rest is about one backend (SQLite's file, WAL and migrations, or PostgreSQL's own suites) or is no
-      // server at all
+      // the server tests that read the shop through the server, once more with its data in PostgreSQL. Left
+      // out: store-faults, restart, statements, supervisor and operator-cli are about the SQLite file (its
+      // faults, WAL, statement cache, a data folder shared by workers); store-contract, limits, scale-out,
+      // pictures, store-open and pg-* set up both backends or PostgreSQL themselves; the rest is no server
       ...(POSTGRES_HERE
         ? [
             {
