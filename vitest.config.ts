@@ -62,6 +62,7 @@ export default defineConfig({
                   'server/test/protocol.test.ts',
                   'server/test/public-answers.test.ts',
                   'server/test/robustness.test.ts',
+                  'server/test/saleable.test.ts',
                   'server/test/security.test.ts',
                   'server/test/sms.test.ts',
                   'server/test/trade.test.ts',
