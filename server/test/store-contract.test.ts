@@ -837,8 +837,8 @@ for (const backend of BACKENDS) {
           albums: 2,
           on_sale: 1,
         });
-        expect((await c.picture(id, 2))?.mime).toBe('image/png');
-        expect(await c.picture(id, 3)).toBeNull();
+        expect((await store.goodsPicture(id, 2))?.mime).toBe('image/png');
+        expect(await store.goodsPicture(id, 3)).toBeNull();
         expect((await c.listGoods({ q: '新品' }, { page: 1, size: 10 })).rows.map((g) => g.itemid)).toEqual([
           id,
         ]);

@@ -265,7 +265,6 @@ export interface ConsoleStore {
     by: Actor,
   ): Promise<number>;
   setOnSale(itemid: number, onSale: boolean, by: Actor): Promise<boolean>;
-  picture(goodsId: number, n: number): Promise<Picture | null>;
   /** the goods' pictures all replaced: the list picture and the detail pictures in their new order */
   replacePictures(
     itemid: number,

@@ -1,6 +1,6 @@
 // The shop's storage as the rest of the server sees it: plain records and domain operations, no SQL.
 // Every operation that writes more than one row is one transaction inside the backend.
-import type { ConsoleStore } from './console-types';
+import type { ConsoleStore, Picture } from './console-types';
 
 export interface GoodsRow {
   itemid: number;
@@ -395,6 +395,8 @@ export interface CatalogueStore {
   getGoods(itemid: number): Promise<GoodsRow | null>;
   /** the goods item when it is on sale (one read instead of the item and its mark apart) */
   getGoodsOnSale(itemid: number): Promise<GoodsRow | null>;
+  /** an uploaded picture of the goods: 0 its list picture, 1… its detail pictures */
+  goodsPicture(goodsId: number, n: number): Promise<Picture | null>;
   /** whether the goods item is on sale now (false when there is none) */
   isOnSale(itemid: number): Promise<boolean>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;

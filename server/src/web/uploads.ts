@@ -74,7 +74,7 @@ function drawingOf(g: GoodsRow, album: number) {
 
 /** A goods picture as the app sees it: the uploaded one, else the drawn one as JPEG (0 the list picture). */
 export async function goodsPicture(store: Store, g: GoodsRow, album: number): Promise<Picture | null> {
-  const uploaded = await store.console.picture(g.itemid, album);
+  const uploaded = await store.goodsPicture(g.itemid, album);
   if (uploaded) return uploaded;
   if (album < 0 || album > g.albums) return null;
   const d = drawingOf(g, album);
@@ -140,7 +140,7 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     const album = m[2] === undefined ? 0 : Number(m[2]);
     // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album);
     // they can be replaced under the same address: asked again each time, answered 304 while unchanged
-    const uploaded = await store.console.picture(g.itemid, album);
+    const uploaded = await store.goodsPicture(g.itemid, album);
     if (uploaded) {
       const etag = etagOf(uploaded.bytes);
       reply.header('etag', etag);

@@ -1,5 +1,7 @@
 // Goods, their reviews and the ads, on PostgreSQL.
 
+import type { Picture } from '../console-types';
+import { type PictureHead, readThrough } from '../pictures';
 import { GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
 import type { AdRow, CatalogueStore, GoodsFilter, GoodsListRow, GoodsRow, Paging, ReviewRow } from '../types';
 import { GOODS_LIST_FIELDS } from '../types';
@@ -47,6 +49,25 @@ export function catalogueStore(db: Db): CatalogueStore {
 
     getGoodsOnSale(itemid) {
       return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 AND on_sale = 1`, itemid);
+    },
+
+    async goodsPicture(goodsId, n) {
+      const p = await readThrough(
+        db.pictures,
+        () =>
+          db.one<PictureHead>(
+            'SELECT hash, mime FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+        () =>
+          db.one<PictureHead & Picture>(
+            'SELECT hash, mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+      );
+      return p && { mime: p.mime, bytes: p.bytes };
     },
 
     async isOnSale(itemid) {

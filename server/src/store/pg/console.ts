@@ -25,7 +25,6 @@ import type {
   Picture,
   ShipResult,
 } from '../console-types';
-import { type PictureHead, readThrough } from '../pictures';
 import {
   CONSOLE_GOODS_SELECT,
   CONSOLE_ORDER_FROM,
@@ -624,25 +623,6 @@ export function consoleStore(db: Db): ConsoleStore {
         goodsId,
       );
       return r?.n ?? 0;
-    },
-
-    async picture(goodsId, n) {
-      const p = await readThrough(
-        db.pictures,
-        () =>
-          db.one<PictureHead>(
-            'SELECT hash, mime FROM goods_pictures WHERE goods_id = $1 AND n = $2',
-            goodsId,
-            n,
-          ),
-        () =>
-          db.one<PictureHead & Picture>(
-            'SELECT hash, mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
-            goodsId,
-            n,
-          ),
-      );
-      return p && { mime: p.mime, bytes: p.bytes };
     },
 
     // ---- community ---------------------------------------------------------------------------------------

@@ -685,14 +685,6 @@ export class SqliteConsoleStore implements ConsoleStore {
     );
   }
 
-  async picture(goodsId: number, n: number) {
-    return this.one<Picture>(
-      'SELECT mime, bytes FROM goods_pictures WHERE goods_id = ? AND n = ?',
-      goodsId,
-      n,
-    );
-  }
-
   // ---- community ---------------------------------------------------------------------------------------
 
   async listPosts(filter: { q?: string; hidden?: boolean }, paging: Paging) {
