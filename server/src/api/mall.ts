@@ -1,7 +1,9 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
 
+import type { CashierOrder, PayOrder } from '../../../net/records';
 import { notifyAddress } from '../../../net/wire/notice';
 import { type OrderData, type ReadOrderData, readOrderData, shadeFits } from '../../../net/wire/order-data';
+import type { Sent } from '../../../net/wire/sent';
 import { requireMember } from '../auth';
 import { cashierAddress, RETURN_KEY } from '../cashier';
 import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
@@ -261,7 +263,7 @@ async function paysign(ctx: Ctx) {
     ],
     secrets.merchantPrivateKey,
   );
-  return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text }, '');
+  return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text } satisfies Sent<PayOrder>, '');
 }
 
 /**
@@ -276,7 +278,7 @@ async function cashier(ctx: Ctx) {
   const { ids, total, minutes } = await payableTrade(ctx);
   const subject = orderValue(input.raw('subject') ?? '', 128) || '您的订单';
   const url = cashierAddress(ctx, config.cashier, { ids, total, subject, minutes, key });
-  return ok({ id: ids.join(','), total_fee: yuan(total), url }, '');
+  return ok({ id: ids.join(','), total_fee: yuan(total), url } satisfies Sent<CashierOrder>, '');
 }
 
 async function orderlist(ctx: Ctx) {
