@@ -5,7 +5,7 @@ import type { Store } from '../src/store/types';
 import { type Answer, loginDemo, type Member, onePieceOrder, startServer, type TestServer } from './helpers';
 
 const seen = vi.hoisted(() => ({ reads: [] as string[], store: null as Store | null }));
-const GOODS_READS = new Set(['getGoods', 'getGoodsOnSale', 'isOnSale']);
+const GOODS_READS = new Set(['getGoods', 'getGoodsOnSale']);
 
 vi.mock('../src/store/open', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/store/open')>();

@@ -1,6 +1,6 @@
 // The SQLite store prepares each statement once and keeps it: preparing costs more than running most of
-// them, and the on-sale check and the freight writer run on every goods read and every order. The console's
-// store runs on the same database helper as the others, so it keeps its statements the same way.
+// them, and the saleable-goods read and the freight writer run on every goods detail and every order. The
+// console's store runs on the same database helper as the others, so it keeps its statements the same way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,9 +41,8 @@ describe('statements', () => {
     try {
       const counts = await preparedDuring(async () => {
         for (let i = 0; i < 5; i++) {
-          expect(await store.isOnSale(1)).toBe(true);
           await store.console.goods(1);
-          await store.getGoodsOnSale(1);
+          expect(await store.getGoodsOnSale(1)).not.toBeNull();
           await store.listGoods({}, { page: 1, size: 10 });
           await store.answerVersions();
         }

@@ -846,7 +846,7 @@ for (const backend of BACKENDS) {
         expect(await c.setOnSale(id, false, by)).toBe(true);
         expect(await c.setOnSale(id, false, by)).toBe(false);
         expect((await store.listFavorites(BOB)).map((f) => f.tid)).not.toContain(id);
-        expect(await store.isOnSale(id)).toBe(false);
+        expect(await store.getGoodsOnSale(id)).toBeNull();
         expect((await store.listGoods({})).map((g) => g.itemid)).not.toContain(id);
         expect(await store.addFavorite(BOB, id, T0)).toBe('no-goods');
         expect(await store.placeOrder(order({ mallid: id }), MANY)).toEqual({

@@ -397,8 +397,6 @@ export interface CatalogueStore {
   getGoodsOnSale(itemid: number): Promise<GoodsRow | null>;
   /** an uploaded picture of the goods: 0 its list picture, 1… its detail pictures */
   goodsPicture(goodsId: number, n: number): Promise<Picture | null>;
-  /** whether the goods item is on sale now (false when there is none) */
-  isOnSale(itemid: number): Promise<boolean>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;
   listAds(adid: number): Promise<AdRow[]>;
   getAd(id: number): Promise<AdRow | null>;

@@ -70,11 +70,6 @@ export function catalogueStore(db: Db): CatalogueStore {
       return p && { mime: p.mime, bytes: p.bytes };
     },
 
-    async isOnSale(itemid) {
-      const r = await db.one<{ on_sale: number }>('SELECT on_sale FROM goods WHERE itemid = $1', itemid);
-      return r?.on_sale === 1;
-    },
-
     goodsReviews(itemid) {
       return db.all<ReviewRow>(
         'SELECT buyer, content, addtime FROM reviews WHERE goods_id = $1 AND hidden = 0 ORDER BY id DESC',

@@ -51,10 +51,6 @@ export function catalogueStore(db: SqliteDb): CatalogueStore {
       );
     },
 
-    async isOnSale(itemid: number): Promise<boolean> {
-      return db.one<{ on_sale: number }>('SELECT on_sale FROM goods WHERE itemid = ?', itemid)?.on_sale === 1;
-    },
-
     async goodsReviews(itemid: number): Promise<ReviewRow[]> {
       return db.all<ReviewRow>(
         'SELECT buyer, content, addtime FROM reviews WHERE goods_id = ? AND hidden = 0 ORDER BY id DESC',
