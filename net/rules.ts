@@ -23,5 +23,5 @@ export function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
-// the order data text has its own module, which the shop server reads it with
+// the order data text has a module of its own, which the shop server reads it with too
 export { ORDER_KEYS, type OrderData, orderDataText, unescapeOrderDataText } from './wire/order-data';
