@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notifyAddress } from '../../../net/wire/notice';
 import { CASHIER_METHOD, idsOfCashierTradeNo } from '../cashier';
 import type { Config } from '../config';
 import { Input, requestBase } from '../http';
@@ -95,7 +96,8 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
     // delivered inside the process: the notice address is this server, whatever name it was reached by
     const res = await app.inject({
       method: 'POST',
-      url: `${NOTICE_PATH}?action=pay`,
+      // the shop's own notice address, by its path alone
+      url: notifyAddress(''),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(notice).toString(),
     });
@@ -268,7 +270,8 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
     );
     const res = await app.inject({
       method: 'POST',
-      url: `${NOTICE_PATH}?action=pay`,
+      // the shop's own notice address, by its path alone
+      url: notifyAddress(''),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(notice).toString(),
     });
