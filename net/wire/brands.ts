@@ -1,6 +1,6 @@
 // The shop's eleven brands, in the brand tab's order: the name the member reads, the category name the goods
 // list is asked by (exactly so: "Dior", "雅思兰黛" with 思, "tomford"), and the number of the brand's banner
-// and logo pictures. The brand tab, the demo catalogue and the console's brand choice all read this table.
+// and logo pictures. The brand tab and the demo catalogue (and through it the console's brand choice) read this table.
 
 export const BRANDS = [
   { label: '圣罗兰', catname: '圣罗兰', picture: 1 },

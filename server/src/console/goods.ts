@@ -2,12 +2,12 @@
 // sale's times, the description sanitised as the app shows it), new goods with their pictures (checked by
 // their first bytes), and taking goods off sale and back; orders that name them keep them.
 import type { Multipart } from '@fastify/multipart';
-import { BRANDS } from '../../../net/wire/brands';
 import { html, raw } from '../html';
 import { Input } from '../http';
 import { yuan } from '../money';
 import { colourOf } from '../pictures';
 import { paths } from '../records';
+import { BRANDS } from '../seed/catalogue';
 import type { ConsoleGoodsRow, GoodsFields, GoodsFilter, Picture } from '../store/console-types';
 import { pictureType } from '../web/pages';
 import { sanitiseRichText } from '../web/sanitise';
@@ -168,7 +168,7 @@ function valuesOf(g: ConsoleGoodsRow): Values {
 function goodsForm(c: ConsoleCtx, action: string, v: Values, withPictures: boolean): string {
   const input = (name: string, label: string, extra = '') =>
     `<div><label for="${name}">${label}</label><input id="${name}" type="text" name="${name}" value="${esc(v[name] ?? '')}"${extra}></div>`;
-  const brands: string[] = BRANDS.map((b) => b.catname);
+  const brands = BRANDS.map((b) => b.catname);
   if (v.catname && !brands.includes(v.catname)) brands.push(v.catname);
   return `<form method="post" action="${action}"${withPictures ? ' enctype="multipart/form-data"' : ''}>${c.csrf}
     <div class="grid">

@@ -28,7 +28,7 @@ const DAY = 24 * HOUR;
 export const DEMO = { username: 'demo', password: 'demo1234', userid: 1 } as const;
 
 interface Brand {
-  catname: BrandCatname;
+  catname: string;
   name: string;
   latin: string;
   base: number;
