@@ -32,7 +32,7 @@ import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
 import { registerHealth } from './web/health';
-import { sendPage } from './web/layout';
+import { sendMissing } from './web/layout';
 import { registerPages } from './web/pages';
 import { registerSandbox } from './web/sandbox';
 import { registerSessions } from './web/session';
@@ -334,7 +334,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
     }
-    return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+    return sendMissing(reply);
   });
 
   const deps = { store, config, now, sms };

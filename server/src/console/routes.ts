@@ -42,9 +42,9 @@ export interface ConsoleCtx {
   /** the page frame for an area */
   frame(area: Area, title: string): Frame;
   /** sends a page of an area */
-  send(area: Area, title: string, body: string | Html, status?: number): FastifyReply;
+  send(area: Area, title: string, body: Html, status?: number): FastifyReply;
   /** the session's anti-forgery field for a form */
-  csrf: string;
+  csrf: Html;
   /** the input kept for this page by a form that was not taken, if the address names one */
   draft(): Promise<Draft | null>;
 }
@@ -89,9 +89,8 @@ function context(
     query,
     body: new Input({}, req.isMultipart() ? {} : req.body),
     frame,
-    send: (area, title, body, status = 200) =>
-      sendConsole(reply, frame(area, title), typeof body === 'string' ? body : body.text, status),
-    csrf: `<input type="hidden" name="csrf" value="${session.csrf.replace(/[^0-9a-f]/g, '')}">`,
+    send: (area, title, body, status = 200) => sendConsole(reply, frame(area, title), body, status),
+    csrf: html`<input type="hidden" name="csrf" value="${session.csrf}">`,
     draft() {
       draft ??= readDraft(deps.store, query.raw('draft'), now);
       return draft;
@@ -160,8 +159,7 @@ function refused(reply: FastifyReply, text: string, status: number, session?: Op
         ? { who: { name: session.operator.name, csrf: session.csrf, role: session.operator.role } }
         : {}),
     },
-    html`<div class="card"><p class="error">${text}</p><p><a href="/console/orders">返回后台</a></p></div>`
-      .text,
+    html`<div class="card"><p class="error">${text}</p><p><a href="/console/orders">返回后台</a></p></div>`,
     status,
   );
 }
