@@ -2,6 +2,8 @@
 // the built app with its settings, on one Fastify instance over one store.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
@@ -11,22 +13,26 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyListenOptions,
+  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
-import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
+import { type Config, ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
 import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
-import { smsGatewayOf } from './sms';
+import { type SmsGateway, smsGatewayOf } from './sms';
 import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
@@ -183,10 +189,24 @@ function wantsJson(url: string): boolean {
   return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
 }
 
-export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dataDir = resolve(options.dataDir);
+/** The running shop as its callers use it, the same over HTTP/1.1 and over HTTP/2 with TLS. */
+export interface ShopServer {
+  inject: FastifyInstance['inject'];
+  listen(opts: FastifyListenOptions): Promise<string>;
+  close(): Promise<undefined>;
+  log: FastifyBaseLogger;
+  server: HttpServer | Http2SecureServer;
+}
+
+interface ShopOptions {
+  options: ServerOptions;
+  config: Config;
+  sms: SmsGateway;
+}
+
+export async function createServer(options: ServerOptions): Promise<ShopServer> {
   const config = loadConfig({
-    dataDir,
+    dataDir: resolve(options.dataDir),
     mode: options.mode,
     publicBase: options.publicBase,
     env: options.env,
@@ -212,14 +232,25 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // without any, the socket's address is the client's and forwarding headers are ignored
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   };
-  // The routes and hooks are the same over either transport; only the instance's type parameters differ.
-  const app = (options.tls
-    ? Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } })
-    : Fastify(serverOptions)) as unknown as FastifyInstance;
+  // the shop is one plugin, the same over either transport
+  const shopOptions: ShopOptions = { options, config, sms };
+  if (options.tls) {
+    const app = Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } });
+    await app.register(shop, shopOptions);
+    await app.ready();
+    return app;
+  }
+  const app = Fastify(serverOptions);
+  await app.register(shop, shopOptions);
+  await app.ready();
+  return app;
+}
 
+/** The store, the hooks every answer passes (in this order) and the areas' routes. */
+const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms }) => {
   const now = options.now ?? Date.now;
   const store: Store = await openStore({
-    dataDir,
+    dataDir: resolve(options.dataDir),
     databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
     poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
     log: app.log,
@@ -337,10 +368,27 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return sendMissing(reply);
   });
 
-  const deps = { store, config, now, sms };
+  const deps: AreaDeps = { store, config, now, sms };
+  await app.register(apiArea, deps);
+  await app.register(webArea, deps);
+  await app.register(consoleArea, deps);
+  if (config.mode === 'development') await app.register(sandboxArea, deps);
+  const dist = options.distDir ? resolve(options.distDir) : null;
+  if (dist && existsSync(join(dist, 'index.html'))) await app.register(appFiles, { dist });
+});
+
+interface AreaDeps {
+  store: Store;
+  config: Config;
+  now: () => number;
+  sms: SmsGateway;
+}
+
+/** The shop API the app calls, its settings and the health check. */
+const apiArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   app.get('/app-settings.json', async (req, reply) => {
     // kept by the browser but asked again at every start, so a changed setting is picked up at once
-    const body = JSON.stringify(settingsFor(config, requestBase(req, config.base)));
+    const body = JSON.stringify(settingsFor(deps.config, requestBase(req, deps.config.base)));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -348,31 +396,35 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   registerHealth(app, deps);
   registerApi(app, deps);
+};
+
+/** The web site's pages, their logins, the pictures and the donation service. */
+const webArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   registerUploads(app, deps);
   registerSessions(app, deps);
   registerPages(app, deps);
   registerDonation(app, deps);
-  registerConsole(app, deps);
-  if (config.mode === 'development') registerSandbox(app, deps);
+};
 
-  const dist = options.distDir ? resolve(options.distDir) : null;
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        reply.header('cache-control', cacheControlOf(path));
-        appFileHeaders(reply, path);
-      },
-    });
-    // the plugin's own index lookup misses the compressed copies of index.html at the root address
-    app.get('/', (_req, reply) => reply.sendFile('index.html'));
-  }
+const consoleArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerConsole(app, deps);
 
-  await app.ready();
-  return app;
-}
+/** The development stand-ins of the payment and SMS services. */
+const sandboxArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerSandbox(app, deps);
+
+/** The built app at /, with its pre-compressed copies. */
+const appFiles: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheControlOf(path));
+      appFileHeaders(reply, path);
+    },
+  });
+  // the plugin's own index lookup misses the compressed copies of index.html at the root address
+  app.get('/', (_req, reply) => reply.sendFile('index.html'));
+};
