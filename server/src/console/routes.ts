@@ -14,6 +14,9 @@ import { fromOwnSite } from '../web/session';
 import { type Area, type Frame, sendConsole } from './layout';
 import { type OperatorSession, operatorSession, sameSecret } from './session';
 
+/** A console route's request: its path parameters are the names its path gives them. */
+type ConsoleRequest = FastifyRequest<{ Params: Record<string, string> }>;
+
 export interface ConsoleDeps {
   store: Store;
   config: Config;
@@ -64,7 +67,7 @@ const DRAFT_MS = 3_600_000;
 const DRAFT_MAX = 200_000;
 
 function context(
-  req: FastifyRequest,
+  req: ConsoleRequest,
   reply: FastifyReply,
   deps: ConsoleDeps,
   session: OperatorSession,
@@ -85,7 +88,7 @@ function context(
     now,
     base: requestBase(req, deps.config.base),
     by: { name: session.operator.name, now },
-    params: (req.params ?? {}) as Record<string, string>,
+    params: req.params,
     query,
     body: new Input({}, req.isMultipart() ? {} : req.body),
     frame,
@@ -180,7 +183,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
   return {
     /** a page: without a session, the login page, coming back here afterwards */
     page(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: { role?: Role } = {}) {
-      app.get(path, async (req, reply) => {
+      app.get<{ Params: Record<string, string> }>(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
         if (!session) {
@@ -199,12 +202,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
     },
     /** A change. */
     action(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: ActionOptions = {}) {
-      app.post(path, async (req, reply) => {
+      app.post<{ Params: Record<string, string> }>(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
         let fields: Record<string, unknown> =
           opts.multipart || req.isMultipart() ? {} : ((req.body ?? {}) as Record<string, unknown>);
-        const form = opts.form?.((req.params ?? {}) as Record<string, string>);
+        const form = opts.form?.(req.params);
         // a form of this site keeps its input; one from elsewhere is only refused
         const keep = form !== undefined && own(req);
         if (!session) {

@@ -315,8 +315,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   });
 
   // ---- shared pages ------------------------------------------------------------------------------------
-  app.get('/mall/:page', async (req, reply) => {
-    const m = /^show-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
+  app.get<{ Params: { page: string } }>('/mall/:page', async (req, reply) => {
+    const m = /^show-(\d{1,15})\.html$/.exec(req.params.page);
     const g = m ? await store.getGoodsOnSale(Number(m[1])) : null;
     if (!g) return sendMissing(reply, '商品不存在', '商品不存在或已下架');
     const base = requestBase(req, deps.config.base);
@@ -331,8 +331,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     );
   });
 
-  app.get('/news/:page', async (req, reply) => {
-    const m = /^show-htm-itemid-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
+  app.get<{ Params: { page: string } }>('/news/:page', async (req, reply) => {
+    const m = /^show-htm-itemid-(\d{1,15})\.html$/.exec(req.params.page);
     const n = m ? await store.getNews(Number(m[1])) : null;
     if (!n) return sendMissing(reply, '文章不存在');
     const base = requestBase(req, deps.config.base);

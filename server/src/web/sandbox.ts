@@ -223,11 +223,11 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
     );
   });
 
-  app.post(CASHIER_PATH, async (req, reply) => {
+  app.post<{ Body: Record<string, unknown> | undefined }>(CASHIER_PATH, async (req, reply) => {
     const f = requestFields(req.body);
     const t = read(req, f);
     if (typeof t === 'string') return refuse(reply, t);
-    const choice = (req.body as Record<string, unknown> | undefined)?.choice;
+    const choice = req.body?.choice;
     if (choice !== 'pay') return reply.redirect(t.quit, 303);
     if (!cashier.servicePrivateKey) return refuse(reply, '沙箱没有签名密钥：付款服务的公钥来自环境设置');
     await closeStaleOrders(store, now());
