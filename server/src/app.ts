@@ -246,10 +246,23 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
   return app;
 }
 
-/** The store, the hooks every answer passes (in this order) and the areas' routes. */
+/** The shop over one store: the hooks every answer passes, then one plugin per area. */
 const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms }) => {
   const now = options.now ?? Date.now;
-  const store: Store = await openStore({
+  const store = await shopStore(app, options, now);
+  await app.register(answers, { options, config });
+  const deps: AreaDeps = { store, config, now, sms };
+  await app.register(apiArea, deps);
+  await app.register(webArea, deps);
+  await app.register(consoleArea, deps);
+  if (config.mode === 'development') await app.register(sandboxArea, deps);
+  const dist = options.distDir ? resolve(options.distDir) : null;
+  if (dist && existsSync(join(dist, 'index.html'))) await app.register(appFiles, { dist });
+});
+
+/** The store, seeded when empty, closed with the server. */
+async function shopStore(app: FastifyInstance, options: ServerOptions, now: () => number): Promise<Store> {
+  const store = await openStore({
     dataDir: resolve(options.dataDir),
     databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
     poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
@@ -262,120 +275,123 @@ const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms }) =>
     await store.close();
     throw err;
   }
-
   app.addHook('onClose', async () => store.close());
-  if (options.logger) {
-    // The line holds only the method, the address with its sensitive values cut out, the status and the
-    // time: nothing for the object redaction to find, so this logger skips that pass on every request.
-    const requestLog = app.log.child({}, { redact: [] });
-    app.addHook('onResponse', async (req, reply) => {
-      requestLog.info(
-        {
-          reqId: req.id,
-          method: req.method,
-          url: scrubUrl(req.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request completed',
+  return store;
+}
+
+/**
+ * What every answer of every area passes, in this order: the request log line, the API hold, the query's
+ * encoding, CORS, compression, cookies and form bodies, the NUL check, the page policy and frame ancestors,
+ * and the error and not-found envelopes. Registered into the shop's own scope, so the areas' routes and the
+ * addresses no area knows all pass it.
+ */
+const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
+  async (app, { options, config }) => {
+    if (options.logger) {
+      // The line holds only the method, the address with its sensitive values cut out, the status and the
+      // time: nothing for the object redaction to find, so this logger skips that pass on every request.
+      const requestLog = app.log.child({}, { redact: [] });
+      app.addHook('onResponse', async (req, reply) => {
+        requestLog.info(
+          {
+            reqId: req.id,
+            method: req.method,
+            url: scrubUrl(req.url),
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+          },
+          'request completed',
+        );
+      });
+    }
+
+    if (config.mode === 'production' && config.generated.length) {
+      app.log.warn(
+        { settings: config.generated },
+        'secrets generated into the data folder; set them in the environment',
       );
-    });
-  }
-
-  if (config.mode === 'production' && config.generated.length) {
-    app.log.warn(
-      { settings: config.generated },
-      'secrets generated into the data folder; set them in the environment',
-    );
-  }
-
-  const hold = options.holdApiMs ?? 0;
-  if (hold > 0) {
-    app.addHook('onRequest', async (req) => {
-      if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
-    });
-  }
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (hasBadQuery(req.query)) {
-      return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
     }
-  });
 
-  app.addHook('onRequest', answerCors);
-  // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
-  // the build's files come pre-compressed at the highest level.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, {
-    parser: (text: string) => {
-      try {
-        return parseForm(text);
-      } catch {
-        throw new BadEncoding('malformed form body');
+    const hold = options.holdApiMs ?? 0;
+    if (hold > 0) {
+      app.addHook('onRequest', async (req) => {
+        if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
+      });
+    }
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (hasBadQuery(req.query)) {
+        return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
       }
-    },
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
-  });
+    });
 
-  // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.url.startsWith('/api/app/')) return;
-    if (hasNul(req.query) || hasNul(req.body)) {
-      if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
-      return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
-    }
-  });
+    app.addHook('onRequest', answerCors);
+    // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
+    // the build's files come pre-compressed at the highest level.
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+    });
+    await app.register(fastifyCookie);
+    await app.register(fastifyFormbody, {
+      parser: (text: string) => {
+        try {
+          return parseForm(text);
+        } catch {
+          throw new BadEncoding('malformed form body');
+        }
+      },
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+    });
 
-  // No page of this server may be framed by another site: only the app, served here or at the base.
-  const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
-  app.addHook('onSend', async (req, reply, payload) => {
-    const policy = reply.getHeader('content-security-policy');
-    if (policy === undefined) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      const page = type.startsWith('text/html')
-        ? appPolicy(settingsFor(config, requestBase(req, config.base)))
-        : '';
-      reply.header('content-security-policy', `${page}${ancestors}`);
-    } else if (!String(policy).includes('frame-ancestors')) {
-      reply.header('content-security-policy', `${policy}; ${ancestors}`);
-    }
-    return payload;
-  });
+    // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
+    app.addHook('preHandler', async (req, reply) => {
+      if (req.url.startsWith('/api/app/')) return;
+      if (hasNul(req.query) || hasNul(req.body)) {
+        if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
+        return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
+      }
+    });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err instanceof BadEncoding ? 400 : (err.statusCode ?? 500);
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    else req.log.info({ status, code: err.code }, 'request refused');
-    const code = Math.min(status, 500);
-    const message = code === 500 ? '服务器繁忙，请稍后再试' : (STATUS_TEXT[code] ?? '请求无法处理');
-    if (wantsJson(req.url)) return reply.code(code).send({ isSucess: false, message });
-    return reply.code(code).type('text/plain; charset=utf-8').send(message);
-  });
+    // No page of this server may be framed by another site: only the app, served here or at the base.
+    const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
+    app.addHook('onSend', async (req, reply, payload) => {
+      const policy = reply.getHeader('content-security-policy');
+      if (policy === undefined) {
+        const type = String(reply.getHeader('content-type') ?? '');
+        const page = type.startsWith('text/html')
+          ? appPolicy(settingsFor(config, requestBase(req, config.base)))
+          : '';
+        reply.header('content-security-policy', `${page}${ancestors}`);
+      } else if (!String(policy).includes('frame-ancestors')) {
+        reply.header('content-security-policy', `${policy}; ${ancestors}`);
+      }
+      return payload;
+    });
 
-  app.setNotFoundHandler((req, reply) => {
-    if (wantsJson(req.url)) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
-    if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
-    }
-    return sendMissing(reply);
-  });
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err instanceof BadEncoding ? 400 : (err.statusCode ?? 500);
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      else req.log.info({ status, code: err.code }, 'request refused');
+      const code = Math.min(status, 500);
+      const message = code === 500 ? '服务器繁忙，请稍后再试' : (STATUS_TEXT[code] ?? '请求无法处理');
+      if (wantsJson(req.url)) return reply.code(code).send({ isSucess: false, message });
+      return reply.code(code).type('text/plain; charset=utf-8').send(message);
+    });
 
-  const deps: AreaDeps = { store, config, now, sms };
-  await app.register(apiArea, deps);
-  await app.register(webArea, deps);
-  await app.register(consoleArea, deps);
-  if (config.mode === 'development') await app.register(sandboxArea, deps);
-  const dist = options.distDir ? resolve(options.distDir) : null;
-  if (dist && existsSync(join(dist, 'index.html'))) await app.register(appFiles, { dist });
-});
+    app.setNotFoundHandler((req, reply) => {
+      if (wantsJson(req.url)) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
+      if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+      }
+      return sendMissing(reply);
+    });
+  },
+);
 
 interface AreaDeps {
   store: Store;
