@@ -222,7 +222,7 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
   const sms = smsGatewayOf(config.env, config.mode, options.smsTimeoutMs);
   const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
-    // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
+    // one line per answered request (see `answers`) instead of Fastify's two, which cost half of a small answer
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
