@@ -46,6 +46,14 @@ function shown(page: string): string {
   return parts.join('\n');
 }
 
+/** Markup or an entity a person would read as text: a piece of the page escaped twice. */
+function doubled(page: string): string[] {
+  // the hostile text, whole or cut to a field's length, is the only markup a person may read
+  let text = shown(page);
+  for (let n = HOSTILE.length; n >= 20; n--) text = text.split(HOSTILE.slice(0, n)).join('');
+  return [...text.matchAll(/<\/?[a-z][a-z0-9]*[\s>/]|&(#\d+|[a-z]+);/gi)].map((m) => m[0]);
+}
+
 let s: TestServer;
 let store: Store;
 let admin: Operator;
@@ -178,6 +186,7 @@ describe.skipIf(inject('storeBackend') === 'postgres')('pages over hostile recor
       const res = await admin.get(path);
       expect([200, 404], path).toContain(res.statusCode);
       expect(planted(res.body), path).toEqual([]);
+      expect(doubled(res.body), path).toEqual([]);
     }
     // the records' texts are on the pages, so the check above looked at them
     for (const path of [`/console/orders/${ids.order}`, '/console/goods', `/console/members/${ids.member}`])
@@ -217,6 +226,7 @@ describe.skipIf(inject('storeBackend') === 'postgres')('pages over hostile recor
       const { first, page } = await followed(admin, await admin.post(path, values));
       expect(first.statusCode, path).toBeLessThan(500);
       expect(planted(page.body), path).toEqual([]);
+      expect(doubled(page.body), path).toEqual([]);
     }
     const { page } = await followed(admin, await admin.post('/console/goods/40', hostile));
     expect(shown(page.body)).toContain(HOSTILE);
@@ -245,6 +255,7 @@ describe.skipIf(inject('storeBackend') === 'postgres')('pages over hostile recor
       const res = await webGet(path);
       expect([200, 400, 404], path).toContain(res.statusCode);
       expect(planted(res.body), path).toEqual([]);
+      expect(doubled(res.body), path).toEqual([]);
     }
     for (const path of ['/gift/', '/mall/show-40.html', '/news/show-htm-itemid-1.html', '/sandbox/sms'])
       expect(shown((await webGet(path)).body), path).toContain(HOSTILE);
@@ -259,6 +270,7 @@ describe.skipIf(inject('storeBackend') === 'postgres')('pages over hostile recor
       const res = await webPost(path, values);
       expect(res.statusCode, path).toBeLessThan(500);
       expect(planted(res.body), path).toEqual([]);
+      expect(doubled(res.body), path).toEqual([]);
       expect(shown(res.body), path).toContain(HOSTILE);
     }
     const login = await s.raw('/web/login', {
