@@ -2,9 +2,9 @@
 // search and cart on the first two tabs.
 import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { resumePayment } from '../screens/trade/payment';
 import { CartButton, MessageButton } from '../ui/header-buttons';
 import { BrandIcon, DiscoverIcon, HomeIcon, MeIcon, SearchIcon } from '../ui/icons';
-import { resumePayment } from '../ui/payment';
 import type { Page } from './page';
 import type { FrameGroup } from './shell/shell';
 

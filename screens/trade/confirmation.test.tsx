@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../app/page';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { unescapeOrderDataText } from '../../net/rules';
-import { resumePayment } from '../../ui/payment';
 import { preload } from '../member/test-helpers';
+import { resumePayment } from './payment';
 import { address, cartAnswer, line, list, MEMBER, mountFrame, signedAt } from './test-records';
 
 const CART = 'shop/dd_frm';

@@ -9,9 +9,9 @@ import { failureMessage } from '../../net/request';
 import { orderDataText } from '../../net/rules';
 import { Checkbox } from '../../ui/checkbox';
 import { ChevronIcon } from '../../ui/goods-icons';
-import { payOrders, takeKept } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
 import { freightFen } from './amounts';
+import { payOrders, takeKept } from './payment';
 import '../../ui/frame-layout.css';
 import './confirmation.css';
 

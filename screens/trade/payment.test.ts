@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from '../app/page';
-import { TestShell } from '../app/shell/test/test-shell';
+import type { Page } from '../../app/page';
+import { TestShell } from '../../app/shell/test/test-shell';
 import {
   AMOUNT_CHANGED,
   PAID_CHECK_MS,

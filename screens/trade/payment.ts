@@ -16,12 +16,12 @@
 // the way back. The cashier's return starts the app afresh, and `resumePayment`, run by the main frame,
 // opens those windows again and shows what the module's result would have shown, once the shop says whether
 // the trade is paid (its notice from the payment service alone says so).
-import type { Page } from '../app/page';
-import type { WindowSnapshot } from '../app/shell/shell';
-import { cashier as cashierCall, pay, paySign } from '../net/endpoints';
-import { fenToText, plainAmount } from '../net/money';
-import type { Account } from '../net/records';
-import { type EndpointCall, failureMessage } from '../net/request';
+import type { Page } from '../../app/page';
+import type { WindowSnapshot } from '../../app/shell/shell';
+import { cashier as cashierCall, pay, paySign } from '../../net/endpoints';
+import { fenToText, plainAmount } from '../../net/money';
+import type { Account } from '../../net/records';
+import { type EndpointCall, failureMessage } from '../../net/request';
 
 export type PayFrom = 'cart' | 'direct' | 'detail';
 
