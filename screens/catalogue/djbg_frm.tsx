@@ -1,6 +1,6 @@
 // Must-buy this season: the goods of level 7.
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { mallList } from '../../net/endpoints';
 import { GoodsGridScreen } from './goods-grid-screen';
 

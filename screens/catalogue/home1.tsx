@@ -2,7 +2,7 @@
 // and the endless two-column goods list. Seven independent requests fill it; each fills only its block.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { homeBannerAds, mallList, newsList } from '../../net/endpoints';
 import type { Ad, Goods, News } from '../../net/records';
 import type { EndpointCall } from '../../net/request';

@@ -3,7 +3,7 @@
 // pinned at the top and scrolls by itself.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { type GoodsQuery, mallList } from '../../net/endpoints';
 import type { Goods } from '../../net/records';
 import { BrandGoodsCard } from '../../ui/goods-card';

@@ -1,6 +1,6 @@
 // Hot-sale ranking: the best sellers (level 2) under the ranking banner.
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { mallList } from '../../net/endpoints';
 import { GoodsGridScreen } from './goods-grid-screen';
 

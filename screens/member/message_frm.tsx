@@ -2,7 +2,7 @@
 // account tips. Pulling reloads the whole list; a login elsewhere asks for it again.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { getMessages } from '../../net/endpoints';
 import type { Message } from '../../net/records';
 import { NoticeCard } from '../../ui/member-notice-card';

@@ -2,7 +2,7 @@
 // text refresh header searches again.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList } from '../../../net/endpoints';
 import type { Goods } from '../../../net/records';
 import { SearchGoodsCard } from '../../../ui/goods-card';

@@ -3,7 +3,7 @@
 // buy-now, the selection sheet and the share sheet.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { addCart, favoriteAdd, favoriteList, mallList, mallShow } from '../../../net/endpoints';
 import type { Goods } from '../../../net/records';
 import { failureMessage } from '../../../net/request';

@@ -2,7 +2,7 @@
 // the chosen tab's articles, two per row. Each article opens the news detail.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { type NewsQuery, newsList } from '../../../net/endpoints';
 import type { News } from '../../../net/records';
 import { Picture } from '../../../ui/picture';

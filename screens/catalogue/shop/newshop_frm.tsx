@@ -1,6 +1,6 @@
 // New releases: every goods item in the server's order, under the release banner.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList } from '../../../net/endpoints';
 import { GoodsGridScreen } from '../goods-grid-screen';
 

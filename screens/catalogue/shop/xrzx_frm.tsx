@@ -1,6 +1,6 @@
 // Newcomer prices: the goods of level 6 under the newcomer banner and heading.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList } from '../../../net/endpoints';
 import { GoodsGridScreen } from '../goods-grid-screen';
 

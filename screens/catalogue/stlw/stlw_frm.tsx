@@ -2,7 +2,7 @@
 // paged two-column list of all goods.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList } from '../../../net/endpoints';
 import type { Goods } from '../../../net/records';
 import { ListGoodsCard } from '../../../ui/goods-card';

@@ -1,6 +1,6 @@
 // The gift list of one gift theme: the goods of the theme's level.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList } from '../../../net/endpoints';
 import { GoodsGridScreen } from '../goods-grid-screen';
 

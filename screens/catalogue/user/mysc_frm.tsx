@@ -2,7 +2,7 @@
 // `itemid`) at once, without asking.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { favoriteDel, favoriteList } from '../../../net/endpoints';
 import type { Favourite } from '../../../net/records';
 import { failureMessage } from '../../../net/request';

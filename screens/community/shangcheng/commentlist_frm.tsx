@@ -2,7 +2,7 @@
 // with its masked reviewer, time and text.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallShow } from '../../../net/endpoints';
 import type { Review } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';

@@ -3,7 +3,7 @@
 // of the server is broadcast, shown and ends the window.
 import { useRef } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { clubComment } from '../../../net/endpoints';
 import { addressOf } from '../../../net/request';
 import './comment_frm.css';

@@ -3,7 +3,7 @@
 // the whole post again.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { clubShow } from '../../../net/endpoints';
 import type { ClubShow } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';

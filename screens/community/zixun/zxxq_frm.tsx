@@ -2,7 +2,7 @@
 // share button sends `wx`; the answer is the share sheet with the article's page on the mobile site.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallList, newsInfo } from '../../../net/endpoints';
 import type { Goods, NewsItem } from '../../../net/records';
 import { EyeIcon } from '../../../ui/community-icons';

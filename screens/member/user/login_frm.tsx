@@ -2,7 +2,7 @@
 // A successful login stores the member, tells the open screens (`myEvent`, `yuesuccess`) and closes.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { passwordLogin, registerLogin, sendSms } from '../../../net/endpoints';
 import type { Account, Member } from '../../../net/records';
 import type { EndpointCall } from '../../../net/request';

@@ -2,7 +2,7 @@
 // screen decides nothing itself: after a sign-in it asks the server again and shows what comes back.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { getSignInfo, signIn, tokenLogin } from '../../../net/endpoints';
 import { Coin, GiftArt } from '../../../ui/member-art';
 import './qiandao_frm.css';

@@ -2,7 +2,7 @@
 // which also ends the member's token on the server.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { memberLogout } from '../../../net/endpoints';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import './xt_frm.css';

@@ -3,7 +3,7 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { type DonationBooking, donationBooking } from '../../../net/endpoints';
 import { failureText } from '../../../net/request';
 import { PinIcon } from '../../../ui/member-icons';

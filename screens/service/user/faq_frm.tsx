@@ -1,7 +1,7 @@
 // The question detail: the question beside a "Q" badge and its answer (rich text) beside an "A" badge.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { faqShow } from '../../../net/endpoints';
 import type { Faq } from '../../../net/records';
 import { RichText } from '../../../ui/rich-text';

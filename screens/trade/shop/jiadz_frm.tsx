@@ -3,7 +3,7 @@
 // joined without separators. Enter in a single-line field saves, as "保存" does.
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { addAddress } from '../../../net/endpoints';
 import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
 import '../../../ui/frame-layout.css';

@@ -1,7 +1,7 @@
 // The order detail: goods, price, receiver and shipping of one order, and for an unpaid order "继续支付".
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { orderShow } from '../../../net/endpoints';
 import { fenToText, plainAmount } from '../../../net/money';
 import type { Order } from '../../../net/records';

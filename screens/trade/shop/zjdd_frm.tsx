@@ -2,7 +2,7 @@
 // quantity `n`), placing one order and paying it at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { mallShow } from '../../../net/endpoints';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';
