@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addCart, cart, mallList, orderList } from '../../net/endpoints';
+import { addCart, cart, mallList, orderList } from '../../net/api/mall';
 import type { Page } from '../page';
 import { TestShell } from './test/test-shell';
 

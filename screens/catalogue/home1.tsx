@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
 import type { PageParams } from '../../app/page-params';
-import { homeBannerAds, mallList, newsList } from '../../net/endpoints';
+import { newsList } from '../../net/api/content';
+import { homeBannerAds, mallList } from '../../net/api/mall';
 import type { Ad, Goods, News } from '../../net/records';
 import type { EndpointCall } from '../../net/request';
 import { FreeStrip } from '../../ui/free-strip';

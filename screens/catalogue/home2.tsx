@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
 import type { PageParams } from '../../app/page-params';
-import { type GoodsQuery, mallList } from '../../net/endpoints';
+import { type GoodsQuery, mallList } from '../../net/api/mall';
 import type { Goods } from '../../net/records';
 import { BrandGoodsCard } from '../../ui/goods-card';
 import './home2.css';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
 import type { PageParams } from '../../app/page-params';
-import { getMessages } from '../../net/endpoints';
+import { getMessages } from '../../net/api/member';
 import type { Message } from '../../net/records';
 import { NoticeCard } from '../../ui/member-notice-card';
 import './message_frm.css';

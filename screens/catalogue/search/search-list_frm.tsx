@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallList } from '../../../net/endpoints';
+import { mallList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { SearchGoodsCard } from '../../../ui/goods-card';
 import '../search.css';

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { addCart, favoriteAdd, favoriteList, mallList, mallShow } from '../../../net/endpoints';
+import { addCart, mallList, mallShow } from '../../../net/api/mall';
+import { favoriteAdd, favoriteList } from '../../../net/api/member';
 import type { Goods } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { avatarAddress, maskName } from '../../../net/rules';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { type NewsQuery, newsList } from '../../../net/endpoints';
+import { type NewsQuery, newsList } from '../../../net/api/content';
 import type { News } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import './newscolor_frm.css';

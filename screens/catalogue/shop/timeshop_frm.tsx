@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { flashSaleList } from '../../../net/endpoints';
+import { flashSaleList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import { StruckYuan, Yuan } from '../../../ui/price';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallList } from '../../../net/endpoints';
+import { mallList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { ListGoodsCard } from '../../../ui/goods-card';
 import { Picture } from '../../../ui/picture';

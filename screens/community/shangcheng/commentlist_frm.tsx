@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallShow } from '../../../net/endpoints';
+import { mallShow } from '../../../net/api/mall';
 import type { Review } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';
 import { AuthorLine } from '../../../ui/author-line';

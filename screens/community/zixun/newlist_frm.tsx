@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { newsList } from '../../../net/endpoints';
+import { newsList } from '../../../net/api/content';
 import type { News } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import './newlist_frm.css';

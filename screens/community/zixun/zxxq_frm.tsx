@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallList, newsInfo } from '../../../net/endpoints';
+import { newsInfo } from '../../../net/api/content';
+import { mallList } from '../../../net/api/mall';
 import type { Goods, NewsItem } from '../../../net/records';
 import { EyeIcon } from '../../../ui/community-icons';
 import { FreeStrip } from '../../../ui/free-strip';

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { passwordLogin, registerLogin, sendSms } from '../../../net/endpoints';
+import { registerLogin, sendSms } from '../../../net/api/brand';
+import { passwordLogin } from '../../../net/api/member';
 import type { Account, Member } from '../../../net/records';
 import type { EndpointCall } from '../../../net/request';
 import { unixSeconds } from '../../../net/rules';

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { getSignInfo, signIn, tokenLogin } from '../../../net/endpoints';
+import { tokenLogin } from '../../../net/api/member';
+import { getSignInfo, signIn } from '../../../net/api/user';
 import { Coin, GiftArt } from '../../../ui/member-art';
 import './qiandao_frm.css';
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { memberLogout } from '../../../net/endpoints';
+import { memberLogout } from '../../../net/api/member';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import './xt_frm.css';
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { delAddress, listAddress } from '../../../net/endpoints';
+import { delAddress, listAddress } from '../../../net/api/user';
 import type { Address } from '../../../net/records';
 import '../../../ui/frame-layout.css';
 import './dizhi_frm.css';

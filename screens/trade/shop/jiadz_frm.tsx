@@ -4,7 +4,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { addAddress } from '../../../net/endpoints';
+import { addAddress } from '../../../net/api/user';
 import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
 import '../../../ui/frame-layout.css';
 import './jiadz_frm.css';

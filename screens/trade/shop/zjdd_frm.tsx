@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallShow } from '../../../net/endpoints';
+import { mallShow } from '../../../net/api/mall';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';
 import { ConfirmationScreen, type ConfirmedGoods, useAddress } from '../confirmation';

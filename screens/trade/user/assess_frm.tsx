@@ -3,7 +3,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { mallComment } from '../../../net/endpoints';
+import { mallComment } from '../../../net/api/member';
 import '../../../ui/frame-layout.css';
 import './assess_frm.css';
 
