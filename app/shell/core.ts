@@ -561,7 +561,8 @@ export class ShellCore {
     // who listens at the time of sending; delivered after the sender goes on
     const targets = [...set];
     queueMicrotask(() => {
-      for (const l of targets) if (l.inst.alive && set.has(l)) l.fn(payload);
+      // closing a page removes its listeners (see own), so the set alone says who still hears
+      for (const l of targets) if (set.has(l)) l.fn(payload);
     });
   }
 
