@@ -165,9 +165,7 @@ export function sameParams(a: Params, b: Params): boolean {
   });
 }
 
-// one set per name holds listeners of that name's payload only; the map cannot say so per key
-// biome-ignore lint/suspicious/noExplicitAny: each set's payload type is its name's, given by listen
-type Listener = { inst: PageInstance; fn: (payload: any) => void };
+type Listener = { inst: PageInstance; fn: (payload: unknown) => void };
 
 export class ShellCore {
   readonly windows: WindowEntry[] = [];
@@ -576,7 +574,8 @@ export class ShellCore {
       set = new Set();
       this.listeners.set(name, set);
     }
-    const l: Listener = { inst, fn };
+    // the set of a name is reached only by `send` of that name, whose payload type is checked there
+    const l: Listener = { inst, fn: fn as (payload: unknown) => void };
     set.add(l);
     return this.own(inst, () => set.delete(l));
   }
