@@ -21,10 +21,14 @@ export const MODULES: AreaPages = {
   ...servicePages,
 };
 
+function hasModule(path: string): path is PagePath & keyof typeof MODULES {
+  return Object.hasOwn(MODULES, path);
+}
+
 const windowModule = () => import('./window-page');
 
 export const loadPage: PageLoader = (path) => {
-  const own = Object.hasOwn(MODULES, path) ? MODULES[path as PagePath] : undefined;
+  const own = hasModule(path) ? MODULES[path] : undefined;
   const mod = own ?? (WINDOWS.has(path) ? windowModule : null);
   if (!mod) return null;
   // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`

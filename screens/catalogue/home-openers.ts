@@ -46,9 +46,14 @@ export const HOME_OPENERS = {
 
 export type HomeOpener = keyof typeof HOME_OPENERS;
 
+/** An opener of the table itself, never one inherited (`constructor`, `toString`). */
+function isOpener(name: string): name is HomeOpener {
+  return Object.hasOwn(HOME_OPENERS, name);
+}
+
 /** Runs a banner's tap action; false when it names nothing the tab can open. */
 export function runTapAction(page: AnyPage, text: string): boolean {
   const action = parseTapAction(text);
-  if (!action || !Object.hasOwn(HOME_OPENERS, action.opener)) return false;
-  return HOME_OPENERS[action.opener as HomeOpener](page, action.arg);
+  if (!action || !isOpener(action.opener)) return false;
+  return HOME_OPENERS[action.opener](page, action.arg);
 }
