@@ -49,6 +49,16 @@ describe('house rules', () => {
       'imports the whole endpoint catalogue',
     ],
     ['strict off', { 'tsconfig.json': '{"compilerOptions":{"strict":false}}' }, 'strict must stay on'],
+    [
+      'a console page escaping by hand',
+      { 'server/src/console/x.ts': 'const t = "<p>" + esc(name) + "</p>";' },
+      'escapes by hand',
+    ],
+    [
+      'a web page letting a value in unescaped',
+      { 'server/src/web/x.ts': "import { html, raw } from '../html';" },
+      'lets markup in unescaped',
+    ],
   ])('refuses %s', (_, files, breach) => {
     tree({
       'screens/a/pages.ts': "export const t = { a: () => import('./one'), b: () => import('./two') };",
@@ -59,6 +69,14 @@ describe('house rules', () => {
       ...files,
     });
     expect(checkHouseRules(repo).join('\n')).toContain(breach);
+  });
+
+  it('lets stored rich text in where it is sanitised', () => {
+    tree({
+      'server/src/web/sanitise.ts': "import { type Html, raw } from '../html';",
+      'server/src/console/x.ts': "const q = c.query.raw('q');",
+    });
+    expect(checkHouseRules(repo)).toEqual([]);
   });
 
   it('allows the shell its network', () => {

@@ -97,8 +97,8 @@ function etagOf(bytes: Buffer): string {
 export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
   const { store } = deps;
 
-  app.get('/uploads/:kind/:name', async (req, reply) => {
-    const { kind, name } = req.params as { kind: string; name: string };
+  app.get<{ Params: { kind: string; name: string } }>('/uploads/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params;
     const m = /^(\d{1,15})\.svg$/.exec(name);
     if (!m) return notFound(reply);
     const id = Number(m[1]);
@@ -129,8 +129,8 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     return notFound(reply);
   });
 
-  app.get('/uploads/mall/:id/:name', async (req, reply) => {
-    const { id, name } = req.params as { id: string; name: string };
+  app.get<{ Params: { id: string; name: string } }>('/uploads/mall/:id/:name', async (req, reply) => {
+    const { id, name } = req.params;
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
