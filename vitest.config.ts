@@ -39,7 +39,10 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
-      // the server tests that read the shop only through the server, once more with its data in PostgreSQL
+      // the server tests that read the shop through the server, once more with its data in PostgreSQL. Left
+      // out: store-faults, restart, statements, supervisor and operator-cli are about the SQLite file (its
+      // faults, WAL, statement cache, a data folder shared by workers); store-contract, limits, scale-out,
+      // pictures, store-open and pg-* set up both backends or PostgreSQL themselves; the rest is no server
       ...(POSTGRES_HERE
         ? [
             {
@@ -48,10 +51,21 @@ export default defineConfig({
                 name: 'server-pg',
                 environment: 'node' as const,
                 include: [
+                  'server/test/accounts.test.ts',
+                  'server/test/cashier.test.ts',
                   'server/test/catalogue.test.ts',
-                  'server/test/protocol.test.ts',
+                  'server/test/console.test.ts',
                   'server/test/console-daily.test.ts',
+                  'server/test/delivery.test.ts',
+                  'server/test/freight.test.ts',
+                  'server/test/fuzz.test.ts',
+                  'server/test/protocol.test.ts',
                   'server/test/public-answers.test.ts',
+                  'server/test/robustness.test.ts',
+                  'server/test/security.test.ts',
+                  'server/test/sms.test.ts',
+                  'server/test/trade.test.ts',
+                  'server/test/web.test.ts',
                 ],
                 globalSetup: ['server/test/pg/global-setup.ts'],
                 provide: { storeBackend: 'postgres' as const },

@@ -177,18 +177,15 @@ describe('member/login', () => {
     expect(r.data.token).not.toBe(demo.token);
   });
 
-  it('keeps tokens and passwords only as hashes', () => {
-    s.db((db) => {
-      const tokens = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
-      expect(tokens.map((t) => t.token_hash)).toContain(sha256(demo.token));
-      expect(tokens.map((t) => t.token_hash)).not.toContain(demo.token);
-      const m = db.prepare("SELECT pass_hash, pass_salt FROM members WHERE username = 'demo'").get() as {
-        pass_hash: string;
-        pass_salt: string;
-      };
-      expect(m.pass_hash).toMatch(/^[0-9a-f]{128}$/);
-      expect(m.pass_hash).not.toContain('demo1234');
-    });
+  it('keeps tokens and passwords only as hashes', async () => {
+    const tokens = await s.sql<{ token_hash: string }>('SELECT token_hash FROM tokens');
+    expect(tokens.map((t) => t.token_hash)).toContain(sha256(demo.token));
+    expect(tokens.map((t) => t.token_hash)).not.toContain(demo.token);
+    const [m] = await s.sql<{ pass_hash: string; pass_salt: string }>(
+      "SELECT pass_hash, pass_salt FROM members WHERE username = 'demo'",
+    );
+    expect(m.pass_hash).toMatch(/^[0-9a-f]{128}$/);
+    expect(m.pass_hash).not.toContain('demo1234');
   });
 
   it.each([
@@ -323,11 +320,7 @@ describe('member checks', () => {
     ]);
     const homes = await s.call('user', 'listaddress', { username: demo.username, auth: demo.token });
     expect(homes.data).toHaveLength(2);
-    expect(
-      s.db((db) => db.prepare("SELECT COUNT(*) AS n FROM club_replies WHERE content = '好看'").get()),
-    ).toEqual({
-      n: 0,
-    });
+    expect(await s.count('club_replies', "content = '好看'")).toBe(0);
   });
 });
 

@@ -24,9 +24,8 @@ let keys: { appId: string; appPrivateKey: string; servicePublicKey: string; serv
 let service: AlipaySdk;
 beforeAll(async () => {
   s = await startServer();
-  s.db((db) => {
-    db.prepare('UPDATE goods SET fee = 1000 WHERE itemid IN (60, 61)').run();
-  });
+  await s.setGoods(60, { fee: 1000 });
+  await s.setGoods(61, { fee: 1000 });
   keys = JSON.parse(readFileSync(join(s.dataDir, CASHIER_FILE), 'utf8'));
   service = new AlipaySdk({
     appId: keys.appId,
@@ -174,9 +173,7 @@ describe('the notice', () => {
     for (let i = 0; i < 3; i++) expect(await sendNotice(good)).toBe('success');
     for (const id of ids) expect(await statusOf(m, id)).toBe(2);
     for (const id of other) expect(await statusOf(m, id)).toBe(0);
-    const trades = s.db((db) =>
-      db.prepare('SELECT trade_no, status FROM trades WHERE out_trade_no = ?').all(trade),
-    ) as Array<{ status: string }>;
+    const trades = await s.sql('SELECT trade_no, status FROM trades WHERE out_trade_no = ?', trade);
     expect(trades).toEqual([{ trade_no: good.trade_no, status: 'verified' }]);
     const messages = (await s.call('member', 'getmessage', { username: m.username, auth: m.token })).data;
     expect(messages.filter((x: { title: string }) => x.title === '订单付款成功')).toHaveLength(1);

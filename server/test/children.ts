@@ -6,6 +6,9 @@ import { afterAll } from 'vitest';
 
 const SERVE = resolve(import.meta.dirname, 'fixtures/serve.ts');
 const children: ChildProcess[] = [];
+/** the end of what each child wrote to its standard error, for saying why one died */
+const stderrTails = new WeakMap<ChildProcess, string>();
+const TAIL = 8000;
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -27,11 +30,16 @@ export interface Spawned {
 /** A server on `dataDir` with `env` added to the test's own, watched from its first line on. */
 export function spawnChild(dataDir: string, env: Record<string, string> = {}): Spawned {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     cwd: resolve(import.meta.dirname, '../..'),
     env: { ...process.env, ...env },
   });
   children.push(child);
+  stderrTails.set(child, '');
+  child.stderr?.on('data', (d) => {
+    process.stderr.write(d);
+    stderrTails.set(child, (stderrTails.get(child) + String(d)).slice(-TAIL));
+  });
   let out = '';
   const ready = new Promise<Child>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('server did not start')), 30_000);
@@ -43,7 +51,7 @@ export function spawnChild(dataDir: string, env: Record<string, string> = {}): S
         ok({ child, base: `http://127.0.0.1:${m[1]}` });
       }
     });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+    child.on('exit', () => fail(new Error(`server ${exitOf(child)}`)));
   });
   return { child, output: () => out, ready };
 }
@@ -51,4 +59,12 @@ export function spawnChild(dataDir: string, env: Record<string, string> = {}): S
 /** A server on `dataDir` with `env` added to the test's own, once it listens. */
 export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   return spawnChild(dataDir, env).ready;
+}
+
+/** How a child ended and the end of its standard error (its crash), or that it still runs. */
+export function exitOf(child: ChildProcess): string {
+  if (child.exitCode === null && child.signalCode === null) return 'still running';
+  const how = child.signalCode ? `killed by ${child.signalCode}` : `exited with ${child.exitCode}`;
+  const said = stderrTails.get(child)?.trim();
+  return said ? `${how}; its standard error ended:\n${said}` : how;
 }

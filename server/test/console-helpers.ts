@@ -6,10 +6,12 @@ import { form, type TestServer, type Values } from './helpers';
 
 export async function addOperator(s: TestServer, name: string, password: string) {
   const { hash, salt } = await hashPassword(password);
-  s.db((db) =>
-    db
-      .prepare('INSERT INTO operators (name, pass_hash, pass_salt, created) VALUES (?, ?, ?, ?)')
-      .run(name, hash, salt, s.clock.now()),
+  await s.sql(
+    'INSERT INTO operators (name, pass_hash, pass_salt, created) VALUES (?, ?, ?, ?)',
+    name,
+    hash,
+    salt,
+    s.clock.now(),
   );
 }
 

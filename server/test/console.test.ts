@@ -24,19 +24,18 @@ const buyer = (m: Member) => ({ buyer: m.username, token: m.token });
 async function orderIn(status: number, m: Member = demo): Promise<number> {
   const r = await orderLine(s, m, 40, '0');
   if (!r.isSucess) throw new Error(r.message);
-  s.db((db) => db.prepare('UPDATE orders SET status = ? WHERE itemid = ?').run(status, r.data.id));
+  await s.sql('UPDATE orders SET status = ? WHERE itemid = ?', status, r.data.id);
   return r.data.id;
 }
 
 /** Everything a console change could touch. */
-const changeable = () =>
-  s.db((db) => ({
-    log: db.prepare('SELECT COUNT(*) AS n FROM operator_log').get(),
-    orders: db.prepare('SELECT itemid, status, send_no FROM orders ORDER BY itemid').all(),
-    goods: db.prepare('SELECT itemid, title, on_sale FROM goods ORDER BY itemid').all(),
-    posts: db.prepare('SELECT itemid, hidden FROM club_posts ORDER BY itemid').all(),
-    replies: db.prepare('SELECT id, hidden FROM club_replies ORDER BY id').all(),
-  }));
+const changeable = async () => ({
+  log: await s.count('operator_log'),
+  orders: await s.sql('SELECT itemid, status, send_no FROM orders ORDER BY itemid'),
+  goods: await s.sql('SELECT itemid, title, on_sale FROM goods ORDER BY itemid'),
+  posts: await s.sql('SELECT itemid, hidden FROM club_posts ORDER BY itemid'),
+  replies: await s.sql('SELECT id, hidden FROM club_replies ORDER BY id'),
+});
 
 const memberOrder = async (id: number, m: Member = demo) =>
   (await s.call('mall', 'ordershow', { ...buyer(m), itemid: id })).data[0];
@@ -48,13 +47,10 @@ interface Logged {
 }
 
 const logOf = (record: string, id: number) =>
-  s.db(
-    (db) =>
-      db
-        .prepare(
-          'SELECT operator, action, detail FROM operator_log WHERE record = ? AND record_id = ? ORDER BY id',
-        )
-        .all(record, id) as Logged[],
+  s.sql<Logged>(
+    'SELECT operator, action, detail FROM operator_log WHERE record = ? AND record_id = ? ORDER BY id',
+    record,
+    id,
   );
 describe('sessions', () => {
   // every page and every change of the console, with an id that exists
@@ -92,7 +88,7 @@ describe('sessions', () => {
   it.each(changes)(
     '%s refuses a change without a session, and one with a forged form value',
     async (path, values) => {
-      const before = changeable();
+      const before = await changeable();
       // a form's input is kept for its page (through the login) or the change is only refused
       const nobody = await client(s).post(path, values, { csrf: null });
       if (nobody.statusCode === 303)
@@ -113,7 +109,7 @@ describe('sessions', () => {
           expect(forged.body).toContain('页面已过期');
         }
       }
-      const after = changeable();
+      const after = await changeable();
       expect(after).toEqual(before);
     },
   );
@@ -150,9 +146,7 @@ describe('sessions', () => {
       { csrf: null },
     );
     expect(res.statusCode).toBe(303);
-    const drafts = s.db(
-      (db) => db.prepare('SELECT body FROM operator_drafts').all() as Array<{ body: string }>,
-    );
+    const drafts = await s.sql<{ body: string }>('SELECT body FROM operator_drafts');
     expect(drafts.map((d) => d.body).join('')).not.toContain('secret-');
   });
 
@@ -308,7 +302,7 @@ describe('orders', () => {
     expect(first.headers.location).toMatch(new RegExp(`^/console/orders/${id}\\?draft=[0-9a-f]{32}$`));
     expect(page.body).toContain(text);
     expect((await memberOrder(id)).status).toBe(after);
-    expect(logOf('order', id)).toEqual([]);
+    expect(await logOf('order', id)).toEqual([]);
   });
 
   it('ships a paid order, then completes it: the member reads both in the app, the log has both', async () => {
@@ -338,7 +332,7 @@ describe('orders', () => {
     expect((await memberOrder(id)).status).toBe(4);
     const after = (await s.call('member', 'getmessage', { username: 'demo', auth: demo.token })).data;
     expect(after[0].title).toBe('订单已完成，欢迎评价');
-    expect(logOf('order', id)).toEqual([
+    expect(await logOf('order', id)).toEqual([
       { operator: 'anna', action: 'ship', detail: '顺丰速运 SF1402938475' },
       { operator: 'anna', action: 'complete', detail: '' },
     ]);
@@ -446,12 +440,11 @@ describe('catalogue', () => {
     expect(listed.price).toBe('12.90');
     expect(listed.yprice).toBe('15.00');
     expect(wholeYuan(listed.price)).toBe(12);
-    expect(s.db((db) => db.prepare('SELECT price, yprice FROM goods WHERE itemid = 9').get())).toEqual({
-      price: 1290,
-      yprice: 1500,
-    });
-    expect(logOf('goods', 9).at(-1)).toMatchObject({ operator: 'anna', action: 'edit' });
-    expect(logOf('goods', 9).at(-1)?.detail).toContain('售价');
+    expect(await s.sql('SELECT price, yprice FROM goods WHERE itemid = 9')).toEqual([
+      { price: 1290, yprice: 1500 },
+    ]);
+    expect((await logOf('goods', 9)).at(-1)).toMatchObject({ operator: 'anna', action: 'edit' });
+    expect((await logOf('goods', 9)).at(-1)?.detail).toContain('售价');
   });
 
   it.each([
@@ -462,11 +455,11 @@ describe('catalogue', () => {
     ['0', '售价至少为0.01元'],
     ['0.00', '售价至少为0.01元'],
   ])('refuses the price %s and keeps the goods as they were', async (price, text) => {
-    const before = s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get());
+    const before = await s.sql('SELECT * FROM goods WHERE itemid = 10');
     const { first, page } = await followed(op, await edit(10, { price }));
     expect(first.statusCode).toBe(303);
     expect(page.body).toContain(text);
-    expect(s.db((db) => db.prepare('SELECT * FROM goods WHERE itemid = 10').get())).toEqual(before);
+    expect(await s.sql('SELECT * FROM goods WHERE itemid = 10')).toEqual(before);
   });
 
   it('edits freight, stock, shades and the flash-sale times as the app reads them', async () => {
@@ -547,7 +540,7 @@ describe('catalogue', () => {
     expect((await op.post(`/console/goods/${id}/on-sale`)).statusCode).toBe(303);
     expect((await s.call('mall', 'show', { itemid: id })).isSucess).toBe(true);
     expect(await favourites()).toContain(id);
-    expect(logOf('goods', id).map((e) => e.action)).toEqual(['off-sale', 'on-sale']);
+    expect((await logOf('goods', id)).map((e) => e.action)).toEqual(['off-sale', 'on-sale']);
   });
 });
 
@@ -620,7 +613,9 @@ describe('new goods with pictures', () => {
     const album = await s.raw(new URL(g.albums[0]).pathname);
     expect(album.headers['content-type']).toBe('image/jpeg');
     expect((await s.call('mall', 'list', { level: 1 })).data[0].itemid).toBe(id);
-    expect(logOf('goods', id)).toEqual([{ operator: 'anna', action: 'add', detail: '丝绒雾面唇釉 新色' }]);
+    expect(await logOf('goods', id)).toEqual([
+      { operator: 'anna', action: 'add', detail: '丝绒雾面唇釉 新色' },
+    ]);
   });
 
   it.each([
@@ -641,9 +636,8 @@ describe('new goods with pictures', () => {
   ] as Array<[string, Array<[string, string, Buffer]>, string]>)(
     'refuses %s and adds nothing',
     async (_name, files, text) => {
-      const count = () =>
-        s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n);
-      const before = count();
+      const count = () => s.count('goods');
+      const before = await count();
       const m = multipart(fields(), files);
       const { first, page } = await followed(op, await op.send('/console/goods/new', m.body, m.headers));
       expect(first.statusCode).toBe(303);
@@ -651,7 +645,7 @@ describe('new goods with pictures', () => {
       // everything typed is kept
       expect(page.body).toContain('value="丝绒雾面唇釉 新色"');
       expect(page.body).toContain('#01 红棕\n#02 豆沙');
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     },
   );
 
@@ -660,9 +654,8 @@ describe('new goods with pictures', () => {
       ['thumb', 'list.png', PNG],
       ['albums', 'a.png', PNG],
     ]);
-    const count = () =>
-      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n);
-    const before = count();
+    const count = () => s.count('goods');
+    const before = await count();
     // from another site: only refused
     const elsewhere = await op.send('/console/goods/new', m.body, {
       ...m.headers,
@@ -674,7 +667,7 @@ describe('new goods with pictures', () => {
     expect(first.statusCode).toBe(303);
     expect(page.body).toContain('页面已过期，请核对后重新提交');
     expect(page.body).toContain('value="丝绒雾面唇釉 新色"');
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('keeps the new-goods form typed after the session ended, through the login', async () => {
@@ -699,9 +692,7 @@ describe('community', () => {
     const text = `颜色好看 ${Date.now()}`;
     await s.call('club', 'comment', { username: 'demo', auth: demo.token, clubid: post, content: text });
     const before = await replies();
-    const id = s.db(
-      (db) => (db.prepare('SELECT id FROM club_replies WHERE content = ?').get(text) as { id: number }).id,
-    );
+    const [{ id }] = await s.sql<{ id: number }>('SELECT id FROM club_replies WHERE content = ?', text);
     const res = await op.post(`/console/replies/${id}/hide`);
     expect(res.headers.location).toBe(`/console/community/${post}?note=hidden`);
     const after = await replies();
@@ -712,7 +703,7 @@ describe('community', () => {
 
     await op.post(`/console/replies/${id}/show`);
     expect((await replies()).map((r: { content: string }) => r.content)).toContain(text);
-    expect(logOf('reply', id).map((e) => e.action)).toEqual(['hide', 'show']);
+    expect((await logOf('reply', id)).map((e) => e.action)).toEqual(['hide', 'show']);
   });
 
   it('a hidden post leaves the list, its page and its replies; nobody can reply to it', async () => {

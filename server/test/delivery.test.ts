@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { generate } from 'selfsigned';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { createServer } from '../src/app';
 import { acceptedEncoding } from '../src/compressed';
@@ -161,6 +161,8 @@ describe('list reads', () => {
         .concat(['starttime', 'endtime', 'catname', 'level'])
         .sort(),
     );
+    // the statements looked at here are the SQLite store's own
+    if (s.databaseUrl) return;
     s.db((db) => {
       const [sql, ...params] = goodsListQuery({ level: 1 }, { page: 1, size: 10 });
       const row = db.prepare(sql).get(...params) as Record<string, unknown>;
@@ -170,7 +172,8 @@ describe('list reads', () => {
     });
   });
 
-  it.each([
+  // query plans of SQLite's own list statements
+  it.skipIf(inject('storeBackend') === 'postgres').each([
     ['every goods', goodsListQuery({}, { page: 2, size: 10 })],
     ['a level', goodsListQuery({ level: 3 }, { page: 1, size: 10 })],
     ['a brand', goodsListQuery({ catname: 'dior' }, { page: 1, size: 10 })],

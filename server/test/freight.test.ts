@@ -11,11 +11,9 @@ beforeAll(async () => {
   // the payment app's stand-in, which takes the shop's signed payment order
   gateway = new URL('sandbox/alipay/pay', st.serverBase).pathname;
   // three goods asking 0, 10 and 6 yuan freight
-  s.db((db) => {
-    db.prepare('UPDATE goods SET fee = 0 WHERE itemid = 50').run();
-    db.prepare('UPDATE goods SET fee = 1000 WHERE itemid = 51').run();
-    db.prepare('UPDATE goods SET fee = 600 WHERE itemid = 52').run();
-  });
+  await s.setGoods(50, { fee: 0 });
+  await s.setGoods(51, { fee: 1000 });
+  await s.setGoods(52, { fee: 600 });
 });
 afterAll(() => s.close());
 
@@ -137,14 +135,14 @@ describe('freight', () => {
   it('checks a trade against the freight asked when the orders were placed, not a later price list', async () => {
     const m = await member();
     const placed = await order(m, 52, '6');
-    s.db((db) => db.prepare('UPDATE goods SET fee = 800 WHERE itemid = 52').run());
+    await s.setGoods(52, { fee: 800 });
     try {
       expect(await pay(m, [placed.data.id])).toMatchObject({
         total: (await priceOf(52)) + 6,
         resultStatus: '9000',
       });
     } finally {
-      s.db((db) => db.prepare('UPDATE goods SET fee = 600 WHERE itemid = 52').run());
+      await s.setGoods(52, { fee: 600 });
     }
   });
 });

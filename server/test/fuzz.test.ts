@@ -190,26 +190,23 @@ function mutate(pairs: Pair[], rnd: ReturnType<typeof random>, values: Value[]):
 }
 
 /** Everything the other member has: a row-for-row copy of their part of the database. */
-function victimData(): string {
-  return s.db((db) => {
-    const rows = (sql: string, ...p: Array<string | number>) => db.prepare(sql).all(...p);
-    return JSON.stringify([
-      rows('SELECT * FROM members WHERE userid = ?', victim.userid),
-      rows('SELECT * FROM orders WHERE userid = ? ORDER BY itemid', victim.userid),
-      rows('SELECT * FROM cart_lines WHERE userid = ? ORDER BY id', victim.userid),
-      rows('SELECT * FROM addresses WHERE userid = ? ORDER BY itemid', victim.userid),
-      rows('SELECT * FROM favorites WHERE userid = ? ORDER BY itemid', victim.userid),
-      rows('SELECT * FROM messages WHERE userid = ? ORDER BY id', victim.userid),
-      rows('SELECT * FROM signins WHERE userid = ? ORDER BY day', victim.userid),
-      rows('SELECT * FROM reviews WHERE buyer = ? ORDER BY id', victim.username),
-      rows('SELECT * FROM club_replies WHERE username = ? ORDER BY id', victim.username),
-      rows('SELECT token_hash FROM tokens WHERE userid = ? ORDER BY token_hash', victim.userid),
-    ]);
-  });
+async function victimData(): Promise<string> {
+  return JSON.stringify([
+    await s.sql('SELECT * FROM members WHERE userid = ?', victim.userid),
+    await s.sql('SELECT * FROM orders WHERE userid = ? ORDER BY itemid', victim.userid),
+    await s.sql('SELECT * FROM cart_lines WHERE userid = ? ORDER BY id', victim.userid),
+    await s.sql('SELECT * FROM addresses WHERE userid = ? ORDER BY itemid', victim.userid),
+    await s.sql('SELECT * FROM favorites WHERE userid = ? ORDER BY itemid', victim.userid),
+    await s.sql('SELECT * FROM messages WHERE userid = ? ORDER BY id', victim.userid),
+    await s.sql('SELECT * FROM signins WHERE userid = ? ORDER BY day', victim.userid),
+    await s.sql('SELECT * FROM reviews WHERE buyer = ? ORDER BY id', victim.username),
+    await s.sql('SELECT * FROM club_replies WHERE username = ? ORDER BY id', victim.username),
+    await s.sql('SELECT token_hash FROM tokens WHERE userid = ? ORDER BY token_hash', victim.userid),
+  ]);
 }
 
 it(`answers ${REQUESTS} hostile calls of the app's catalogue in the envelope, touching no other member`, async () => {
-  const before = victimData();
+  const before = await victimData();
   const rnd = random(SEED);
   const values = hostileValues();
   const calls = catalogue();
@@ -254,9 +251,11 @@ it(`answers ${REQUESTS} hostile calls of the app's catalogue in the envelope, to
     new Set(calls.map((c) => (c.target.kind === 'shop' ? c.target.action : 'donation'))).size,
   );
   expect([...seen].some((x) => x.endsWith('true'))).toBe(true);
-  expect(victimData()).toBe(before);
-  s.db((db) => {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-  });
+  expect(await victimData()).toBe(before);
+  // the file-level checks are SQLite's own; PostgreSQL keeps its keys on every write
+  if (!s.databaseUrl)
+    s.db((db) => {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    });
 }, 120_000);

@@ -10,6 +10,7 @@ import { inject } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
 import { createServer, type ServerOptions } from '../src/app';
+import { type FixtureSql, pgFixture, type SqlValue, sqliteFixture } from './fixture-sql';
 import { createDatabase } from './pg/database';
 
 export type Values = Array<readonly [string, string | number]> | Record<string, string | number>;
@@ -76,10 +77,21 @@ export interface TestServer {
       from?: string;
     },
   ): Promise<LightMyRequestResponse>;
-  /** a direct look into the database (a second connection; WAL lets it read beside the server) */
+  /** plain SQL on the shop's data, on the backend the server runs on (`?` placeholders; see fixture-sql.ts) */
+  sql: FixtureSql['rows'];
+  /** goods columns the console or the seed set and the member API cannot: stock, price and freight in fen, detail */
+  setGoods(itemid: number, fields: Partial<Record<GoodsFixture, SqlValue>>): Promise<void>;
+  /** how many rows of a table (that match a condition) */
+  count(table: string, where?: string, ...params: SqlValue[]): Promise<number>;
+  /**
+   * a direct look into the SQLite file (a second connection; WAL lets it read beside the server), for what
+   * is about SQLite itself; everything else goes through `sql`, which runs on both backends
+   */
   db<T>(fn: (db: Database.Database) => T): T;
   close(): Promise<void>;
 }
+
+export type GoodsFixture = 'fee' | 'price' | 'amount' | 'content';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are free-form JSON that each test reads by its own shape
 export type Answer = any;
@@ -111,6 +123,8 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     ...(database ? { databaseUrl: database.url } : {}),
     ...opts,
   });
+  const databaseUrl = opts.databaseUrl ?? database?.url;
+  const fixture = databaseUrl ? pgFixture(databaseUrl) : sqliteFixture(dataDir);
   const raw: TestServer['raw'] = (url, init = {}) =>
     app.inject({
       method: init.method ?? 'GET',
@@ -126,7 +140,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
   return {
     app,
     dataDir,
-    ...((opts.databaseUrl ?? database?.url) ? { databaseUrl: opts.databaseUrl ?? database?.url } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
     clock: c,
     raw,
     async call(module, action, query, body, method, from) {
@@ -138,7 +152,26 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
       if (res.headers['content-type']?.toString().startsWith('application/json')) return res.json();
       return { status: res.statusCode, text: res.body };
     },
+    sql: fixture.rows,
+    async setGoods(itemid, fields) {
+      const cols = Object.keys(fields) as GoodsFixture[];
+      if (cols.length === 0) return;
+      await fixture.rows(
+        `UPDATE goods SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
+        ...cols.map((c) => fields[c] ?? null),
+        itemid,
+      );
+    },
+    async count(table, where, ...params) {
+      const [row] = await fixture.rows<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM ${table}${where ? ` WHERE ${where}` : ''}`,
+        ...params,
+      );
+      return Number(row?.n ?? 0);
+    },
     db(fn) {
+      if (databaseUrl)
+        throw new Error('s.db looks into the SQLite file; this server keeps its data in PostgreSQL');
       const db = new Database(join(dataDir, 'vellora.sqlite'));
       db.pragma('busy_timeout = 5000');
       try {
@@ -149,6 +182,7 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await fixture.close();
       await database?.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },

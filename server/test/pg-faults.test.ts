@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/auth';
-import { type Child, spawnChild, startChild } from './children';
+import { type Child, exitOf, spawnChild, startChild } from './children';
 import { address, burstOrder, form } from './helpers';
 import { type Cluster, findPgBin, startCluster } from './pg/cluster';
 
@@ -105,7 +105,7 @@ describe.skipIf(!BIN)(
         'two tries in the log',
         () => s.output().split('database unreachable; trying again').length > 2,
       );
-      expect(s.child.exitCode).toBeNull();
+      expect(s.child.exitCode, exitOf(s.child)).toBeNull();
       await cluster.resume();
       a = await s.ready;
       expect(s.output()).toContain('database reached');
@@ -193,7 +193,7 @@ describe.skipIf(!BIN)(
         await holder.query('ROLLBACK');
         holder.release();
       }
-      expect(a.child.exitCode).toBeNull();
+      expect(a.child.exitCode, exitOf(a.child)).toBeNull();
       expect(await count('SELECT COUNT(*) AS n FROM orders WHERE buyer_name = $1', buyer)).toBe(0);
       expect((await call(a, 'mall', 'show', { itemid: 12 })).body.isSucess).toBe(true);
       const again = await call(
@@ -231,7 +231,7 @@ describe.skipIf(!BIN)(
       await cluster.halt();
       try {
         expect(await healthOf(a)).toBe(503);
-        expect(a.child.exitCode).toBeNull();
+        expect(a.child.exitCode, exitOf(a.child)).toBeNull();
       } finally {
         await cluster.resume();
       }
@@ -324,7 +324,7 @@ describe.skipIf(!BIN)(
 
       // both instances lived through it and answer
       for (const i of [a, b]) {
-        expect(i.child.exitCode).toBeNull();
+        expect(i.child.exitCode, exitOf(i.child)).toBeNull();
         await until('healthy', async () => (await healthOf(i)) === 200);
         expect((await call(i, 'mall', 'show', { itemid: 11 })).body.isSucess).toBe(true);
       }

@@ -2,8 +2,6 @@
 // detail and the news list are answered again from what was kept until the data under them changes, and a
 // change made on either instance (a price edited in the console) shows at once on the other. Answers made
 // for a member are never kept.
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { PublicAnswers } from '../src/public-answers';
@@ -43,25 +41,7 @@ afterAll(async () => {
 
 /** A statement straight on the shared database, past both instances. */
 async function sql(text: string, ...values: Array<string | number>): Promise<void> {
-  if (database) {
-    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
-    try {
-      let n = 0;
-      await pool.query(
-        text.replace(/\?/g, () => `$${++n}`),
-        values,
-      );
-    } finally {
-      await pool.end();
-    }
-    return;
-  }
-  const db = new Database(`${a.dataDir}/vellora.sqlite`);
-  try {
-    db.prepare(text).run(...values);
-  } finally {
-    db.close();
-  }
+  await a.sql(text, ...values);
 }
 
 /** Edits one goods item through the console form, every other field as the form shows it. */

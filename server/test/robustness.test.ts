@@ -164,39 +164,22 @@ describe('bad values', () => {
     }
   });
 
-  it('takes JSON bodies and other content types without falling over', async () => {
-    const json = await s.app.inject({
+  // a JSON body is read as a form would be (a list where a text is asked is no password); a text body is
+  // no form at all; what no reader takes is refused with its own status, in the API's envelope
+  it.each([
+    ['JSON', { username: 'demo', password: ['demo1234'] }, undefined, 200, undefined],
+    ['plain text', 'username=demo', 'text/plain', 200, '请先登录'],
+    ['XML', '<a/>', 'application/xml', 415, '不支持的内容类型'],
+    ['broken JSON', '{"username":', 'application/json', 400, undefined],
+  ] as const)('takes a %s body without falling over', async (_what, payload, type, status, message) => {
+    const r = await s.app.inject({
       method: 'POST',
       url: '/api/app/member.php?action=login',
-      payload: { username: 'demo', password: ['demo1234'] },
-      headers: { host: '127.0.0.1:8080' },
+      payload,
+      headers: { host: '127.0.0.1:8080', ...(type ? { 'content-type': type } : {}) },
     });
-    expect(json.statusCode).toBe(200);
-    expect(json.json().isSucess).toBe(false);
-    const text = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: 'username=demo',
-      headers: { 'content-type': 'text/plain' },
-    });
-    expect(text.statusCode).toBe(200);
-    expect(text.json()).toEqual({ isSucess: false, message: '请先登录' });
-    const xml = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: '<a/>',
-      headers: { 'content-type': 'application/xml' },
-    });
-    expect(xml.statusCode).toBe(415);
-    expect(xml.json()).toEqual({ isSucess: false, message: '不支持的内容类型' });
-    const brokenJson = await s.app.inject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      payload: '{"username":',
-      headers: { 'content-type': 'application/json' },
-    });
-    expect(brokenJson.statusCode).toBe(400);
-    expect(brokenJson.json().isSucess).toBe(false);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ isSucess: false, message: message ?? expect.any(String) });
   });
 });
 
@@ -238,17 +221,16 @@ describe('texts are data', () => {
   });
 
   it('answers a reply over the length limit as an address too long, and stores nothing', async () => {
-    const count = () =>
-      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM club_replies').get() as { n: number }).n);
-    const before = count();
+    const count = () => s.count('club_replies');
+    const before = await count();
     const values = (content: string) => ({ username: demo.username, auth: demo.token, clubid: 3, content });
     const long = await s.raw(address('club', 'comment', values('好'.repeat(1001))));
     expect(long.statusCode).toBe(414);
     expect(long.json()).toEqual({ isSucess: false, message: '回帖内容不能超过1000个字' });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     // the limit itself still passes, counted in characters, not in UTF-16 units
     expect(await s.call('club', 'comment', values('💄'.repeat(1000)))).toMatchObject({ isSucess: true });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 });
 

@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createServer } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { MIGRATIONS_DIR, migrate, migrationFiles } from '../src/store/migrate';
@@ -237,14 +237,13 @@ describe('flooding', () => {
         body: form({ content: '很好' }),
         from,
       });
-    const count = () =>
-      s.db((db) => (db.prepare('SELECT COUNT(*) AS n FROM form_entries').get() as { n: number }).n);
-    const before = count();
+    const count = () => s.count('form_entries');
+    const before = await count();
     for (let i = 0; i < LIMITS.formsPerAddressHour; i++)
       expect((await post('10.6.0.1')).body).toContain('感谢您的反馈');
     expect((await post('10.6.0.1')).body).toContain('提交过于频繁，请稍后再试');
     expect((await post('10.6.0.2')).body).toContain('感谢您的反馈');
-    expect(count()).toBe(before + LIMITS.formsPerAddressHour + 1);
+    expect(await count()).toBe(before + LIMITS.formsPerAddressHour + 1);
   });
 });
 
@@ -353,13 +352,9 @@ describe('content', () => {
   it('shares goods and article pages without what refreshes, runs or covers them', async () => {
     const hostile =
       '<meta http-equiv="refresh" content="0;url=http://evil.example/"><p style="color:#c8102e;position:fixed;z-index:2147483647;background:url(http://evil.example/p.gif)">丝绒哑光</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">看</a>';
-    s.db((db) => {
-      db.prepare('UPDATE goods SET content = ? WHERE itemid = 7').run(hostile);
-      db.prepare('UPDATE news SET content = ? WHERE itemid = (SELECT MIN(itemid) FROM news)').run(hostile);
-    });
-    const newsId = s.db(
-      (db) => (db.prepare('SELECT MIN(itemid) AS id FROM news').get() as { id: number }).id,
-    );
+    await s.setGoods(7, { content: hostile });
+    await s.sql('UPDATE news SET content = ? WHERE itemid = (SELECT MIN(itemid) FROM news)', hostile);
+    const [{ id: newsId }] = await s.sql<{ id: number }>('SELECT MIN(itemid) AS id FROM news');
     for (const path of ['/mall/show-7.html', `/news/show-htm-itemid-${newsId}.html`]) {
       const r = await s.raw(path);
       expect(r.statusCode, path).toBe(200);
@@ -458,7 +453,8 @@ describe('input refused, not stored', () => {
   });
 });
 
-describe('upgrading a database of the first schema', () => {
+// the SQLite file's own migrations, the same whichever backend the other suites run on
+describe.skipIf(inject('storeBackend') === 'postgres')('upgrading a database of the first schema', () => {
   it('keeps every order and its references, continues the ids, and takes the closed state', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellora-upgrade-'));
     const first = join(dir, 'first');

@@ -53,6 +53,7 @@ describe('the store a setting selects', () => {
     [{ code: '08006' }, true],
     [new Error('Connection terminated unexpectedly'), true],
     [new Error('timeout exceeded when trying to connect'), true],
+    [new Error('Client has encountered a connection error and is not queryable'), true],
     [{ code: '28P01' }, false],
     [{ code: '3D000' }, false],
     [{ code: '55P03' }, false],

@@ -244,7 +244,7 @@ describe('mall/order', () => {
   });
 
   it('takes a unit price whose product arrives unrounded (99.9 × 3)', async () => {
-    s.db((db) => db.prepare('UPDATE goods SET price = 9990 WHERE itemid = 22').run());
+    await s.setGoods(22, { price: 9990 });
     const r = await placeOrder(demo, { itemid: 22, number: 3, price: String(99.9 * 3) });
     expect(r.isSucess).toBe(true);
     expect((await order(demo, r.data.id)).price).toBe('299.70');
@@ -321,7 +321,7 @@ describe('mall/order', () => {
   });
 
   it('refuses an order beyond the stock and writes nothing', async () => {
-    s.db((db) => db.prepare('UPDATE goods SET amount = 1 WHERE itemid = 27').run());
+    await s.setGoods(27, { amount: 1 });
     const before = (await s.call('mall', 'orderlist', buyer(demo))).data.length;
     // named, so that a checkout of several lines says which one it was
     expect(await placeOrder(demo, { itemid: 27, number: 2 })).toEqual({
@@ -447,10 +447,8 @@ describe('stock one member can hold', () => {
 
   it('refuses an order of goods priced 0, whose amount no payment could settle', async () => {
     const m = await registerMember(s, '13300000044');
-    const price = s.db(
-      (db) => (db.prepare('SELECT price FROM goods WHERE itemid = 41').get() as { price: number }).price,
-    );
-    s.db((db) => db.prepare('UPDATE goods SET price = 0 WHERE itemid = 41').run());
+    const [{ price }] = await s.sql<{ price: number }>('SELECT price FROM goods WHERE itemid = 41');
+    await s.setGoods(41, { price: 0 });
     const stock = (await goods(41)).amount;
     try {
       expect(await placeOrder(m, { itemid: 41, number: 2, price: '0' })).toEqual({
@@ -463,7 +461,7 @@ describe('stock one member can hold', () => {
       });
       expect((await goods(41)).amount).toBe(stock);
     } finally {
-      s.db((db) => db.prepare('UPDATE goods SET price = ? WHERE itemid = 41').run(price));
+      await s.setGoods(41, { price });
     }
   });
 
@@ -566,12 +564,12 @@ describe('payment', () => {
   it('does not take a trade that was recorded but never proved by a notice', async () => {
     const m = await registerMember(s, '13300000012');
     const id = (await placeOrder(m, { itemid: 29, number: 1 })).data.id;
-    s.db((db) => {
-      db.prepare(
-        "INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created) VALUES ('t-recorded', ?, ?, 1, 'recorded', 0)",
-      ).run(String(id), m.userid);
-      db.prepare("INSERT INTO trade_orders (trade_no, order_id) VALUES ('t-recorded', ?)").run(id);
-    });
+    await s.sql(
+      "INSERT INTO trades (trade_no, out_trade_no, userid, total, status, created) VALUES ('t-recorded', ?, ?, 1, 'recorded', 0)",
+      String(id),
+      m.userid,
+    );
+    await s.sql("INSERT INTO trade_orders (trade_no, order_id) VALUES ('t-recorded', ?)", id);
     expect((await s.call('mall', 'pay', { id })).isSucess).toBe(false);
     expect(await status(m, id)).toBe(0);
   });
@@ -579,7 +577,7 @@ describe('payment', () => {
   it('signs a checkout of several orders as one trade, its amount from the stored orders with the freight once', async () => {
     const m = await registerMember(s, '13300000011');
     // the last line's goods ask 6 yuan freight, and the checkout writes 6 into both orders
-    s.db((db) => db.prepare('UPDATE goods SET fee = 600 WHERE itemid = 32').run());
+    await s.setGoods(32, { fee: 600 });
     const b = (await placeOrder(m, { itemid: 32, number: 2, fee: '6' })).data.id;
     const a = (await placeOrder(m, { itemid: 31, number: 1, fee: '6' })).data.id;
     const total = Number((await order(m, a)).price) + Number((await order(m, b)).price) + 6;

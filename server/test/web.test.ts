@@ -33,9 +33,11 @@ describe('app-settings.json', () => {
     try {
       const a = await startServer({ dataDir });
       const st = (await a.raw('/app-settings.json')).json();
-      // the database holds members' personal data: the server's user alone may read it, WAL included
-      for (const f of ['vellora.sqlite', 'vellora.sqlite-wal', 'vellora.sqlite-shm'])
-        expect(statSync(join(dataDir, f)).mode & 0o077, f).toBe(0);
+      // the database holds members' personal data: the server's user alone may read it, WAL included (the
+      // SQLite file's own modes; a PostgreSQL server keeps its files itself)
+      if (!a.databaseUrl)
+        for (const f of ['vellora.sqlite', 'vellora.sqlite-wal', 'vellora.sqlite-shm'])
+          expect(statSync(join(dataDir, f)).mode & 0o077, f).toBe(0);
       await a.close();
       expect(st.smsSalt).toHaveLength(11);
       expect(st.donationAppKey).toMatch(/^[0-9a-f]{16}$/);
@@ -314,9 +316,9 @@ describe('web-site pages', () => {
     );
     const full = { age: '25-30岁', brand: '迪奥', often: '每季度', source: '朋友推荐', suggest: '' };
     expect((await s.raw(QUESTIONS, { method: 'POST', body: form(full) })).body).toContain('问卷已提交');
-    const rows = s.db((db) =>
-      db.prepare('SELECT form, source, answers FROM form_entries ORDER BY id').all(),
-    ) as Array<{ form: number; source: string; answers: string }>;
+    const rows = await s.sql<{ form: number; source: string; answers: string }>(
+      'SELECT form, source, answers FROM form_entries ORDER BY id',
+    );
     expect(rows.map((r) => [r.form, r.source])).toEqual([
       [2, 'fromapp'],
       [1, 'from_app'],

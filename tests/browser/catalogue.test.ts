@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
+import { atRest } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -51,7 +52,7 @@ describe('shop home in Chromium', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     // every list picture waits until it is scrolled near
     expect(await home.locator('.home1-list img').first().getAttribute('loading')).toBe('lazy');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'catalogue-home');
 
     const first = await cards.count();
@@ -103,7 +104,7 @@ describe('goods detail in Chromium', () => {
     await sheet.locator('.detail-shade', { hasText: goods.shades[1] }).click();
     await sheet.locator('[aria-label="增加"]').click();
     expect(await sheet.locator('.vl-stepper-field').inputValue()).toBe('2');
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'catalogue-detail-sheet');
 
     const added = page.waitForResponse((r) => r.url().includes('action=addcart'));
@@ -172,7 +173,7 @@ describe('brand tab in Chromium', () => {
     await expect.poll(() => brand.locator('.home2-banner').getAttribute('src')).toBe('image/pinpai/11.webp');
     await expect.poll(() => brand.locator('.vl-card').count()).toBeGreaterThan(0);
     expect(await brand.locator('.home2-category-active').textContent()).toBe('TF');
-    await page.waitForTimeout(600);
+    await atRest(page);
     await screenshot(page, 'catalogue-brand');
 
     const shown = await brand.locator('.vl-card').count();

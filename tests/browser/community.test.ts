@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { frame, onTop, slidIn } from './journey';
+import { atRest, frame, onTop, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ describe('community in Chromium', () => {
     const first = (await api<PostList>('club.php?action=grouplist&groupname=用户社区&page=1')).data[0];
     const page = await memberPage(member);
     const tab = await openDiscover(page);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'community-discover');
 
     const card = tab.locator('.home3-wall .vl-column-left .home3-post').first();
@@ -90,7 +90,7 @@ describe('community in Chromium', () => {
       .poll(() => reloaded.locator('.club-header-band').evaluate((el) => getComputedStyle(el).opacity))
       .toBe('1');
     expect(await onTop(reloaded.locator('.club-header [aria-label="分享"]'))).toBe(true);
-    await page.waitForTimeout(200);
+    await atRest(page);
     await screenshot(page, 'community-post');
 
     // back to the tab, which kept its wall
@@ -192,11 +192,11 @@ describe('community in Chromium', () => {
     await tab.evaluate((el) => {
       el.scrollTop = 0;
     });
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'community-browse');
     await article.click();
     const shown = await articleShows(news[0].title);
-    await page.waitForTimeout(200);
+    await atRest(page);
     await screenshot(page, 'community-news');
     // the share button of the window header answers with the frame's share sheet
     await win(page, 'zxxq_win').locator('[aria-label="分享"]').click();
@@ -318,7 +318,7 @@ describe('community in Chromium', () => {
           .evaluate((img) => (img as HTMLImageElement).complete),
       )
       .toBe(true);
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await post.locator('script').count()).toBe(0);
     expect(

@@ -31,6 +31,33 @@ export async function slidIn(page: Page, name: string): Promise<void> {
   }, sel);
 }
 
+/**
+ * Waits until the screen is at rest: no request under way, no slide or fade still running (endless ones, a
+ * spinner, aside) and every picture in view loaded, so a screenshot or a look at the page shows its end state.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const still = () => {
+      const progress = document.querySelector<HTMLElement>('.vl-progress');
+      if (progress && !progress.hidden) return false;
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving) return false;
+      return [...document.images].every((img) => {
+        const r = img.getBoundingClientRect();
+        const inView =
+          r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+        return !inView || img.complete;
+      });
+    };
+    // looked at two frames on, so that what a finished load or a failed picture set off has run
+    return new Promise<boolean>((done) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(still()))),
+    );
+  });
+}
+
 /** Whether the element at the centre of a control is the control itself (or inside it). */
 export function onTop(control: Locator): Promise<boolean> {
   return control.evaluate((el) => {

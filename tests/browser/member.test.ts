@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
-import { slidIn } from './journey';
+import { atRest, slidIn } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -119,7 +119,7 @@ describe('member centre in Chromium', () => {
     const favourites = await page.locator(`${MY} button.home4-fav`).count();
     expect(favourites).toBeGreaterThan(0);
     expect(favourites).toBeLessThanOrEqual(4);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'member-my-tab');
   });
 
@@ -181,7 +181,7 @@ describe('member centre in Chromium', () => {
     await slidIn(page, 'qiandao_win');
     const litBefore = await page.locator(`${frame} .qd-coin-lit`).count();
     const pointsBefore = Number(await page.textContent(`${frame} .qd-points-value`));
-    await page.waitForTimeout(300);
+    await atRest(page);
     await screenshot(page, 'member-sign-in');
 
     await page.click(`${frame} button.qd-button`);

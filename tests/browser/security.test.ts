@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_UA, PHONE, screenshot, startWorld, type World } from './harness';
+import { atRest } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -58,7 +59,12 @@ describe('content that cannot take over the screen', () => {
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
     for (const tab of [1, 2, 3, 0]) {
       await page.locator('.vl-tab').nth(tab).click();
-      await page.waitForTimeout(400);
+      // its screen drawn, its requests answered and its pictures in view loaded
+      await page
+        .locator(`.vl-frame[data-frame="home${tab + 1}"]:not([hidden]) .vl-frame-content > *`)
+        .first()
+        .waitFor();
+      await atRest(page);
     }
     const home = page.locator('.vl-frame[data-frame="home1"]').last();
     await home.locator('.home1-list .vl-card').first().click();
@@ -84,7 +90,7 @@ describe('content that cannot take over the screen', () => {
     expect(positions.every((p) => p === 'static')).toBe(true);
     await buy.click();
     await detail.locator('.detail-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await screenshot(page, 'security-covering-description');
 
     // every tab, the slide area, the lazy screens and the pictures ran without a refusal of the policy

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
+import { atRest } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -133,7 +134,7 @@ describe('service pages in Chromium', () => {
     await page.goBack();
     await page.locator('.vl-dialog').waitFor({ state: 'detached' });
     // declined as by 取消: no copy, no message after it, and the service window is still the one on top
-    await page.waitForTimeout(300);
+    await atRest(page);
     expect(await page.locator('.vl-dialog').count()).toBe(0);
     expect(await windowNames(page)).toEqual(['index', 'kf_win']);
     expect(await onTop(page, `${win('kf_win')} .kf-phone`)).toBe(true);

@@ -3,6 +3,7 @@
 // recommendation, the badge of the my tab.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WHEEL_GAP } from '../../app/shell/browser/frame-scroll';
 import { ANDROID_UA, IPHONE_UA, screenshot, startWorld, type World, windowNames } from './harness';
 
 let world: World;
@@ -385,11 +386,21 @@ describe('paging at the bottom of a list', () => {
     // over the goods column, where the member pulls
     const box = await rectOf(page, '.vl-frame[data-frame="home2"]');
     await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    // the page's own time of the last wheel turn, which is what tells one pull from the next
+    await page.evaluate(() => {
+      const w = window as unknown as { lastWheel: number };
+      w.lastWheel = Number.NEGATIVE_INFINITY;
+      addEventListener('wheel', (e) => (w.lastWheel = e.timeStamp), { capture: true, passive: true });
+    });
     for (let pull = 1; pull <= 3; pull++) {
       await page.mouse.wheel(0, 300);
       await expect.poll(() => seen.length, { message: JSON.stringify(seen) }).toBe(asked + pull);
-      // pulls apart from each other
-      await page.waitForTimeout(300);
+      // pulls apart from each other: its page is in, and the gap that ends a pull has passed
+      await quiet(page);
+      await page.waitForFunction(
+        (gap) => performance.now() - (window as unknown as { lastWheel: number }).lastWheel > gap,
+        WHEEL_GAP,
+      );
     }
     const pages = seen.map((q) => Number(new URLSearchParams(q).get('page')));
     expect(pages.slice(-4)).toEqual([pages.at(-4)!, pages.at(-4)! + 1, pages.at(-4)! + 2, pages.at(-4)! + 3]);

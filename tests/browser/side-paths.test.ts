@@ -303,10 +303,14 @@ describe('replies', () => {
     const before = Number(/\d+/.exec((await heading.textContent()) ?? '')?.[0]);
     await tap(post.locator('.club-reply-button'));
     await slidIn(page, 'comment_win');
-    // the answer comes late, as on a slow network
+    // the answer comes late, as on a slow network: only once the member has gone back
+    let answerNow = () => {};
+    const late = new Promise<void>((go) => {
+      answerNow = go;
+    });
     await page.route('**/club.php?action=comment*', async (route) => {
       const answer = await route.fetch();
-      await new Promise((r) => setTimeout(r, 600));
+      await late;
       await route.fulfill({ response: answer });
     });
     await frame(page, 'comment_frm').locator('.reply-text').fill('第一行\n第二行');
@@ -315,6 +319,7 @@ describe('replies', () => {
     await sent;
     await page.goBack();
     await win(page, 'comment_win').waitFor({ state: 'detached' });
+    answerNow();
     expect(await dialogText(page)).toBe('回帖成功');
     await pressDialog(page);
     await poll(() => heading.textContent()).toBe(`评论（${before + 1}）`);

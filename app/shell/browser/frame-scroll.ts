@@ -29,7 +29,7 @@ export function keepScrollAcrossHiding(frame: HTMLElement, visible: boolean): vo
 /** How far a finger must move up, at the bottom, to count as a pull for more. */
 const TOUCH_PULL = 12;
 /** Wheel events further apart than this belong to separate pulls. */
-const WHEEL_GAP = 250;
+export const WHEEL_GAP = 250;
 const KEYS_DOWN = new Set(['ArrowDown', 'PageDown', 'End']);
 
 export function parkedPulls(frame: HTMLElement, threshold: number, onBottom: () => void): () => void {

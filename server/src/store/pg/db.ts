@@ -86,14 +86,39 @@ export function isUnreachable(err: unknown): boolean {
     // connection exceptions, and the server shutting down, starting up or crashed
     return code.startsWith('08') || /^57P0[1-4]$/.test(code);
   }
-  // node's own socket errors (ECONNREFUSED …) and node-postgres's lost or timed-out connections
+  // node's own socket errors (ECONNREFUSED …) and node-postgres's lost, failed or timed-out connections
   return (
     typeof code === 'string' ||
-    /Connection terminated|timeout exceeded when trying to connect/i.test(String(err))
+    /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/i.test(
+      String(err),
+    )
   );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Connections that failed (the server terminated them, or went away); never used again once back. */
+const lost = new WeakSet<pg.ClientBase>();
+
+/**
+ * The pool's connections, each with an error listener of its own from the moment it is made. An 'error' with
+ * no listener ends the process, and node-postgres leaves a connection without one at several moments of its
+ * life: while it is being connected, and between the pool handing it to a waiting checkout and the checkout
+ * going on, when the database's "terminating connection" can arrive in the same read as the answer that
+ * freed it. A listener that lives as long as the connection covers every such moment, whoever holds it.
+ */
+function connections(log: StoreLog): new () => pg.Client {
+  return class extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super(config);
+      this.on('error', (err) => {
+        // a dead connection also reports its socket ending: say it once
+        if (!lost.has(this)) log.warn({ err: String(err) }, 'database connection lost');
+        lost.add(this);
+      });
+    }
+  };
+}
 
 export class Db {
   readonly pool: pg.Pool;
@@ -114,11 +139,10 @@ export class Db {
       statement_timeout: DB_WAITS.statementMs,
       lock_timeout: DB_WAITS.lockMs,
       idle_in_transaction_session_timeout: DB_WAITS.idleInTransactionMs,
+      Client: connections(log),
     });
-    // an idle client whose server went away must not take the process down; the pool drops it
-    this.pool.on('error', (err) =>
-      this.log.warn({ err: String(err) }, 'database connection lost while idle'),
-    );
+    // the pool drops an idle connection that failed and passes its error on: the connection said it already
+    this.pool.on('error', () => {});
   }
 
   async all<R extends pg.QueryResultRow>(sql: string, ...values: Param[]): Promise<R[]> {
@@ -136,25 +160,23 @@ export class Db {
 
   /**
    * A client of the pool for `fn` alone. A connection that fails while it is out (the server terminated it,
-   * or went down) is reported to whoever is using it and never raised as an unhandled event; it is thrown
-   * away instead of going back to the pool.
+   * or went down) fails what `fn` asks of it and is thrown away instead of going back to the pool; one that
+   * failed on its way to this checkout is thrown away before `fn` sees it.
    */
   async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>, keep = true): Promise<T> {
-    const client = await this.pool.connect();
-    let lost = false;
-    const onError = (err: Error) => {
-      lost = true;
-      this.log.warn({ err: String(err) }, 'database connection lost during a request');
-    };
-    client.on('error', onError);
+    let client = await this.pool.connect();
+    if (lost.has(client)) {
+      client.release(true);
+      client = await this.pool.connect();
+    }
+    let failed = false;
     try {
       return await fn(client);
     } catch (err) {
-      if (isUnreachable(err)) lost = true;
+      if (isUnreachable(err)) failed = true;
       throw err;
     } finally {
-      client.off('error', onError);
-      client.release(lost || !keep ? true : undefined);
+      client.release(failed || lost.has(client) || !keep ? true : undefined);
     }
   }
 
