@@ -42,7 +42,8 @@ export default defineConfig({
       // the server tests that read the shop through the server, once more with its data in PostgreSQL. Left
       // out: store-faults, restart, statements, supervisor and operator-cli are about the SQLite file (its
       // faults, WAL, statement cache, a data folder shared by workers); store-contract, limits, scale-out,
-      // pictures, store-open and pg-* set up both backends or PostgreSQL themselves; the rest is no server
+      // pictures, store-open and pg-* set up both backends or PostgreSQL themselves; pages-escaped writes
+      // markup into every text column of the SQLite file; the rest is no server
       ...(POSTGRES_HERE
         ? [
             {
@@ -52,6 +53,7 @@ export default defineConfig({
                 environment: 'node' as const,
                 include: [
                   'server/test/accounts.test.ts',
+                  'server/test/areas.test.ts',
                   'server/test/cashier.test.ts',
                   'server/test/catalogue.test.ts',
                   'server/test/console.test.ts',
@@ -62,6 +64,7 @@ export default defineConfig({
                   'server/test/protocol.test.ts',
                   'server/test/public-answers.test.ts',
                   'server/test/robustness.test.ts',
+                  'server/test/saleable.test.ts',
                   'server/test/security.test.ts',
                   'server/test/sms.test.ts',
                   'server/test/trade.test.ts',

@@ -23,52 +23,5 @@ export function unixSeconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
 
-/** One order line as it is sent, every member a text, in this order. */
-export interface OrderData {
-  itemid: string;
-  title: string;
-  thumb: string;
-  price: string;
-  number: string;
-  amount: string;
-  fee: string;
-  fee_name: string;
-  buyer_name: string;
-  buyer_address: string;
-  buyer_postcode: string;
-  buyer_mobile: string;
-  s1: string;
-}
-
-/** The members of the order data text, in the order they are written. */
-export const ORDER_KEYS: ReadonlyArray<keyof OrderData> = [
-  'itemid',
-  'title',
-  'thumb',
-  'price',
-  'number',
-  'amount',
-  'fee',
-  'fee_name',
-  'buyer_name',
-  'buyer_address',
-  'buyer_postcode',
-  'buyer_mobile',
-  's1',
-];
-
-/**
- * The order data text: a JSON array holding one object, then a backslash before every `"` and `\` of the text.
- * Members are written as proper JSON strings, so a title or address holding `"` or `\` survives the trip;
- * the server removes exactly one backslash before each escaped character before it parses the JSON.
- */
-export function orderDataText(data: OrderData): string {
-  const ordered: Record<string, string> = {};
-  for (const key of ORDER_KEYS) ordered[key] = String(data[key] ?? '');
-  return JSON.stringify([ordered]).replace(/["\\]/g, (c) => `\\${c}`);
-}
-
-/** Inverse of the escaping above: drops the backslash put before each `"` and `\`. */
-export function unescapeOrderDataText(text: string): string {
-  return text.replace(/\\(["\\])/g, '$1');
-}
+// the order data text has a module of its own, which the shop server reads it with too
+export { ORDER_KEYS, type OrderData, orderDataText, unescapeOrderDataText } from './wire/order-data';

@@ -41,6 +41,16 @@ describe('house rules', () => {
     ['fetch in a screen', { 'screens/a/one.tsx': "fetch('/api')" }, 'reaches the network'],
     ['XMLHttpRequest in ui/', { 'ui/y.ts': 'const r = new XMLHttpRequest();' }, 'reaches the network'],
     ['strict off', { 'tsconfig.json': '{"compilerOptions":{"strict":false}}' }, 'strict must stay on'],
+    [
+      'a console page escaping by hand',
+      { 'server/src/console/x.ts': 'const t = "<p>" + esc(name) + "</p>";' },
+      'escapes by hand',
+    ],
+    [
+      'a web page letting a value in unescaped',
+      { 'server/src/web/x.ts': "import { html, raw } from '../html';" },
+      'lets markup in unescaped',
+    ],
   ])('refuses %s', (_, files, breach) => {
     tree({
       'screens/a/pages.ts': "export const t = { a: () => import('./one'), b: () => import('./two') };",
@@ -51,6 +61,14 @@ describe('house rules', () => {
       ...files,
     });
     expect(checkHouseRules(repo).join('\n')).toContain(breach);
+  });
+
+  it('lets stored rich text in where it is sanitised', () => {
+    tree({
+      'server/src/web/sanitise.ts': "import { type Html, raw } from '../html';",
+      'server/src/console/x.ts': "const q = c.query.raw('q');",
+    });
+    expect(checkHouseRules(repo)).toEqual([]);
   });
 
   it('allows the shell its network', () => {

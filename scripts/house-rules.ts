@@ -1,5 +1,5 @@
 // House rules the linter cannot express: screens never import one another, the shell alone talks to the
-// network, and the type check stays strict. Exits non-zero with one line per breach.
+// network, server pages never escape by hand, and the type check stays strict. Exits non-zero with one line per breach.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -79,6 +79,22 @@ export function checkHouseRules(repo: string): string[] {
       ) {
         breaches.push(`${rel} reaches the network outside the shell`);
       }
+    }
+  }
+
+  // server pages are escaped by their template: no hand-called escape, and outside markup is let in only
+  // where stored rich text is sanitised
+  for (const area of ['server/src/console', 'server/src/web']) {
+    for (const file of files(join(repo, area))) {
+      const rel = relative(repo, file);
+      if (file.includes('.test.')) continue;
+      const code = readFileSync(file, 'utf8').replace(/\/\/.*$|\/\*[\s\S]*?\*\//gm, '');
+      if (/\besc\s*\(|\bescapeText\b/.test(code)) breaches.push(`${rel} escapes by hand`);
+      if (
+        !rel.endsWith('web/sanitise.ts') &&
+        /import\s*\{[^}]*\braw\b[^}]*\}\s*from\s*['"][./]*html['"]/.test(code)
+      )
+        breaches.push(`${rel} lets markup in unescaped outside the rich-text sanitiser`);
     }
   }
 

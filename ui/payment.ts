@@ -22,6 +22,7 @@ import { cashier as cashierCall, pay, paySign } from '../net/endpoints';
 import { fenToText, plainAmount } from '../net/money';
 import type { Account } from '../net/records';
 import { type EndpointCall, failureMessage } from '../net/request';
+import { notifyAddress } from '../net/wire/notice';
 
 export type PayFrom = 'cart' | 'direct' | 'detail';
 
@@ -40,11 +41,6 @@ export interface Payment {
 export const PAID = '9000';
 export const RESULT_TITLE = '支付结果';
 const RETRY = '支付失败，请尝试重新支付';
-
-/** The address the payment service sends its notice to: the shop's own payment report. */
-export function notifyAddress(serverBase: string): string {
-  return `${serverBase.replace(/\/+$/, '')}/api/app/mall.php?action=pay`;
-}
 
 /** What the module is asked, by where the payment starts. */
 export function paymentOrder(page: Page<unknown>, p: Payment) {

@@ -1,6 +1,7 @@
 // A quantity stepper: minus, a number field that cannot be typed into, plus. The value is kept as text, as
 // the screens read it.
 import './quantity-stepper.css';
+import { ORDER_LIMITS } from '../net/wire/limits';
 
 interface StepperProps {
   value: string;
@@ -10,7 +11,13 @@ interface StepperProps {
   label?: string;
 }
 
-export function QuantityStepper({ value, onChange, min = 1, max = 99, label = '数量' }: StepperProps) {
+export function QuantityStepper({
+  value,
+  onChange,
+  min = 1,
+  max = ORDER_LIMITS.linePieces,
+  label = '数量',
+}: StepperProps) {
   const n = Number.parseInt(value, 10);
   const current = Number.isFinite(n) ? n : min;
   const set = (next: number) => onChange(String(Math.min(max, Math.max(min, next))));

@@ -6,6 +6,7 @@ import type { Page } from '../../app/page';
 import type { PageParams } from '../../app/pages';
 import { type GoodsQuery, mallList } from '../../net/endpoints';
 import type { Goods } from '../../net/records';
+import { BRANDS } from '../../net/wire/brands';
 import { BrandGoodsCard } from '../../ui/goods-card';
 import './home2.css';
 
@@ -16,17 +17,7 @@ export const CATEGORIES: readonly Category[] = [
   { label: '热卖精选', level: 2 },
   { label: '新品荟萃', level: 1 },
   { label: '海淘精品', level: 3 },
-  { label: '圣罗兰', catname: '圣罗兰', brand: 1 },
-  { label: '纪梵希', catname: '纪梵希', brand: 2 },
-  { label: '迪奥', catname: 'Dior', brand: 3 },
-  { label: '兰蔻', catname: '兰蔻', brand: 4 },
-  { label: '香奈儿', catname: '香奈儿', brand: 5 },
-  { label: '阿玛尼', catname: '阿玛尼', brand: 6 },
-  { label: '雅诗兰黛', catname: '雅思兰黛', brand: 7 },
-  { label: '娇兰', catname: '娇兰', brand: 8 },
-  { label: 'MAC', catname: 'MAC', brand: 9 },
-  { label: 'NARS', catname: 'NARS', brand: 10 },
-  { label: 'TF', catname: 'tomford', brand: 11 },
+  ...BRANDS.map((b) => ({ label: b.label, catname: b.catname, brand: b.picture })),
 ];
 
 const isBrand = (c: Category): c is Extract<Category, { brand: number }> => 'brand' in c;

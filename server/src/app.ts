@@ -2,6 +2,8 @@
 // the built app with its settings, on one Fastify instance over one store.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import type { Http2SecureServer } from 'node:http2';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
@@ -11,28 +13,32 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyListenOptions,
+  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { DestinationStream } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
-import { ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
+import { type Config, ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
 import { loggerOptions, scrubUrl } from './log';
 import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
-import { smsGatewayOf } from './sms';
+import { type SmsGateway, smsGatewayOf } from './sms';
 import { openStore, poolSizeOf } from './store/open';
 import type { Store } from './store/types';
 import { appFileHeaders } from './web/app-files';
 import { registerDonation } from './web/donation';
 import { registerHealth } from './web/health';
-import { sendPage } from './web/layout';
+import { sendMissing } from './web/layout';
 import { registerPages } from './web/pages';
 import { registerSandbox } from './web/sandbox';
 import { registerSessions } from './web/session';
@@ -183,10 +189,24 @@ function wantsJson(url: string): boolean {
   return /^\/+(api|sandbox|donation)\//.test(url) || url.startsWith('/app-settings.json');
 }
 
-export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const dataDir = resolve(options.dataDir);
+/** The running shop as its callers use it, the same over HTTP/1.1 and over HTTP/2 with TLS. */
+export interface ShopServer {
+  inject: FastifyInstance['inject'];
+  listen(opts: FastifyListenOptions): Promise<string>;
+  close(): Promise<undefined>;
+  log: FastifyBaseLogger;
+  server: HttpServer | Http2SecureServer;
+}
+
+interface ShopOptions {
+  options: ServerOptions;
+  config: Config;
+  sms: SmsGateway;
+}
+
+export async function createServer(options: ServerOptions): Promise<ShopServer> {
   const config = loadConfig({
-    dataDir,
+    dataDir: resolve(options.dataDir),
     mode: options.mode,
     publicBase: options.publicBase,
     env: options.env,
@@ -202,7 +222,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const sms = smsGatewayOf(config.env, config.mode, options.smsTimeoutMs);
   const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
-    // one line per answered request (below) instead of Fastify's two, which cost half of a small answer
+    // one line per answered request (see `answers`) instead of Fastify's two, which cost half of a small answer
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
@@ -212,14 +232,38 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // without any, the socket's address is the client's and forwarding headers are ignored
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
   };
-  // The routes and hooks are the same over either transport; only the instance's type parameters differ.
-  const app = (options.tls
-    ? Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } })
-    : Fastify(serverOptions)) as unknown as FastifyInstance;
+  // the shop is one plugin, the same over either transport
+  const shopOptions: ShopOptions = { options, config, sms };
+  if (options.tls) {
+    const app = Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } });
+    await app.register(shop, shopOptions);
+    await app.ready();
+    return app;
+  }
+  const app = Fastify(serverOptions);
+  await app.register(shop, shopOptions);
+  await app.ready();
+  return app;
+}
 
+/** The shop over one store: the hooks every answer passes, then one plugin per area. */
+const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms }) => {
   const now = options.now ?? Date.now;
-  const store: Store = await openStore({
-    dataDir,
+  const store = await shopStore(app, options, now);
+  await app.register(answers, { options, config });
+  const deps: AreaDeps = { store, config, now, sms };
+  await app.register(apiArea, deps);
+  await app.register(webArea, deps);
+  await app.register(consoleArea, deps);
+  if (config.mode === 'development') await app.register(sandboxArea, deps);
+  const dist = options.distDir ? resolve(options.distDir) : null;
+  if (dist && existsSync(join(dist, 'index.html'))) await app.register(appFiles, { dist });
+});
+
+/** The store, seeded when empty, closed with the server. */
+async function shopStore(app: FastifyInstance, options: ServerOptions, now: () => number): Promise<Store> {
+  const store = await openStore({
+    dataDir: resolve(options.dataDir),
     databaseUrl: options.databaseUrl ?? (options.env ?? process.env)[ENV.databaseUrl],
     poolSize: poolSizeOf((options.env ?? process.env)[ENV.databasePool]),
     log: app.log,
@@ -231,116 +275,136 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     await store.close();
     throw err;
   }
-
   app.addHook('onClose', async () => store.close());
-  if (options.logger) {
-    // The line holds only the method, the address with its sensitive values cut out, the status and the
-    // time: nothing for the object redaction to find, so this logger skips that pass on every request.
-    const requestLog = app.log.child({}, { redact: [] });
-    app.addHook('onResponse', async (req, reply) => {
-      requestLog.info(
-        {
-          reqId: req.id,
-          method: req.method,
-          url: scrubUrl(req.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        },
-        'request completed',
+  return store;
+}
+
+/**
+ * What every answer of every area passes, in this order: the request log line, the API hold, the query's
+ * encoding, CORS, compression, cookies and form bodies, the NUL check, the page policy and frame ancestors,
+ * and the error and not-found envelopes. Registered into the shop's own scope, so the areas' routes and the
+ * addresses no area knows all pass it.
+ */
+const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
+  async (app, { options, config }) => {
+    if (options.logger) {
+      // The line holds only the method, the address with its sensitive values cut out, the status and the
+      // time: nothing for the object redaction to find, so this logger skips that pass on every request.
+      const requestLog = app.log.child({}, { redact: [] });
+      app.addHook('onResponse', async (req, reply) => {
+        requestLog.info(
+          {
+            reqId: req.id,
+            method: req.method,
+            url: scrubUrl(req.url),
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+          },
+          'request completed',
+        );
+      });
+    }
+
+    if (config.mode === 'production' && config.generated.length) {
+      app.log.warn(
+        { settings: config.generated },
+        'secrets generated into the data folder; set them in the environment',
       );
-    });
-  }
-
-  if (config.mode === 'production' && config.generated.length) {
-    app.log.warn(
-      { settings: config.generated },
-      'secrets generated into the data folder; set them in the environment',
-    );
-  }
-
-  const hold = options.holdApiMs ?? 0;
-  if (hold > 0) {
-    app.addHook('onRequest', async (req) => {
-      if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
-    });
-  }
-
-  app.addHook('onRequest', async (req, reply) => {
-    if (hasBadQuery(req.query)) {
-      return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
     }
-  });
 
-  app.addHook('onRequest', answerCors);
-  // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
-  // the build's files come pre-compressed at the highest level.
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
-  await app.register(fastifyCookie);
-  await app.register(fastifyFormbody, {
-    parser: (text: string) => {
-      try {
-        return parseForm(text);
-      } catch {
-        throw new BadEncoding('malformed form body');
+    const hold = options.holdApiMs ?? 0;
+    if (hold > 0) {
+      app.addHook('onRequest', async (req) => {
+        if (req.url.startsWith('/api/')) await new Promise((r) => setTimeout(r, hold));
+      });
+    }
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (hasBadQuery(req.query)) {
+        return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
       }
-    },
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
-  });
+    });
 
-  // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.url.startsWith('/api/app/')) return;
-    if (hasNul(req.query) || hasNul(req.body)) {
-      if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
-      return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
-    }
-  });
+    app.addHook('onRequest', answerCors);
+    // Answers the app reads are small JSON: a quick brotli level keeps the server's time per answer low, while
+    // the build's files come pre-compressed at the highest level.
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 6 },
+    });
+    await app.register(fastifyCookie);
+    await app.register(fastifyFormbody, {
+      parser: (text: string) => {
+        try {
+          return parseForm(text);
+        } catch {
+          throw new BadEncoding('malformed form body');
+        }
+      },
+    });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+    });
 
-  // No page of this server may be framed by another site: only the app, served here or at the base.
-  const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
-  app.addHook('onSend', async (req, reply, payload) => {
-    const policy = reply.getHeader('content-security-policy');
-    if (policy === undefined) {
-      const type = String(reply.getHeader('content-type') ?? '');
-      const page = type.startsWith('text/html')
-        ? appPolicy(settingsFor(config, requestBase(req, config.base)))
-        : '';
-      reply.header('content-security-policy', `${page}${ancestors}`);
-    } else if (!String(policy).includes('frame-ancestors')) {
-      reply.header('content-security-policy', `${policy}; ${ancestors}`);
-    }
-    return payload;
-  });
+    // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
+    app.addHook('preHandler', async (req, reply) => {
+      if (req.url.startsWith('/api/app/')) return;
+      if (hasNul(req.query) || hasNul(req.body)) {
+        if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
+        return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
+      }
+    });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err instanceof BadEncoding ? 400 : (err.statusCode ?? 500);
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    else req.log.info({ status, code: err.code }, 'request refused');
-    const code = Math.min(status, 500);
-    const message = code === 500 ? '服务器繁忙，请稍后再试' : (STATUS_TEXT[code] ?? '请求无法处理');
-    if (wantsJson(req.url)) return reply.code(code).send({ isSucess: false, message });
-    return reply.code(code).type('text/plain; charset=utf-8').send(message);
-  });
+    // No page of this server may be framed by another site: only the app, served here or at the base.
+    const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
+    app.addHook('onSend', async (req, reply, payload) => {
+      const policy = reply.getHeader('content-security-policy');
+      if (policy === undefined) {
+        const type = String(reply.getHeader('content-type') ?? '');
+        const page = type.startsWith('text/html')
+          ? appPolicy(settingsFor(config, requestBase(req, config.base)))
+          : '';
+        reply.header('content-security-policy', `${page}${ancestors}`);
+      } else if (!String(policy).includes('frame-ancestors')) {
+        reply.header('content-security-policy', `${policy}; ${ancestors}`);
+      }
+      return payload;
+    });
 
-  app.setNotFoundHandler((req, reply) => {
-    if (wantsJson(req.url)) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
-    if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
-    }
-    return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
-  });
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err instanceof BadEncoding ? 400 : (err.statusCode ?? 500);
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      else req.log.info({ status, code: err.code }, 'request refused');
+      const code = Math.min(status, 500);
+      const message = code === 500 ? '服务器繁忙，请稍后再试' : (STATUS_TEXT[code] ?? '请求无法处理');
+      if (wantsJson(req.url)) return reply.code(code).send({ isSucess: false, message });
+      return reply.code(code).type('text/plain; charset=utf-8').send(message);
+    });
 
-  const deps = { store, config, now, sms };
+    app.setNotFoundHandler((req, reply) => {
+      if (wantsJson(req.url)) return reply.code(404).send({ isSucess: false, message: '接口不存在' });
+      if (req.url === '/' || req.url.startsWith('/?') || req.url.startsWith('/index.html')) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build');
+      }
+      return sendMissing(reply);
+    });
+  },
+);
+
+interface AreaDeps {
+  store: Store;
+  config: Config;
+  now: () => number;
+  sms: SmsGateway;
+}
+
+/** The shop API the app calls, its settings and the health check. */
+const apiArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   app.get('/app-settings.json', async (req, reply) => {
     // kept by the browser but asked again at every start, so a changed setting is picked up at once
-    const body = JSON.stringify(settingsFor(config, requestBase(req, config.base)));
+    const body = JSON.stringify(settingsFor(deps.config, requestBase(req, deps.config.base)));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
@@ -348,31 +412,35 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   registerHealth(app, deps);
   registerApi(app, deps);
+};
+
+/** The web site's pages, their logins, the pictures and the donation service. */
+const webArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   registerUploads(app, deps);
   registerSessions(app, deps);
   registerPages(app, deps);
   registerDonation(app, deps);
-  registerConsole(app, deps);
-  if (config.mode === 'development') registerSandbox(app, deps);
+};
 
-  const dist = options.distDir ? resolve(options.distDir) : null;
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: true,
-      index: 'index.html',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        reply.header('cache-control', cacheControlOf(path));
-        appFileHeaders(reply, path);
-      },
-    });
-    // the plugin's own index lookup misses the compressed copies of index.html at the root address
-    app.get('/', (_req, reply) => reply.sendFile('index.html'));
-  }
+const consoleArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerConsole(app, deps);
 
-  await app.ready();
-  return app;
-}
+/** The development stand-ins of the payment and SMS services. */
+const sandboxArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerSandbox(app, deps);
+
+/** The built app at /, with its pre-compressed copies. */
+const appFiles: FastifyPluginAsync<{ dist: string }> = async (app, { dist }) => {
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheControlOf(path));
+      appFileHeaders(reply, path);
+    },
+  });
+  // the plugin's own index lookup misses the compressed copies of index.html at the root address
+  app.get('/', (_req, reply) => reply.sendFile('index.html'));
+};

@@ -2,6 +2,8 @@
 // hashes that expire a while after their last use, and the check that a request's user name and token
 // belong together.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Member } from '../../net/records';
+import type { Sent } from '../../net/wire/sent';
 import { type Input, LoginEnded, Refusal } from './http';
 import { LIMITS } from './limits';
 import type { MemberRow, Store } from './store/types';
@@ -90,5 +92,5 @@ export function memberRecord(m: MemberRow, token = ''): Record<string, string | 
     token,
     passsalt: '',
     credit: m.credit,
-  };
+  } satisfies Sent<Member>;
 }

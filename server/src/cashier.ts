@@ -2,6 +2,7 @@
 // to): the open-platform request for a trade, signed by the SDK with the app's key, and its asynchronous
 // notice, verified by the SDK with the service's public key. Only that notice marks orders paid.
 import { AlipaySdk } from 'alipay-sdk';
+import { notifyAddress } from '../../net/wire/notice';
 import type { Ctx } from './api/context';
 import type { CashierSettings } from './config';
 import { parseYuan, yuan } from './money';
@@ -73,7 +74,7 @@ export function cashierAddress(
       timeout_express: `${t.minutes}m`,
     },
     returnUrl: back,
-    notifyUrl: `${ctx.base}api/app/mall.php?action=pay`,
+    notifyUrl: notifyAddress(ctx.base),
   });
 }
 

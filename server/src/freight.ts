@@ -17,7 +17,7 @@ export async function orderFreightRefusal(
 ): Promise<string | null> {
   if (fee === goods.fee) return null;
   if ((await store.listCart(userid)).some((line) => line.fee === fee)) return null;
-  if ((await store.console.unpaidOrdersAsking(userid, fee)) > 0) return null;
+  if ((await store.unpaidOrdersAsking(userid, fee)) > 0) return null;
   return `运费与商品不符（该商品运费 ${yuan(goods.fee)} 元），请刷新后重新下单`;
 }
 

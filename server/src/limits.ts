@@ -1,6 +1,7 @@
 // Limits on guessing and flooding, kept in the store so that several server instances over one database
 // share them: a growing delay and then a lock after password tries, per account and per client address;
 // how many SMS codes, new SMS members and form entries one client address may ask for.
+import { ORDER_LIMITS } from '../../net/wire/limits';
 import type { AttemptCount, Store } from './store/types';
 
 const MINUTE = 60_000;
@@ -8,6 +9,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 export const LIMITS = {
+  ...ORDER_LIMITS,
   /** a token is refused once it has not been used for this long */
   tokenLifeMs: 30 * DAY,
   /** an order still unpaid this long after it was placed is closed */
@@ -15,7 +17,7 @@ export const LIMITS = {
   /** unpaid orders one member may hold at once */
   maxUnpaid: 10,
   /** pieces of one goods a member's unpaid orders may hold in all (as many as one order line may) */
-  maxUnpaidPieces: 99,
+  maxUnpaidPieces: ORDER_LIMITS.linePieces,
   /** the least time before its close that a payment order is still signed for an unpaid order */
   payLeastMs: MINUTE,
   /** password tries count for this long after each (a right one takes its own back) */

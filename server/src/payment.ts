@@ -76,7 +76,7 @@ export async function checkTrade(store: Store, ids: number[], total: number): Pr
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) {
     return { ok: false, memo: '订单已付款' };
   }
-  const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
+  const freight = tradeFreightRefusal(orders, await store.askedFreight(orders));
   if (freight) return { ok: false, memo: freight };
   const expected = tradeTotal(orders);
   if (total !== expected) return { ok: false, memo: `付款金额与订单不符（应付 ${yuan(expected)} 元）` };

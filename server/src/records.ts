@@ -1,5 +1,20 @@
 // Stored rows as the app reads them: field names as the protocol spells them, money in yuan, times as local
 // time texts, and picture addresses made absolute from the base the request came in on.
+import type {
+  Ad,
+  Address,
+  CartLine,
+  ClubPost,
+  ClubShow,
+  Favourite,
+  Goods,
+  Message,
+  News,
+  NewsItem,
+  Order,
+  Review,
+} from '../../net/records';
+import type { Sent } from '../../net/wire/sent';
 import { memberRecord } from './auth';
 import { yuan } from './money';
 import type {
@@ -57,7 +72,7 @@ export function goodsItem(g: GoodsListRow, base: string) {
     endtime: time(g.endtime),
     catname: g.catname,
     level: g.level,
-  };
+  } satisfies Sent<Omit<Goods, 'albums' | 'amount' | 'fee' | 'content' | 'comment' | 'v1'>>;
 }
 
 export function goodsShow(g: GoodsRow, reviews: ReviewRow[], base: string) {
@@ -69,17 +84,20 @@ export function goodsShow(g: GoodsRow, reviews: ReviewRow[], base: string) {
     amount: g.amount,
     fee: g.fee / 100,
     content: absolutise(g.content, base),
-    comment: reviews.map((r) => ({
-      buyer: r.buyer,
-      addtime: formatTime(r.addtime),
-      seller_comment: r.content,
-    })),
+    comment: reviews.map(
+      (r) =>
+        ({
+          buyer: r.buyer,
+          addtime: formatTime(r.addtime),
+          seller_comment: r.content,
+        }) satisfies Sent<Review>,
+    ),
     v1: g.v1,
-  };
+  } satisfies Sent<Goods>;
 }
 
 export function adRecord(a: AdRow, base: string) {
-  return { image_src: base + paths.ad(a.id), url: a.url, title: a.title };
+  return { image_src: base + paths.ad(a.id), url: a.url, title: a.title } satisfies Sent<Ad>;
 }
 
 export function newsRecord(n: NewsListRow, base: string) {
@@ -92,7 +110,7 @@ export function newsRecord(n: NewsListRow, base: string) {
     username: n.username,
     catname: n.catname,
     addtime: formatTime(n.addtime),
-  };
+  } satisfies Sent<News>;
 }
 
 export function newsInfo(n: NewsRow, base: string) {
@@ -104,7 +122,7 @@ export function newsInfo(n: NewsRow, base: string) {
     hits: n.hits,
     thumb: base + paths.news(n.itemid),
     author: n.author,
-  };
+  } satisfies Sent<NewsItem>;
 }
 
 export function clubPost(p: ClubPostRow, base: string) {
@@ -114,7 +132,7 @@ export function clubPost(p: ClubPostRow, base: string) {
     thumb: base + paths.club(p.itemid),
     username: p.username,
     addtime: formatTime(p.addtime),
-  };
+  } satisfies Sent<ClubPost>;
 }
 
 export function clubShow(p: ClubPostRow, replies: ClubReplyRow[], base: string) {
@@ -123,15 +141,25 @@ export function clubShow(p: ClubPostRow, replies: ClubReplyRow[], base: string) 
     content: p.seeded ? absolutise(p.content, base) : p.content,
     hits: p.hits,
     reply: replies.map((r) => ({ username: r.username, addtime: formatTime(r.addtime), content: r.content })),
-  };
+  } satisfies Sent<ClubShow>;
 }
 
 export function messageRecord(m: MessageRow) {
-  return { itemid: m.id, title: m.title, content: m.content, addtime: formatTime(m.addtime) };
+  return {
+    itemid: m.id,
+    title: m.title,
+    content: m.content,
+    addtime: formatTime(m.addtime),
+  } satisfies Sent<Message>;
 }
 
 export function favoriteRecord(f: FavoriteRow, base: string) {
-  return { itemid: f.itemid, tid: f.tid, thumb: base + paths.goodsThumb(f.tid), title: f.title };
+  return {
+    itemid: f.itemid,
+    tid: f.tid,
+    thumb: base + paths.goodsThumb(f.tid),
+    title: f.title,
+  } satisfies Sent<Favourite>;
 }
 
 /** A cart line's key: line id, goods id and shade joined by "-"; the shade is the third part. */
@@ -149,7 +177,7 @@ export function cartLine(c: CartLineRow, base: string) {
     a: c.quantity,
     s1: c.s1,
     fee: c.fee / 100,
-  };
+  } satisfies Sent<CartLine>;
 }
 
 export function addressRecord(a: AddressRow) {
@@ -159,7 +187,7 @@ export function addressRecord(a: AddressRow) {
     telephone: a.telephone,
     address: a.address,
     postcode: a.postcode,
-  };
+  } satisfies Sent<Address>;
 }
 
 export function orderRecord(o: OrderRow, base: string) {
@@ -182,5 +210,5 @@ export function orderRecord(o: OrderRow, base: string) {
     buyer_mobile: o.buyer_mobile,
     buyer_postcode: o.buyer_postcode,
     buyer_address: o.buyer_address,
-  };
+  } satisfies Sent<Order>;
 }

@@ -1,5 +1,6 @@
 // Goods, ads, news, community and FAQ reads against the seeded shop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRANDS as SHOP_BRANDS } from '../../net/wire/brands';
 import { PAGE_SIZE } from '../src/api/context';
 import { BRANDS, FLASH, GOODS_COUNT } from '../src/seed/catalogue';
 import { startServer, type TestServer } from './helpers';
@@ -49,22 +50,9 @@ describe('mall/list', () => {
     expect(paged.data.length).toBeLessThanOrEqual(PAGE_SIZE);
   });
 
-  it('lists each of the eleven brands the brand tab sends, paged', async () => {
-    const sent = [
-      '圣罗兰',
-      '纪梵希',
-      'Dior',
-      '兰蔻',
-      '香奈儿',
-      '阿玛尼',
-      '雅思兰黛',
-      '娇兰',
-      'MAC',
-      'NARS',
-      'tomford',
-    ];
-    expect(BRANDS.map((b) => b.catname)).toEqual(sent);
-    for (const catname of sent) {
+  it('lists each of the eleven brands of the brand table the brand tab sends, paged', async () => {
+    expect(BRANDS.map((b) => b.catname)).toEqual(SHOP_BRANDS.map((b) => b.catname));
+    for (const { catname } of SHOP_BRANDS) {
       const r = await s.call('mall', 'list', { catname, page: 1 });
       expect(r.data.length, catname).toBeGreaterThan(0);
       expect(r.data.every((g: { catname: string }) => g.catname === catname)).toBe(true);

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import { orderDataText } from '../../net/rules';
 import { smsSignature } from '../src/api/brand';
-import { createServer, type ServerOptions } from '../src/app';
+import { createServer, type ServerOptions, type ShopServer } from '../src/app';
 import { type FixtureSql, pgFixture, type SqlValue, sqliteFixture } from './fixture-sql';
 import { createDatabase } from './pg/database';
 
@@ -53,7 +53,7 @@ export function clock(start = new Date(2025, 5, 10, 10, 0, 0).getTime()): Clock 
 }
 
 export interface TestServer {
-  app: FastifyInstance;
+  app: ShopServer;
   dataDir: string;
   /** the PostgreSQL database the shop's data is in, when it is not in the data folder's SQLite file */
   databaseUrl?: string;

@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMS, smsSignature } from '../src/api/brand';
-import { createServer } from '../src/app';
+import { createServer, type ShopServer } from '../src/app';
 import { hashPassword } from '../src/auth';
 import { LIMITS } from '../src/limits';
 import { openStore } from '../src/store/open';
@@ -51,7 +51,7 @@ const BACKENDS = [
 
 for (const backend of BACKENDS) {
   describe.skipIf(backend.skipped !== '')(`guessing all at once on ${backend.name}${backend.skipped}`, () => {
-    let apps: FastifyInstance[] = [];
+    let apps: ShopServer[] = [];
     let database: TestDatabase | null = null;
     let dataDir: string;
     let t = new Date(2025, 5, 10, 10, 0, 0).getTime();

@@ -1,5 +1,6 @@
 // The SQLite store prepares each statement once and keeps it: preparing costs more than running most of
-// them, and the console's on-sale check and the freight writer run on every goods read and every order.
+// them, and the saleable-goods read and the freight writer run on every goods detail and every order. The
+// console's store runs on the same database helper as the others, so it keeps its statements the same way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,6 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedIfEmpty } from '../src/seed';
 import { openSqliteStore } from '../src/store/sqlite';
-import { writeAskedFreight } from '../src/store/sqlite/console';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -41,9 +41,8 @@ describe('statements', () => {
     try {
       const counts = await preparedDuring(async () => {
         for (let i = 0; i < 5; i++) {
-          expect(await store.console.isOnSale(1)).toBe(true);
           await store.console.goods(1);
-          await store.getGoodsOnSale(1);
+          expect(await store.getGoodsOnSale(1)).not.toBeNull();
           await store.listGoods({}, { page: 1, size: 10 });
           await store.answerVersions();
         }
@@ -57,19 +56,19 @@ describe('statements', () => {
 
   it('the freight writer is prepared once per database, not per order', async () => {
     const { store, dir } = await seededStore();
-    await store.close();
-    const db = new Database(join(dir, 'vellora.sqlite'));
+    const db = new Database(join(dir, 'vellora.sqlite'), { readonly: true });
     try {
-      const order = db.prepare('SELECT itemid FROM orders LIMIT 1').get() as { itemid: number } | undefined;
-      const id = order?.itemid ?? 1;
-      db.pragma('foreign_keys = OFF');
-      const counts = await preparedDuring(() => {
-        for (let fen = 0; fen < 5; fen++) writeAskedFreight(db, id, fen);
+      const order = db.prepare('SELECT itemid FROM orders LIMIT 1').get() as { itemid: number };
+      const counts = await preparedDuring(async () => {
+        for (let fen = 0; fen < 5; fen++) await store.recordAskedFreight(order.itemid, fen);
       });
       expect([...counts.values()]).toEqual([1]);
-      expect(db.prepare('SELECT asked FROM order_freight WHERE order_id = ?').get(id)).toEqual({ asked: 4 });
+      expect(db.prepare('SELECT asked FROM order_freight WHERE order_id = ?').get(order.itemid)).toEqual({
+        asked: 4,
+      });
     } finally {
       db.close();
+      await store.close();
     }
   });
 });

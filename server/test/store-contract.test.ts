@@ -798,16 +798,16 @@ for (const backend of BACKENDS) {
         if (!placed.ok) throw new Error(placed.reason);
         const o = (await store.getOrder(m.userid, placed.id))!;
         // the goods ask no freight; an order from before freight was recorded counts its own
-        expect(await store.console.askedFreight([o, { ...o, itemid: 99_998 }])).toEqual(
+        expect(await store.askedFreight([o, { ...o, itemid: 99_998 }])).toEqual(
           new Map([
             [placed.id, 0],
             [99_998, 1000],
           ]),
         );
-        await store.console.recordAskedFreight(placed.id, 1000);
-        expect((await store.console.askedFreight([o])).get(placed.id)).toBe(1000);
-        expect(await store.console.unpaidOrdersAsking(m.userid, 1000)).toBe(1);
-        expect(await store.console.unpaidOrdersAsking(m.userid, 500)).toBe(0);
+        await store.recordAskedFreight(placed.id, 1000);
+        expect((await store.askedFreight([o])).get(placed.id)).toBe(1000);
+        expect(await store.unpaidOrdersAsking(m.userid, 1000)).toBe(1);
+        expect(await store.unpaidOrdersAsking(m.userid, 500)).toBe(0);
         await store.deleteOrder(m.userid, placed.id);
       });
 
@@ -837,8 +837,8 @@ for (const backend of BACKENDS) {
           albums: 2,
           on_sale: 1,
         });
-        expect((await c.picture(id, 2))?.mime).toBe('image/png');
-        expect(await c.picture(id, 3)).toBeNull();
+        expect((await store.goodsPicture(id, 2))?.mime).toBe('image/png');
+        expect(await store.goodsPicture(id, 3)).toBeNull();
         expect((await c.listGoods({ q: '新品' }, { page: 1, size: 10 })).rows.map((g) => g.itemid)).toEqual([
           id,
         ]);
@@ -846,7 +846,7 @@ for (const backend of BACKENDS) {
         expect(await c.setOnSale(id, false, by)).toBe(true);
         expect(await c.setOnSale(id, false, by)).toBe(false);
         expect((await store.listFavorites(BOB)).map((f) => f.tid)).not.toContain(id);
-        expect(await c.isOnSale(id)).toBe(false);
+        expect(await store.getGoodsOnSale(id)).toBeNull();
         expect((await store.listGoods({})).map((g) => g.itemid)).not.toContain(id);
         expect(await store.addFavorite(BOB, id, T0)).toBe('no-goods');
         expect(await store.placeOrder(order({ mallid: id }), MANY)).toEqual({

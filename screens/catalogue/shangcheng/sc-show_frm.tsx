@@ -8,6 +8,7 @@ import { addCart, favoriteAdd, favoriteList, mallList, mallShow } from '../../..
 import type { Goods } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { avatarAddress, maskName } from '../../../net/rules';
+import { ORDER_LIMITS } from '../../../net/wire/limits';
 import { FreeStrip } from '../../../ui/free-strip';
 import { ChatIcon, ChevronIcon, ClockIcon, HeartIcon } from '../../../ui/goods-icons';
 import { BackIcon, CartIcon, ShareIcon } from '../../../ui/icons';
@@ -202,8 +203,9 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
   };
 
   const soldOut = item !== null && item.amount !== null && item.amount < 1;
-  // the stepper goes no higher than the stock, nor than the 99 a cart line holds
-  const most = item?.amount != null ? Math.max(1, Math.min(99, item.amount)) : 99;
+  // the stepper goes no higher than the stock, nor than what a cart line holds
+  const line = ORDER_LIMITS.linePieces;
+  const most = item?.amount != null ? Math.max(1, Math.min(line, item.amount)) : line;
   const picture = item ? detailPicture(item.albums) : undefined;
   const price = item ? `¥${item.price}` : '¥ 245';
   const comments = item ? (item.comment ?? []) : null;

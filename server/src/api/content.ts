@@ -1,4 +1,6 @@
 // The `news`, `club` and `faq` modules: articles, the members' community and the help centre.
+import type { Faq } from '../../../net/records';
+import type { Sent } from '../../../net/wire/sent';
 import { requireMember } from '../auth';
 import { ok, Refusal } from '../http';
 import { adRecord, clubPost, clubShow, newsInfo, newsRecord } from '../records';
@@ -66,7 +68,7 @@ async function faqList(ctx: Ctx) {
 async function faqShow(ctx: Ctx) {
   const f = await ctx.store.getFaq(ctx.input.id('itemid', '问题编号'));
   if (!f) throw new Refusal('问题不存在');
-  return ok({ itemid: f.itemid, title: f.title, content: f.content });
+  return ok({ itemid: f.itemid, title: f.title, content: f.content } satisfies Sent<Faq>);
 }
 
 export const news: Module = {

@@ -1,4 +1,9 @@
 // The `mall` module: goods lists and detail, the cart, orders and the payment report.
+
+import type { CashierOrder, PayOrder } from '../../../net/records';
+import { notifyAddress } from '../../../net/wire/notice';
+import { type OrderData, type ReadOrderData, readOrderData, shadeFits } from '../../../net/wire/order-data';
+import type { Sent } from '../../../net/wire/sent';
 import { requireMember } from '../auth';
 import { cashierAddress, RETURN_KEY } from '../cashier';
 import { orderFreightRefusal, tradeFreightRefusal } from '../freight';
@@ -7,6 +12,7 @@ import { LIMITS } from '../limits';
 import { parseYuan, yuan } from '../money';
 import { acceptNotice, isNotice, orderValue, signOrder, tradeTotal } from '../payment';
 import { adRecord, cartKey, cartLine, goodsItem, goodsShow, orderRecord } from '../records';
+import { placeRefusalText } from '../shop-rules';
 import type { GoodsFilter, GoodsListRow, GoodsRow } from '../store/types';
 import { type Ctx, MAX_PAGE, type Module, PAGE_SIZE, PlainAnswer } from './context';
 import { isTelephone } from './user';
@@ -65,19 +71,16 @@ async function show(ctx: Ctx) {
   return ok({ show: goodsShow(g, reviews, ctx.base) });
 }
 
-function shadesOf(g: GoodsRow): string[] {
-  return g.v1 ? g.v1.split('|') : [];
-}
-
 function checkShade(g: GoodsRow, s1: string): void {
-  const shades = shadesOf(g);
-  if (shades.length ? !shades.includes(s1) : s1 !== '') throw new Refusal('请选择有效的色号');
+  if (!shadeFits(g.v1, s1)) throw new Refusal('请选择有效的色号');
 }
 
 function quantityOf(text: string | undefined, label: string): number {
-  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) throw new Refusal(`${label}应为1到99的整数`);
+  const most = LIMITS.linePieces;
+  const refusal = `${label}应为1到${most}的整数`;
+  if (text === undefined || !/^\d{1,3}$/.test(text.trim())) throw new Refusal(refusal);
   const n = Number(text.trim());
-  if (n < 1 || n > 99) throw new Refusal(`${label}应为1到99的整数`);
+  if (n < 1 || n > most) throw new Refusal(refusal);
   return n;
 }
 
@@ -93,7 +96,9 @@ async function addcart(ctx: Ctx) {
   if (quantity > goods.amount) throw new Refusal(`${goods.title} 库存不足，最多还能购买${goods.amount}件`);
   const r = await store.addToCart(member.userid, goods.itemid, s1, quantity, ctx.now);
   if (!r.ok) {
-    throw new Refusal(r.reason === 'too-many' ? '同一商品最多购买99件' : '商品不存在或已下架');
+    throw new Refusal(
+      r.reason === 'too-many' ? `同一商品最多购买${LIMITS.linePieces}件` : '商品不存在或已下架',
+    );
   }
   return ok({ key: cartKey({ id: r.line, goods_id: goods.itemid, s1 }), a: r.quantity }, '添加成功');
 }
@@ -114,77 +119,7 @@ async function delcart(ctx: Ctx) {
   return ok({ key }, '删除成功');
 }
 
-/** The members of the order data text, in the order the app writes them. */
-export const ORDER_FIELDS = [
-  'itemid',
-  'title',
-  'thumb',
-  'price',
-  'number',
-  'amount',
-  'fee',
-  'fee_name',
-  'buyer_name',
-  'buyer_address',
-  'buyer_postcode',
-  'buyer_mobile',
-  's1',
-] as const;
-
-type OrderData = Partial<Record<(typeof ORDER_FIELDS)[number], string>>;
-
-/**
- * Reads the order data text. The app writes one JSON object in a list and puts a backslash before every quote
- * (and every backslash) of it; taking exactly those backslashes away gives the JSON back. A writer that puts
- * values between quotes without JSON escaping and escapes only the quotes is read too: its text is read by
- * the known member names in their known order, so that a quote typed into an address stays in the value.
- */
-export function readOrderData(raw: string): OrderData | null {
-  const text = raw.trim();
-  return fromJson(text.replace(/\\(["\\])/g, '$1')) ?? readPositional(text.replace(/\\"/g, '"'));
-}
-
-function fromJson(text: string): OrderData | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(v) || v.length !== 1 || typeof v[0] !== 'object' || v[0] === null) return null;
-  const out: OrderData = {};
-  for (const name of ORDER_FIELDS) {
-    const value = (v[0] as Record<string, unknown>)[name];
-    if (typeof value === 'string') out[name] = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) out[name] = String(value);
-  }
-  return out;
-}
-
-function readPositional(text: string): OrderData | null {
-  if (!text.startsWith('[{') || !text.endsWith('"}]')) return null;
-  const out: OrderData = {};
-  let pos = 2;
-  for (let i = 0; i < ORDER_FIELDS.length; i++) {
-    const name = ORDER_FIELDS[i];
-    const head = `"${name}":"`;
-    if (!text.startsWith(head, pos)) return null;
-    pos += head.length;
-    let end: number;
-    if (i === ORDER_FIELDS.length - 1) {
-      end = text.length - 3;
-      if (end < pos) return null;
-    } else {
-      end = text.indexOf(`","${ORDER_FIELDS[i + 1]}":"`, pos);
-      if (end < 0) return null;
-    }
-    out[name] = text.slice(pos, end);
-    pos = end + 2;
-  }
-  return out;
-}
-
-function field(d: OrderData, name: keyof OrderData, label: string, max: number, required = true): string {
+function field(d: ReadOrderData, name: keyof OrderData, label: string, max: number, required = true): string {
   const v = (d[name] ?? '').trim();
   if (required && v === '') throw new Refusal(`请完善收货信息：${label}`);
   if ([...v].length > max) throw new Refusal(`${label}不能超过${max}个字`);
@@ -210,7 +145,7 @@ async function order(ctx: Ctx) {
   if (raw.length > 20000) throw new Refusal('订单数据过长');
   const d = readOrderData(raw);
   if (!d) throw new Refusal('订单数据格式错误');
-  const goods = await store.getGoods(parseId((d.itemid ?? '').trim(), '商品编号'));
+  const goods = await store.getGoodsOnSale(parseId((d.itemid ?? '').trim(), '商品编号'));
   if (!goods) throw new Refusal('商品不存在或已下架');
   const number = quantityOf(d.number, '购买数量');
   const price = parseYuan(d.price);
@@ -246,18 +181,7 @@ async function order(ctx: Ctx) {
     LIMITS.maxUnpaid,
     LIMITS.maxUnpaidPieces,
   );
-  if (!r.ok) {
-    const text = {
-      'no-goods': '商品不存在或已下架',
-      // a checkout of several lines answers each on its own: the member must know which one it was
-      stock: `${goods.title}${s1 ? `(${s1})` : ''} 库存不足`,
-      shade: '请选择有效的色号',
-      price: '商品价格已变动，请重新下单',
-      unpaid: `您有${LIMITS.maxUnpaid}笔未付款的订单，请先付款或删除后再下单`,
-      held: `未付款的订单中同一商品最多${LIMITS.maxUnpaidPieces}件，请先付款，或等之前的订单付款或关闭后再下单`,
-    } as const;
-    throw new Refusal(text[r.reason]);
-  }
+  if (!r.ok) throw new Refusal(placeRefusalText(r.reason, goods.title, s1));
   return ok({ id: r.id }, '下单成功');
 }
 
@@ -304,7 +228,7 @@ async function payableTrade(ctx: Ctx) {
   if (orders.some((o) => o.status === 5)) throw new Refusal('订单已超时关闭，请重新下单');
   if (orders.some((o) => o.status > 1)) throw new Refusal('订单已付款');
   if ((await store.tradesOfOrders(ids)).some((t) => t.status === 'verified')) throw new Refusal('订单已付款');
-  const freight = tradeFreightRefusal(orders, await store.console.askedFreight(orders));
+  const freight = tradeFreightRefusal(orders, await store.askedFreight(orders));
   if (freight) throw new Refusal(freight);
   // the payment service must stop taking the trade before the shop closes it: whole minutes, rounded down
   const oldest = Math.min(...orders.map((o) => o.addtime));
@@ -330,7 +254,7 @@ async function paysign(ctx: Ctx) {
       ['subject', orderValue(input.raw('subject') ?? '', 128) || '您的订单'],
       ['body', orderValue(input.raw('body') ?? '', 256) || '您的订单'],
       ['total_fee', yuan(total)],
-      ['notify_url', `${ctx.base}api/app/mall.php?action=pay`],
+      ['notify_url', notifyAddress(ctx.base)],
       ['service', 'mobile.securitypay.pay'],
       ['payment_type', '1'],
       ['_input_charset', 'utf-8'],
@@ -339,7 +263,7 @@ async function paysign(ctx: Ctx) {
     ],
     secrets.merchantPrivateKey,
   );
-  return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text }, '');
+  return ok({ id: tradeNo, total_fee: yuan(total), orderinfo: text } satisfies Sent<PayOrder>, '');
 }
 
 /**
@@ -354,7 +278,7 @@ async function cashier(ctx: Ctx) {
   const { ids, total, minutes } = await payableTrade(ctx);
   const subject = orderValue(input.raw('subject') ?? '', 128) || '您的订单';
   const url = cashierAddress(ctx, config.cashier, { ids, total, subject, minutes, key });
-  return ok({ id: ids.join(','), total_fee: yuan(total), url }, '');
+  return ok({ id: ids.join(','), total_fee: yuan(total), url } satisfies Sent<CashierOrder>, '');
 }
 
 async function orderlist(ctx: Ctx) {

@@ -1,5 +1,7 @@
 // The `user` module: daily sign-in and delivery addresses.
 import { areaList } from '@vant/area-data';
+import type { SignInfo } from '../../../net/records';
+import type { Sent } from '../../../net/wire/sent';
 import { requireMember } from '../auth';
 import { ok, Refusal } from '../http';
 import { addressRecord } from '../records';
@@ -18,8 +20,8 @@ export async function signState(store: Store, userid: number, now: number) {
   const rows = await store.signInDays(userid, [today, yesterday]);
   const t = rows.find((r) => r.day === today);
   const y = rows.find((r) => r.day === yesterday);
-  if (t) return { hassign: 1, thisturn: t.turn_day };
-  return { hassign: 0, thisturn: y && y.turn_day < 7 ? y.turn_day : 0 };
+  if (t) return { hassign: 1, thisturn: t.turn_day } satisfies Sent<SignInfo>;
+  return { hassign: 0, thisturn: y && y.turn_day < 7 ? y.turn_day : 0 } satisfies Sent<SignInfo>;
 }
 
 async function getsigninfo(ctx: Ctx) {

@@ -1,10 +1,10 @@
 // Community moderation: posts with their replies; a hidden post or reply leaves the app's lists and the
 // post's replies, and can be shown again.
-import { html, raw } from '../html';
+import { html } from '../html';
 import { absolutise } from '../records';
 import { formatTime } from '../time';
-import { sanitiseRichText } from '../web/sanitise';
-import { esc, notice, pager } from './layout';
+import { richText } from '../web/sanitise';
+import { notice, pager } from './layout';
 import { logTable } from './log';
 import {
   type ConsoleCtx,
@@ -24,11 +24,11 @@ const NOTES: Record<string, string> = {
 };
 
 const visibility = (hidden: number) =>
-  hidden ? '<span class="tag off">已隐藏</span>' : '<span class="tag">显示中</span>';
+  hidden ? html`<span class="tag off">已隐藏</span>` : html`<span class="tag">显示中</span>`;
 
 function toggle(c: ConsoleCtx, path: string, hidden: number) {
-  return `<form class="inline" method="post" action="${path}/${hidden ? 'show' : 'hide'}">${c.csrf}
-    <button type="submit"${hidden ? '' : ' class="secondary"'}>${hidden ? '显示' : '隐藏'}</button></form>`;
+  return html`<form class="inline" method="post" action="${path}/${hidden ? 'show' : 'hide'}">${c.csrf}
+    <button type="submit"${hidden ? '' : html` class="secondary"`}>${hidden ? '显示' : '隐藏'}</button></form>`;
 }
 
 /** The list's visibility filter: all, hidden only or shown only. */
@@ -39,7 +39,7 @@ function shownFilter(c: ConsoleCtx): { key: string; hidden?: boolean } {
 
 function shownSelect(key: string) {
   const o = (value: string, label: string) =>
-    html`<option value="${value}"${key === value ? raw(' selected') : ''}>${label}</option>`;
+    html`<option value="${value}"${key === value ? html` selected` : ''}>${label}</option>`;
   return html`<select name="hidden" aria-label="显示状态">${o('', '全部')}${o('1', '已隐藏')}${o('0', '显示中')}</select>`;
 }
 
@@ -50,22 +50,20 @@ async function list(c: ConsoleCtx) {
   const first = await c.store.console.listPosts(filter, { page: 1, size: 1 });
   const page = clampPage(pageParam(c), first.total, PAGE);
   const r = await c.store.console.listPosts(filter, { page, size: PAGE });
-  const rows = r.rows
-    .map(
-      (p) => `<tr><td>${p.itemid}</td><td><a href="/console/community/${p.itemid}">${esc(p.title)}</a></td>
-        <td>${esc(p.username)}</td><td class="muted">${esc(formatTime(p.addtime))}</td><td class="num">${p.replies}</td>
+  const rows = r.rows.map(
+    (p) => html`<tr><td>${p.itemid}</td><td><a href="/console/community/${p.itemid}">${p.title}</a></td>
+        <td>${p.username}</td><td class="muted">${formatTime(p.addtime)}</td><td class="num">${p.replies}</td>
         <td>${visibility(p.hidden)}</td><td>${toggle(c, `/console/community/${p.itemid}`, p.hidden)}</td></tr>`,
-    )
-    .join('');
+  );
   return c.send(
     'community',
     '社区',
-    `<h1>用户社区</h1>${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
-    <form class="search" method="get" action="/console/community"><input type="text" name="q" value="${esc(q)}" placeholder="标题或会员" aria-label="搜索帖子">${shownSelect(shown.key).text}<button type="submit" class="secondary" style="margin:0">搜索</button></form>
+    html`<h1>用户社区</h1>${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
+    <form class="search" method="get" action="/console/community"><input type="text" name="q" value="${q}" placeholder="标题或会员" aria-label="搜索帖子">${shownSelect(shown.key)}<button type="submit" class="secondary" style="margin:0">搜索</button></form>
     <div class="card scroll">${
-      rows
-        ? `<table><tr><th>编号</th><th>标题</th><th>会员</th><th>发布时间</th><th class="num">回帖</th><th>状态</th><th></th></tr>${rows}</table>`
-        : '<p class="muted">没有帖子</p>'
+      rows.length
+        ? html`<table><tr><th>编号</th><th>标题</th><th>会员</th><th>发布时间</th><th class="num">回帖</th><th>状态</th><th></th></tr>${rows}</table>`
+        : html`<p class="muted">没有帖子</p>`
     }${pager('/console/community', { q, hidden: shown.key }, page, r.total, PAGE)}</div>`,
   );
 }
@@ -76,27 +74,23 @@ async function show(c: ConsoleCtx) {
   if (!r) throw new ConsoleError('帖子不存在', 404);
   const { post, replies } = r;
   const path = `/console/community/${id}`;
-  const content = sanitiseRichText(post.seeded ? absolutise(post.content, c.base) : post.content);
-  const replyRows = replies
-    .map(
-      (
-        x,
-      ) => `<tr><td>${x.id}</td><td>${esc(x.username)}</td><td class="muted">${esc(formatTime(x.addtime))}</td>
-        <td>${esc(x.content)}</td><td>${visibility(x.hidden)}</td><td>${toggle(c, `/console/replies/${x.id}`, x.hidden)}</td></tr>`,
-    )
-    .join('');
+  const content = richText(post.seeded ? absolutise(post.content, c.base) : post.content);
+  const replyRows = replies.map(
+    (x) => html`<tr><td>${x.id}</td><td>${x.username}</td><td class="muted">${formatTime(x.addtime)}</td>
+        <td>${x.content}</td><td>${visibility(x.hidden)}</td><td>${toggle(c, `/console/replies/${x.id}`, x.hidden)}</td></tr>`,
+  );
   const log = await c.store.console.listLog({ record: 'post', recordId: id }, { page: 1, size: 50 });
   return c.send(
     'community',
     post.title,
-    `<p><a href="/console/community">← 帖子列表</a></p><h1>${esc(post.title)} ${visibility(post.hidden)}</h1>
+    html`<p><a href="/console/community">← 帖子列表</a></p><h1>${post.title} ${visibility(post.hidden)}</h1>
     ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}
-    <div class="card"><p class="muted">${esc(post.username)} · ${esc(formatTime(post.addtime))} · ${post.hits} 次浏览</p>
+    <div class="card"><p class="muted">${post.username} · ${formatTime(post.addtime)} · ${post.hits} 次浏览</p>
       <div class="rich">${content}</div><p>${toggle(c, path, post.hidden)}</p></div>
     <div class="card scroll"><h2>回帖（${replies.length}）</h2>${
-      replyRows
-        ? `<table><tr><th>编号</th><th>会员</th><th>时间</th><th>内容</th><th>状态</th><th></th></tr>${replyRows}</table>`
-        : '<p class="muted">还没有回帖</p>'
+      replyRows.length
+        ? html`<table><tr><th>编号</th><th>会员</th><th>时间</th><th>内容</th><th>状态</th><th></th></tr>${replyRows}</table>`
+        : html`<p class="muted">还没有回帖</p>`
     }</div>
     <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
   );
@@ -137,9 +131,9 @@ async function reviews(c: ConsoleCtx) {
     (
       x,
     ) => html`<tr><td>${x.id}</td><td class="muted">${formatTime(x.addtime)}</td><td><a href="/console/goods/${x.goods_id}">${x.title || `商品 ${x.goods_id}`}</a></td>
-      <td>${x.buyer}</td><td>${x.content}</td><td>${raw(visibility(x.hidden))}</td>
-      <td><form class="inline" method="post" action="/console/reviews/${x.id}/${x.hidden ? 'show' : 'hide'}">${raw(c.csrf)}<input type="hidden" name="back" value="${back.toString()}">
-        <button type="submit"${x.hidden ? '' : raw(' class="secondary"')}>${x.hidden ? '显示' : '隐藏'}</button></form></td></tr>`,
+      <td>${x.buyer}</td><td>${x.content}</td><td>${visibility(x.hidden)}</td>
+      <td><form class="inline" method="post" action="/console/reviews/${x.id}/${x.hidden ? 'show' : 'hide'}">${c.csrf}<input type="hidden" name="back" value="${back.toString()}">
+        <button type="submit"${x.hidden ? '' : html` class="secondary"`}>${x.hidden ? '显示' : '隐藏'}</button></form></td></tr>`,
   );
   return c.send(
     'reviews',
@@ -151,7 +145,7 @@ async function reviews(c: ConsoleCtx) {
       rows.length
         ? html`<table><tr><th>编号</th><th>时间</th><th>商品</th><th>会员</th><th>内容</th><th>状态</th><th></th></tr>${rows}</table>`
         : html`<p class="muted">没有评价</p>`
-    }${raw(pager('/console/reviews', { q, hidden: shown.key }, page, r.total, PAGE))}</div>`,
+    }${pager('/console/reviews', { q, hidden: shown.key }, page, r.total, PAGE)}</div>`,
   );
 }
 

@@ -2,7 +2,7 @@
 // sale's times, the description sanitised as the app shows it), new goods with their pictures (checked by
 // their first bytes), and taking goods off sale and back; orders that name them keep them.
 import type { Multipart } from '@fastify/multipart';
-import { html, raw } from '../html';
+import { type Html, html } from '../html';
 import { Input } from '../http';
 import { yuan } from '../money';
 import { colourOf } from '../pictures';
@@ -10,9 +10,9 @@ import { paths } from '../records';
 import { BRANDS } from '../seed/catalogue';
 import type { ConsoleGoodsRow, GoodsFields, GoodsFilter, Picture } from '../store/console-types';
 import { pictureType } from '../web/pages';
-import { sanitiseRichText } from '../web/sanitise';
+import { richText, sanitiseRichText } from '../web/sanitise';
 import { goodsPicture } from '../web/uploads';
-import { esc, notice, pager } from './layout';
+import { notice, pager } from './layout';
 import { logTable } from './log';
 import {
   type ConsoleCtx,
@@ -165,40 +165,38 @@ function valuesOf(g: ConsoleGoodsRow): Values {
   };
 }
 
-function goodsForm(c: ConsoleCtx, action: string, v: Values, withPictures: boolean): string {
-  const input = (name: string, label: string, extra = '') =>
-    `<div><label for="${name}">${label}</label><input id="${name}" type="text" name="${name}" value="${esc(v[name] ?? '')}"${extra}></div>`;
+function goodsForm(c: ConsoleCtx, action: string, v: Values, withPictures: boolean): Html {
+  const input = (name: string, label: string, extra: Html) =>
+    html`<div><label for="${name}">${label}</label><input id="${name}" type="text" name="${name}" value="${v[name] ?? ''}"${extra}></div>`;
   const brands = BRANDS.map((b) => b.catname);
   if (v.catname && !brands.includes(v.catname)) brands.push(v.catname);
-  return `<form method="post" action="${action}"${withPictures ? ' enctype="multipart/form-data"' : ''}>${c.csrf}
+  return html`<form method="post" action="${action}"${withPictures ? html` enctype="multipart/form-data"` : ''}>${c.csrf}
     <div class="grid">
-      ${input('title', '商品名称', ' maxlength="60" required')}
-      ${input('keyword', '卖点（列表中标题下的一行）', ' maxlength="100"')}
-      ${input('huodong', '促销标签（可空）', ' maxlength="20"')}
-      <div><label for="catname">品牌</label><select id="catname" name="catname">${brands
-        .map((b) => `<option${b === v.catname ? ' selected' : ''}>${esc(b)}</option>`)
-        .join('')}</select></div>
-      <div><label for="level">分区</label><select id="level" name="level">${Object.entries(LEVELS)
-        .map(
-          ([n, label]) =>
-            `<option value="${n}"${n === v.level ? ' selected' : ''}>${n} ${esc(label)}</option>`,
-        )
-        .join('')}</select></div>
-      ${input('price', '售价（元）', ' inputmode="decimal" required')}
-      ${input('yprice', '原价（元）', ' inputmode="decimal" required')}
-      ${input('fee', '运费（元）', ' inputmode="decimal"')}
-      ${input('amount', '库存', ' inputmode="numeric" required')}
+      ${input('title', '商品名称', html` maxlength="60" required`)}
+      ${input('keyword', '卖点（列表中标题下的一行）', html` maxlength="100"`)}
+      ${input('huodong', '促销标签（可空）', html` maxlength="20"`)}
+      <div><label for="catname">品牌</label><select id="catname" name="catname">${brands.map(
+        (b) => html`<option${b === v.catname ? html` selected` : ''}>${b}</option>`,
+      )}</select></div>
+      <div><label for="level">分区</label><select id="level" name="level">${Object.entries(LEVELS).map(
+        ([n, label]) =>
+          html`<option value="${n}"${n === v.level ? html` selected` : ''}>${n} ${label}</option>`,
+      )}</select></div>
+      ${input('price', '售价（元）', html` inputmode="decimal" required`)}
+      ${input('yprice', '原价（元）', html` inputmode="decimal" required`)}
+      ${input('fee', '运费（元）', html` inputmode="decimal"`)}
+      ${input('amount', '库存', html` inputmode="numeric" required`)}
     </div>
-    <label for="v1">色号（每行一个；没有色号留空）</label><textarea id="v1" name="v1" style="min-height:90px">${esc(v.v1 ?? '')}</textarea>
+    <label for="v1">色号（每行一个；没有色号留空）</label><textarea id="v1" name="v1" style="min-height:90px">${v.v1 ?? ''}</textarea>
     <div class="grid">
-      <div><label><input type="checkbox" name="type" value="1"${v.type === '1' ? ' checked' : ''}> 限时抢购</label></div>
-      <div><label for="starttime">抢购开始</label><input id="starttime" type="datetime-local" step="1" name="starttime" value="${esc(v.starttime ?? '')}"></div>
-      <div><label for="endtime">抢购结束</label><input id="endtime" type="datetime-local" step="1" name="endtime" value="${esc(v.endtime ?? '')}"></div>
+      <div><label><input type="checkbox" name="type" value="1"${v.type === '1' ? html` checked` : ''}> 限时抢购</label></div>
+      <div><label for="starttime">抢购开始</label><input id="starttime" type="datetime-local" step="1" name="starttime" value="${v.starttime ?? ''}"></div>
+      <div><label for="endtime">抢购结束</label><input id="endtime" type="datetime-local" step="1" name="endtime" value="${v.endtime ?? ''}"></div>
     </div>
-    <label for="content">商品详情（HTML；保存时去掉脚本等不安全内容）</label><textarea id="content" name="content">${esc(v.content ?? '')}</textarea>
+    <label for="content">商品详情（HTML；保存时去掉脚本等不安全内容）</label><textarea id="content" name="content">${v.content ?? ''}</textarea>
     ${
       withPictures
-        ? `<div class="grid"><div><label for="thumb">列表图（PNG、JPEG、GIF 或 WebP，不超过2MB）</label><input id="thumb" type="file" name="thumb" accept="image/png,image/jpeg,image/gif,image/webp" required></div>
+        ? html`<div class="grid"><div><label for="thumb">列表图（PNG、JPEG、GIF 或 WebP，不超过2MB）</label><input id="thumb" type="file" name="thumb" accept="image/png,image/jpeg,image/gif,image/webp" required></div>
       <div><label for="albums">详情图（1到${ALBUMS_MAX}张）</label><input id="albums" type="file" name="albums" accept="image/png,image/jpeg,image/gif,image/webp" multiple required></div></div>`
         : ''
     }
@@ -234,7 +232,7 @@ async function list(c: ConsoleCtx) {
         <td class="num">${yuan(g.fee)}</td><td class="num">${g.amount}</td><td>${g.on_sale ? html`<span class="tag s3">在售</span>` : html`<span class="tag off">已下架</span>`}</td></tr>`,
   );
   const saleOption = (value: string, label: string) =>
-    html`<option value="${value}"${sale === value ? raw(' selected') : ''}>${label}</option>`;
+    html`<option value="${value}"${sale === value ? html` selected` : ''}>${label}</option>`;
   const table = html`<table><tr>${admin ? html`<th></th>` : ''}<th>编号</th><th></th><th>名称</th><th>品牌</th><th>分区</th><th class="num">售价</th><th class="num">原价</th><th class="num">运费</th><th class="num">库存</th><th>状态</th></tr>${rows}</table>`;
   return c.send(
     'goods',
@@ -248,11 +246,11 @@ async function list(c: ConsoleCtx) {
     <div class="card scroll">${
       r.rows.length
         ? admin
-          ? html`<form method="post" action="/console/goods/bulk-sale">${raw(c.csrf)}${table}
+          ? html`<form method="post" action="/console/goods/bulk-sale">${c.csrf}${table}
               <p class="noprint"><button type="submit" name="to" value="off" class="secondary">所选商品下架</button> <button type="submit" name="to" value="on" class="secondary">所选商品上架</button></p></form>`
           : table
         : html`<p class="muted">没有符合条件的商品</p>`
-    }${raw(pager('/console/goods', { q, sale, low }, page, r.total, PAGE))}</div>`,
+    }${pager('/console/goods', { q, sale, low }, page, r.total, PAGE)}</div>`,
   );
 }
 
@@ -278,29 +276,28 @@ async function editPage(c: ConsoleCtx) {
   const values = d?.values;
   const error = d?.error ?? '';
   const log = await c.store.console.listLog({ record: 'goods', recordId: id }, { page: 1, size: 50 });
-  const sale = `<form class="inline" method="post" action="/console/goods/${id}/${g.on_sale ? 'off-sale' : 'on-sale'}">${c.csrf}
+  const sale = html`<form class="inline" method="post" action="/console/goods/${id}/${g.on_sale ? 'off-sale' : 'on-sale'}">${c.csrf}
     <button type="submit" class="secondary">${g.on_sale ? '下架' : '重新上架'}</button></form>`;
   const unpaid = g.on_sale ? 0 : await c.store.console.unpaidOrdersOf(id);
   const flag = unpaid
     ? html`<p class="warn">商品已下架，还有 <a href="/console/orders?state=unpaid&amp;q=${id}">${unpaid} 笔未付款订单</a>，请在会员付款前决定是否关闭。</p>`
-        .text
     : '';
   const admin = c.session.operator.role === 'admin';
   return c.send(
     'goods',
     g.title,
-    `<p><a href="/console/goods">← 商品列表</a></p><h1>商品 ${g.itemid} ${g.on_sale ? '<span class="tag s3">在售</span>' : '<span class="tag off">已下架</span>'}</h1>
+    html`<p><a href="/console/goods">← 商品列表</a></p><h1>商品 ${g.itemid} ${g.on_sale ? html`<span class="tag s3">在售</span>` : html`<span class="tag off">已下架</span>`}</h1>
     ${notice('ok', NOTES[c.query.raw('note') ?? ''] ?? '')}${notice('error', error)}${flag}${missingPictures(g)}
-    ${admin ? `<div class="card">${goodsForm(c, `/console/goods/${id}`, values ?? valuesOf(g), false)}</div>` : `<div class="card">${readOnly(g)}</div>`}
-    <div class="card"><h2>图片</h2><div class="pics">${picturesOf(c, g)}</div>${admin ? `<p><a class="button secondary" href="/console/goods/${id}/pictures">更换图片</a></p>` : ''}</div>
-    <div class="card"><h2>详情预览</h2><div class="rich">${sanitiseRichText(g.content)}</div></div>
+    ${admin ? html`<div class="card">${goodsForm(c, `/console/goods/${id}`, values ?? valuesOf(g), false)}</div>` : html`<div class="card">${readOnly(g)}</div>`}
+    <div class="card"><h2>图片</h2><div class="pics">${picturesOf(c, g)}</div>${admin ? html`<p><a class="button secondary" href="/console/goods/${id}/pictures">更换图片</a></p>` : ''}</div>
+    <div class="card"><h2>详情预览</h2><div class="rich">${richText(g.content)}</div></div>
     <div class="card"><h2>上架状态</h2><p class="muted">下架后商品从应用的列表、搜索和详情中消失，不能再加入购物车或下单；已有订单照常显示和处理。</p>${admin ? sale : ''}</div>
     <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
   );
 }
 
 /** Detail pictures the description shows by address that the goods no longer have. */
-export function missingPictures(g: ConsoleGoodsRow): string {
+export function missingPictures(g: ConsoleGoodsRow): Html {
   const gone = [
     ...new Set(
       [...g.content.matchAll(new RegExp(`/uploads/mall/${g.itemid}/album-(\\d+)\\.(?:jpg|svg)`, 'g'))]
@@ -308,18 +305,17 @@ export function missingPictures(g: ConsoleGoodsRow): string {
         .filter((n) => n < 1 || n > g.albums),
     ),
   ];
-  if (!gone.length) return '';
-  return html`<p class="warn">商品详情中引用的详情图 ${gone.join('、')} 已不存在，应用中会显示为空白：请修改商品详情或补充详情图。</p>`
-    .text;
+  if (!gone.length) return html``;
+  return html`<p class="warn">商品详情中引用的详情图 ${gone.join('、')} 已不存在，应用中会显示为空白：请修改商品详情或补充详情图。</p>`;
 }
 
-function readOnly(g: ConsoleGoodsRow): string {
+function readOnly(g: ConsoleGoodsRow): Html {
   return html`<p class="muted">只有管理员可以修改商品。</p><dl><dt>名称</dt><dd>${g.title}</dd><dt>品牌</dt><dd>${g.catname}</dd>
     <dt>售价</dt><dd>￥${yuan(g.price)}</dd><dt>原价</dt><dd>￥${yuan(g.yprice)}</dd><dt>运费</dt><dd>￥${yuan(g.fee)}</dd><dt>库存</dt><dd>${g.amount}</dd>
-    <dt>色号</dt><dd>${g.v1.split('|').filter(Boolean).join('、') || '—'}</dd></dl>`.text;
+    <dt>色号</dt><dd>${g.v1.split('|').filter(Boolean).join('、') || '—'}</dd></dl>`;
 }
 
-function picturesOf(c: ConsoleCtx, g: ConsoleGoodsRow): string {
+function picturesOf(c: ConsoleCtx, g: ConsoleGoodsRow): Html[] {
   const all = [
     html`<figure><img class="pic" src="${c.base + paths.goodsThumb(g.itemid)}" alt="列表图"><figcaption>列表图</figcaption></figure>`,
   ];
@@ -327,7 +323,7 @@ function picturesOf(c: ConsoleCtx, g: ConsoleGoodsRow): string {
     all.push(
       html`<figure><img class="pic" src="${c.base + paths.goodsAlbum(g.itemid, n)}" alt="详情图 ${n}"><figcaption>详情图 ${n}</figcaption></figure>`,
     );
-  return all.map((x) => x.text).join('');
+  return all;
 }
 
 /** What changed, for the log entry: the names of the fields and, for money, old → new. */
@@ -375,7 +371,7 @@ async function newPage(c: ConsoleCtx) {
   return c.send(
     'goods',
     '新增商品',
-    `<p><a href="/console/goods">← 商品列表</a></p><h1>新增商品</h1>${notice('error', d?.error ?? '')}
+    html`<p><a href="/console/goods">← 商品列表</a></p><h1>新增商品</h1>${notice('error', d?.error ?? '')}
     ${d ? notice('error', '图片需要重新选择。') : ''}
     <div class="card">${goodsForm(c, '/console/goods/new', values, true)}</div>`,
   );
@@ -465,12 +461,12 @@ async function picturesPage(c: ConsoleCtx) {
   for (let n = 1; n <= g.albums; n++)
     albums.push(html`<figure><img class="pic" src="${c.base + paths.goodsAlbum(id, n)}" alt="详情图 ${n}">
       <figcaption><label for="order_${n}">顺序</label><input id="order_${n}" type="number" min="1" max="${ALBUMS_MAX * 2}" name="order_${n}" value="${d?.values[`order_${n}`] ?? String(n)}">
-      <label><input type="checkbox" name="remove_${n}" value="1"${d?.values[`remove_${n}`] ? raw(' checked') : ''}> 删除</label></figcaption></figure>`);
+      <label><input type="checkbox" name="remove_${n}" value="1"${d?.values[`remove_${n}`] ? html` checked` : ''}> 删除</label></figcaption></figure>`);
   return c.send(
     'goods',
     `${g.title} 的图片`,
     html`<p><a href="/console/goods/${id}">← 商品 ${id}</a></p><h1>更换图片：${g.title}</h1>${d?.error ? html`<p class="error">${d.error}</p><p class="error">图片需要重新选择。</p>` : ''}
-    <form method="post" action="/console/goods/${id}/pictures" enctype="multipart/form-data">${raw(c.csrf)}
+    <form method="post" action="/console/goods/${id}/pictures" enctype="multipart/form-data">${c.csrf}
     <div class="card"><h2>列表图</h2><div class="pics"><figure><img class="pic" src="${c.base + paths.goodsThumb(id)}" alt="列表图"><figcaption>当前列表图</figcaption></figure></div>
       <label for="thumb">换一张（可空；PNG、JPEG、GIF 或 WebP，不超过2MB）</label><input id="thumb" type="file" name="thumb" accept="image/png,image/jpeg,image/gif,image/webp"></div>
     <div class="card"><h2>详情图（1到${ALBUMS_MAX}张）</h2><p class="muted">改“顺序”的数字可调整先后，勾选“删除”去掉一张；新加的图片排在最后。</p>

@@ -1,12 +1,11 @@
 // The console's pages: plain server-rendered HTML with no script at all, a top bar of the five areas, tables
-// that scroll sideways on a phone. Every outside text is escaped.
+// that scroll sideways on a phone. Every outside text is escaped by the template the pages are written in.
 import type { FastifyReply } from 'fastify';
+import { type Html, html } from '../html';
 import type { Role } from '../store/console-types';
-import { esc, sendHtml } from '../web/layout';
+import { sendHtml } from '../web/layout';
 
-export { esc };
-
-const CSS = `
+const CSS = html`
 *{box-sizing:border-box}body{margin:0;font:14px/1.6 -apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#222;background:#f3f4f6}
 a{color:#b00d28;text-decoration:none}a:hover{text-decoration:underline}
 .bar{background:#1f2430;color:#fff;display:flex;flex-wrap:wrap;align-items:center;gap:4px 14px;padding:8px 16px}
@@ -71,23 +70,22 @@ export interface Frame {
   area?: Area;
 }
 
-export function consolePage(frame: Frame, body: string): string {
-  const nav = frame.who
-    ? `<nav class="bar"><span class="brand">Vellora 管理后台</span>${AREAS.filter(
-        ([, , role]) => !role || role === frame.who?.role,
-      )
-        .map(
-          ([area, label]) =>
-            `<a href="/console/${area}"${frame.area === area ? ' class="on"' : ''}>${label}</a>`,
-        )
-        .join('')}
-      <form method="post" action="/console/logout"><a class="who${frame.area === 'account' ? ' on' : ''}" href="/console/account">${esc(frame.who.name)} · ${frame.who.role === 'admin' ? '管理员' : '客服'}</a>
-        <input type="hidden" name="csrf" value="${esc(frame.who.csrf)}"><button type="submit">退出</button></form></nav>`
-    : '<nav class="bar"><span class="brand">Vellora 管理后台</span></nav>';
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+export function consolePage(frame: Frame, body: Html): Html {
+  const who = frame.who;
+  const nav = who
+    ? html`<nav class="bar"><span class="brand">Vellora 管理后台</span>${AREAS.filter(
+        ([, , role]) => !role || role === who.role,
+      ).map(
+        ([area, label]) =>
+          html`<a href="/console/${area}"${frame.area === area ? html` class="on"` : ''}>${label}</a>`,
+      )}
+      <form method="post" action="/console/logout"><a class="who${frame.area === 'account' ? ' on' : ''}" href="/console/account">${who.name} · ${who.role === 'admin' ? '管理员' : '客服'}</a>
+        <input type="hidden" name="csrf" value="${who.csrf}"><button type="submit">退出</button></form></nav>`
+    : html`<nav class="bar"><span class="brand">Vellora 管理后台</span></nav>`;
+  return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="same-origin">
-<title>${esc(frame.title)} · Vellora 管理后台</title><style>${CSS}</style></head>
+<title>${frame.title} · Vellora 管理后台</title><style>${CSS}</style></head>
 <body>${nav}<main>${body}</main></body></html>`;
 }
 
@@ -95,13 +93,13 @@ export function consolePage(frame: Frame, body: string): string {
 const POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-export function sendConsole(reply: FastifyReply, frame: Frame, body: string, status = 200) {
+export function sendConsole(reply: FastifyReply, frame: Frame, body: Html, status = 200) {
   reply.header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin');
-  return sendHtml(reply, consolePage(frame, body), status, POLICY);
+  return sendHtml(reply, consolePage(frame, body).text, status, POLICY);
 }
 
-export function notice(kind: 'ok' | 'error', text: string): string {
-  return text ? `<p class="${kind}">${esc(text)}</p>` : '';
+export function notice(kind: 'ok' | 'error', text: string): Html {
+  return text ? html`<p class="${kind}">${text}</p>` : html``;
 }
 
 /** Links to the neighbouring pages of a list, keeping its other query values. */
@@ -111,7 +109,7 @@ export function pager(
   page: number,
   total: number,
   size: number,
-) {
+): Html {
   const pages = Math.max(1, Math.ceil(total / size));
   page = Math.min(page, pages);
   const link = (p: number) => {
@@ -121,7 +119,7 @@ export function pager(
     const s = q.toString();
     return `${path}${s ? `?${s}` : ''}`;
   };
-  return `<div class="pager"><span class="muted">共 ${total} 条 · 第 ${Math.min(page, pages)}/${pages} 页</span>
-    ${page > 1 ? `<a href="${esc(link(page - 1))}">上一页</a>` : ''}
-    ${page < pages ? `<a href="${esc(link(page + 1))}">下一页</a>` : ''}</div>`;
+  return html`<div class="pager"><span class="muted">共 ${total} 条 · 第 ${Math.min(page, pages)}/${pages} 页</span>
+    ${page > 1 ? html`<a href="${link(page - 1)}">上一页</a>` : ''}
+    ${page < pages ? html`<a href="${link(page + 1)}">下一页</a>` : ''}</div>`;
 }

@@ -1,6 +1,6 @@
 // The action log (who did what to which record when), filtered by operator, record and date; and the
 // donation bookings received, with their state, a note, a search and a CSV export.
-import { type Html, html, raw } from '../html';
+import { type Html, html } from '../html';
 import type { BookingFilter, LogEntry, LogFilter } from '../store/console-types';
 import { formatTime, parseDay } from '../time';
 import { csv } from './csv';
@@ -63,12 +63,12 @@ function recordLink(e: LogEntry): Html {
   return path ? html`<a href="${path}">${label}</a>` : html`${label}`;
 }
 
-export function logTable(rows: LogEntry[], withRecord = true): string {
-  if (!rows.length) return '<p class="muted">还没有操作记录</p>';
+export function logTable(rows: LogEntry[], withRecord = true): Html {
+  if (!rows.length) return html`<p class="muted">还没有操作记录</p>`;
   return html`<div class="scroll"><table><tr><th>时间</th><th>操作员</th><th>操作</th>${withRecord ? html`<th>记录</th>` : ''}<th>详情</th></tr>${rows.map(
     (e) => html`<tr><td class="muted">${formatTime(e.time)}</td><td>${e.operator}</td>
         <td>${ACTION_LABEL[e.action] ?? e.action}</td>${withRecord ? html`<td>${recordLink(e)}</td>` : ''}<td>${e.detail}</td></tr>`,
-  )}</table></div>`.text;
+  )}</table></div>`;
 }
 
 function day(text: string): number | null {
@@ -114,18 +114,18 @@ async function logPage(c: ConsoleCtx) {
     html`<h1>操作记录</h1>${error ? html`<p class="error">${error}</p>` : ''}
     <form class="filters" method="get" action="/console/log">
       <div><label for="operator">操作员</label><select id="operator" name="operator"><option value="">全部</option>${names.map(
-        (n) => html`<option${n === operator ? raw(' selected') : ''}>${n}</option>`,
+        (n) => html`<option${n === operator ? html` selected` : ''}>${n}</option>`,
       )}</select></div>
       <div><label for="record">记录</label><select id="record" name="record"><option value="">全部</option>${Object.entries(
         RECORD_LABEL,
       ).map(
-        ([k, label]) => html`<option value="${k}"${k === record ? raw(' selected') : ''}>${label}</option>`,
+        ([k, label]) => html`<option value="${k}"${k === record ? html` selected` : ''}>${label}</option>`,
       )}</select></div>
       <div><label for="id">编号</label><input id="id" type="text" name="id" value="${recordId}" inputmode="numeric" style="width:90px;min-width:0"></div>
       <div><label for="from">日期从</label><input id="from" type="date" name="from" value="${from}"></div>
       <div><label for="to">到</label><input id="to" type="date" name="to" value="${to}"></div>
       <button type="submit" class="secondary">筛选</button></form>
-    <div class="card">${raw(logTable(r.rows))}${raw(pager('/console/log', { operator, record, id: recordId, from, to }, page, r.total, PAGE))}</div>`,
+    <div class="card">${logTable(r.rows)}${pager('/console/log', { operator, record, id: recordId, from, to }, page, r.total, PAGE)}</div>`,
   );
 }
 
@@ -163,7 +163,7 @@ async function bookings(c: ConsoleCtx) {
       )}</table></div>`
     : html`<p class="muted">没有符合条件的预约</p>`;
   const stateOption = (v: string, label: string) =>
-    html`<option value="${v}"${v === state ? raw(' selected') : ''}>${label}</option>`;
+    html`<option value="${v}"${v === state ? html` selected` : ''}>${label}</option>`;
   return c.send(
     'bookings',
     '旧衣预约',
@@ -173,7 +173,7 @@ async function bookings(c: ConsoleCtx) {
       <div><label for="state">状态</label><select id="state" name="state">${stateOption('', '全部')}${BOOKING_STATES.map((label, i) => stateOption(String(i), label))}</select></div>
       <button type="submit" class="secondary">筛选</button>
       <a class="button secondary" href="/console/bookings.csv${query.toString() ? `?${query}` : ''}">导出CSV</a></form>
-    <div class="card">${table}${raw(pager('/console/bookings', { q, state }, page, r.total, PAGE))}</div>`,
+    <div class="card">${table}${pager('/console/bookings', { q, state }, page, r.total, PAGE)}</div>`,
   );
 }
 
@@ -195,14 +195,14 @@ async function booking(c: ConsoleCtx) {
     <div class="card"><dl><dt>收到时间</dt><dd>${formatTime(b.time)}</dd><dt>姓名</dt><dd>${b.name}</dd><dt>手机</dt><dd>${b.mobile}</dd>
       <dt>重量</dt><dd>${b.weight || '未选'}</dd><dt>地区</dt><dd>${[b.province, b.city, b.district].filter(Boolean).join(' ')}</dd>
       <dt>地址</dt><dd>${b.address}</dd><dt>上门日期</dt><dd>${b.date}</dd></dl></div>
-    <div class="card"><form method="post" action="/console/bookings/${id}">${raw(c.csrf)}
+    <div class="card"><form method="post" action="/console/bookings/${id}">${c.csrf}
       <label for="state">状态</label><select id="state" name="state">${BOOKING_STATES.map(
         (label, i) =>
-          html`<option value="${i}"${String(i) === chosen ? raw(' selected') : ''}>${label}</option>`,
+          html`<option value="${i}"${String(i) === chosen ? html` selected` : ''}>${label}</option>`,
       )}</select>
       <label for="note">备注</label><textarea id="note" name="note" maxlength="500" style="min-height:80px">${v.note ?? b.note}</textarea>
       <button type="submit">保存</button></form></div>
-    <div class="card"><h2>操作记录</h2>${raw(logTable(log.rows, false))}</div>`,
+    <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`,
   );
 }
 

@@ -1,6 +1,6 @@
 // A member's page: their orders, addresses, reviews and posts, reached from every order; blocking a member
 // (their logins and tokens refused with a message, their unpaid orders closed) and letting them in again.
-import { html, raw } from '../html';
+import { html } from '../html';
 import { yuan } from '../money';
 import { formatTime } from '../time';
 import { logTable } from './log';
@@ -44,7 +44,7 @@ async function show(c: ConsoleCtx) {
     c.store.console.listLog({ record: 'member', recordId: id }, { page: 1, size: 50 }),
   ]);
   const note = NOTES[c.query.raw('note') ?? ''] ?? '';
-  const block = html`<form method="post" action="/console/members/${id}/${m.blocked ? 'unblock' : 'block'}">${raw(c.csrf)}
+  const block = html`<form method="post" action="/console/members/${id}/${m.blocked ? 'unblock' : 'block'}">${c.csrf}
     ${m.blocked ? html`<button type="submit">恢复会员</button>` : html`<p class="muted">停用后会员不能登录，已登录的设备也会被拒绝；未付款的订单会被关闭。</p><button type="submit" class="secondary">停用会员</button>`}</form>`;
   const body = html`<p><a href="/console/members">← 会员</a></p>
     <h1>会员 ${m.username} ${m.blocked ? html`<span class="tag off">已停用</span>` : html`<span class="tag s3">正常</span>`}</h1>
@@ -83,7 +83,7 @@ async function show(c: ConsoleCtx) {
           )}</table>`
         : html`<p class="muted">没有帖子</p>`
     }</div>
-    <div class="card"><h2>操作记录</h2>${raw(logTable(log.rows, false))}</div>`;
+    <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`;
   return c.send('members', `会员 ${m.username}`, body);
 }
 

@@ -1,7 +1,7 @@
 // Operator accounts in the console: an administrator adds, removes and resets accounts of either role;
 // every operator changes their own password (the old one asked) and sees their login history.
 import { hashPassword, verifyPassword } from '../auth';
-import { type Html, html, raw } from '../html';
+import { type Html, html } from '../html';
 import { NAME_RULE, PASSWORD_MIN } from '../operator-names';
 import type { LoginRow, Role } from '../store/console-types';
 import { formatTime } from '../time';
@@ -45,7 +45,7 @@ async function list(c: ConsoleCtx) {
   const d = await c.draft();
   const v = d?.values ?? {};
   const note = NOTES[c.query.raw('note') ?? ''] ?? '';
-  const csrf = raw(c.csrf);
+  const csrf = c.csrf;
   const rows = all.map(
     (
       o,
@@ -62,7 +62,7 @@ async function list(c: ConsoleCtx) {
       <p class="muted">管理员：全部功能，包括商品价格和操作员。客服：订单、会员、社区与评价、旧衣预约；不能修改商品，不能管理操作员。</p></div>
     <div class="card"><h2>添加操作员</h2><form method="post" action="/console/operators">${csrf}
       <div class="grid"><div><label for="name">账号</label><input id="name" type="text" name="name" value="${v.name ?? ''}" maxlength="32" required autocomplete="off"></div>
-      <div><label for="role">角色</label><select id="role" name="role"><option value="service"${v.role !== 'admin' ? raw(' selected') : ''}>客服</option><option value="admin"${v.role === 'admin' ? raw(' selected') : ''}>管理员</option></select></div>
+      <div><label for="role">角色</label><select id="role" name="role"><option value="service"${v.role !== 'admin' ? html` selected` : ''}>客服</option><option value="admin"${v.role === 'admin' ? html` selected` : ''}>管理员</option></select></div>
       <div><label for="password">初始密码（至少${PASSWORD_MIN}个字符）</label><input id="password" type="password" name="password" autocomplete="new-password" required></div>
       <div><label for="repeat">再输入一次</label><input id="repeat" type="password" name="repeat" autocomplete="new-password" required></div></div>
       <button type="submit">添加</button></form></div>
@@ -70,7 +70,7 @@ async function list(c: ConsoleCtx) {
       <div class="grid"><div><label for="reset_name">操作员</label><select id="reset_name" name="reset_name">${all
         .filter((o) => o.name !== c.by.name)
         .map(
-          (o) => html`<option${o.name === v.reset_name ? raw(' selected') : ''}>${o.name}</option>`,
+          (o) => html`<option${o.name === v.reset_name ? html` selected` : ''}>${o.name}</option>`,
         )}</select></div>
       <div><label for="reset_password">新密码</label><input id="reset_password" type="password" name="reset_password" autocomplete="new-password" required></div>
       <div><label for="reset_repeat">再输入一次</label><input id="reset_repeat" type="password" name="reset_repeat" autocomplete="new-password" required></div></div>
@@ -132,7 +132,7 @@ async function loginsPage(c: ConsoleCtx, name: string, area: 'operators' | 'acco
     area,
     `${name} 的登录记录`,
     html`<p><a href="${area === 'account' ? '/console/account' : '/console/operators'}">← 返回</a></p><h1>${name} 的登录记录</h1>
-    <div class="card">${loginTable(r.rows)}${raw(pager(path, {}, page, r.total, PAGE))}</div>`,
+    <div class="card">${loginTable(r.rows)}${pager(path, {}, page, r.total, PAGE)}</div>`,
   );
 }
 
@@ -142,7 +142,7 @@ async function account(c: ConsoleCtx) {
   const recent = await c.store.console.listLogins(c.by.name, { page: 1, size: 10 });
   const body = html`<h1>我的账号</h1>${note ? html`<p class="ok">${note}</p>` : ''}${d?.error ? html`<p class="error">${d.error}</p>` : ''}
     <div class="card"><dl><dt>账号</dt><dd>${c.by.name}</dd><dt>角色</dt><dd>${ROLE_LABEL[c.session.operator.role]}</dd></dl></div>
-    <div class="card"><h2>修改密码</h2><form method="post" action="/console/account/password">${raw(c.csrf)}
+    <div class="card"><h2>修改密码</h2><form method="post" action="/console/account/password">${c.csrf}
       <div class="grid"><div><label for="old">当前密码</label><input id="old" type="password" name="old" autocomplete="current-password" required></div>
       <div><label for="password">新密码（至少${PASSWORD_MIN}个字符）</label><input id="password" type="password" name="password" autocomplete="new-password" required></div>
       <div><label for="repeat">再输入一次</label><input id="repeat" type="password" name="repeat" autocomplete="new-password" required></div></div>

@@ -3,7 +3,7 @@
 // or many from a pasted list (each its own change and message), correcting and undoing a shipment,
 // completing, closing an unpaid order by hand and correcting the receiver before it ships.
 import { isTelephone } from '../api/user';
-import { type Html, html, raw } from '../html';
+import { type Html, html } from '../html';
 import { Refusal } from '../http';
 import { yuan } from '../money';
 import { paths } from '../records';
@@ -164,7 +164,7 @@ async function list(c: ConsoleCtx) {
   const r = await store.console.listOrders(l.filter, { page, size: PAGE }, l.sort);
   const tabs = TABS.map(
     ([key, label]) =>
-      html`<a href="${listLink(l, { state: key })}"${key === l.tab[0] ? raw(' class="on"') : ''}>${label}<span class="n">${counts[key || 'all'] ?? 0}</span></a>`,
+      html`<a href="${listLink(l, { state: key })}"${key === l.tab[0] ? html` class="on"` : ''}>${label}<span class="n">${counts[key || 'all'] ?? 0}</span></a>`,
   );
   const body = html`<h1>订单</h1><div class="tabs">${tabs}</div>
     ${l.error ? html`<p class="error">${l.error}</p>` : ''}
@@ -173,7 +173,7 @@ async function list(c: ConsoleCtx) {
       <div><label for="from">下单日期从</label><input id="from" type="date" name="from" value="${l.from}"></div>
       <div><label for="to">到</label><input id="to" type="date" name="to" value="${l.to}"></div>
       <div><label for="sort">排序</label><select id="sort" name="sort">${SORTS.map(
-        ([k, label]) => html`<option value="${k}"${k === l.sort ? raw(' selected') : ''}>${label}</option>`,
+        ([k, label]) => html`<option value="${k}"${k === l.sort ? html` selected` : ''}>${label}</option>`,
       )}</select></div>
       <button type="submit" class="secondary">筛选</button>
       <a class="button secondary" href="${listLink(l, {}, '/console/orders.csv')}">导出CSV</a>
@@ -182,7 +182,7 @@ async function list(c: ConsoleCtx) {
       r.rows.length
         ? html`<table><tr><th>订单号</th><th>下单时间</th><th>会员</th><th>商品</th><th>收货人</th><th class="num">数量</th><th class="num">总价</th><th>状态</th><th>物流</th></tr>${r.rows.map(row)}</table>`
         : html`<p class="muted">没有符合条件的订单</p>`
-    }${raw(pager('/console/orders', { state: l.tab[0], q: l.q, from: l.from, to: l.to, sort: l.sort === 'time' ? '' : l.sort }, page, r.total, PAGE))}</div>`;
+    }${pager('/console/orders', { state: l.tab[0], q: l.q, from: l.from, to: l.to, sort: l.sort === 'time' ? '' : l.sort }, page, r.total, PAGE)}</div>`;
   return c.send('orders', '订单', body);
 }
 
@@ -260,11 +260,11 @@ async function orderOf(c: ConsoleCtx): Promise<ConsoleOrderRow> {
 
 const courierSelect = (name: string, chosen: string) =>
   html`<select id="${name}" name="${name}">${COURIERS.map(
-    (n) => html`<option${n === chosen ? raw(' selected') : ''}>${n}</option>`,
+    (n) => html`<option${n === chosen ? html` selected` : ''}>${n}</option>`,
   )}</select>`;
 
 function actions(c: ConsoleCtx, o: ConsoleOrderRow, v: Record<string, string>): Html {
-  const csrf = raw(c.csrf);
+  const csrf = c.csrf;
   const path = `/console/orders/${o.itemid}`;
   if (o.status === 2)
     return html`<form method="post" action="${path}/ship">${csrf}
@@ -292,7 +292,7 @@ function receiverForm(c: ConsoleCtx, o: ConsoleOrderRow, v: Record<string, strin
   if (o.status > 2) return html``;
   const field = (name: keyof Receiver, label: string, max: number) =>
     html`<div><label for="${name}">${label}</label><input id="${name}" type="text" name="${name}" maxlength="${max}" value="${v[name] ?? o[name]}" required></div>`;
-  return html`<form method="post" action="/console/orders/${o.itemid}/receiver">${raw(c.csrf)}<h2>修改收货信息</h2>
+  return html`<form method="post" action="/console/orders/${o.itemid}/receiver">${c.csrf}<h2>修改收货信息</h2>
     <div class="grid">${field('buyer_name', '收货人', 20)}${field('buyer_mobile', '手机号码', 20)}${field('buyer_postcode', '邮政编码', 6)}</div>
     ${field('buyer_address', '收货地址', 200)}<button type="submit" class="secondary">保存收货信息</button></form>`;
 }
@@ -320,9 +320,9 @@ async function show(c: ConsoleCtx) {
     <div class="card"><h2>物流信息</h2><dl><dt>快递公司</dt><dd>${o.fee_name}</dd><dt>快递号</dt><dd>${o.send_no || html`<span class="muted">—</span>`}</dd>
       <dt>出货时间</dt><dd>${o.send_time ? formatTime(o.send_time) : html`<span class="muted">—</span>`}</dd></dl>${actions(c, o, v)}</div>
     <div class="card"><h2>内部备注</h2><p class="muted">只有后台人员可见，会员看不到。${staffNote ? `最后由 ${staffNote.operator} 于 ${formatTime(staffNote.time)} 修改。` : ''}</p>
-      <form method="post" action="/console/orders/${o.itemid}/note">${raw(c.csrf)}<textarea name="note" aria-label="内部备注" maxlength="1000" style="min-height:70px">${v.note ?? staffNote?.note ?? ''}</textarea>
+      <form method="post" action="/console/orders/${o.itemid}/note">${c.csrf}<textarea name="note" aria-label="内部备注" maxlength="1000" style="min-height:70px">${v.note ?? staffNote?.note ?? ''}</textarea>
       <button type="submit" class="secondary">保存备注</button></form></div>
-    <div class="card"><h2>操作记录</h2>${raw(logTable(log.rows, false))}</div>`;
+    <div class="card"><h2>操作记录</h2>${logTable(log.rows, false)}</div>`;
   return c.send('orders', `订单 ${o.itemid}`, body);
 }
 
@@ -535,7 +535,7 @@ async function bulkPage(c: ConsoleCtx) {
   const body = html`<p><a href="/console/orders?state=2">← 待发货订单</a></p><h1>批量发货</h1>
     ${Number.isInteger(shipped) && shipped > 0 ? html`<p class="ok">已发货 ${shipped} 笔，会员已分别收到消息。</p>` : ''}
     ${draft?.error ? html`<p class="error" style="white-space:pre-line">${draft.error}</p>` : ''}
-    <div class="card"><form method="post" action="/console/orders/bulk-ship">${raw(c.csrf)}
+    <div class="card"><form method="post" action="/console/orders/bulk-ship">${c.csrf}
       <label for="lines">每行一笔：订单号 快递单号（可从表格复制两列粘贴；快递单号中的空格会去掉；也可写成 订单号 快递公司 快递单号）</label>
       <textarea id="lines" name="lines" required placeholder="1024 SF1234567890&#10;1025 顺丰速运 SF 0987 6543 21">${v.lines ?? ''}</textarea>
       <div style="max-width:240px"><label for="courier">未写快递公司的行使用</label>${courierSelect('courier', v.courier ?? COURIERS[0])}</div>

@@ -14,6 +14,9 @@ import { fromOwnSite } from '../web/session';
 import { type Area, type Frame, sendConsole } from './layout';
 import { type OperatorSession, operatorSession, sameSecret } from './session';
 
+/** A console route's request: its path parameters are the names its path gives them. */
+type ConsoleRequest = FastifyRequest<{ Params: Record<string, string> }>;
+
 export interface ConsoleDeps {
   store: Store;
   config: Config;
@@ -42,9 +45,9 @@ export interface ConsoleCtx {
   /** the page frame for an area */
   frame(area: Area, title: string): Frame;
   /** sends a page of an area */
-  send(area: Area, title: string, body: string | Html, status?: number): FastifyReply;
+  send(area: Area, title: string, body: Html, status?: number): FastifyReply;
   /** the session's anti-forgery field for a form */
-  csrf: string;
+  csrf: Html;
   /** the input kept for this page by a form that was not taken, if the address names one */
   draft(): Promise<Draft | null>;
 }
@@ -64,7 +67,7 @@ const DRAFT_MS = 3_600_000;
 const DRAFT_MAX = 200_000;
 
 function context(
-  req: FastifyRequest,
+  req: ConsoleRequest,
   reply: FastifyReply,
   deps: ConsoleDeps,
   session: OperatorSession,
@@ -85,13 +88,12 @@ function context(
     now,
     base: requestBase(req, deps.config.base),
     by: { name: session.operator.name, now },
-    params: (req.params ?? {}) as Record<string, string>,
+    params: req.params,
     query,
     body: new Input({}, req.isMultipart() ? {} : req.body),
     frame,
-    send: (area, title, body, status = 200) =>
-      sendConsole(reply, frame(area, title), typeof body === 'string' ? body : body.text, status),
-    csrf: `<input type="hidden" name="csrf" value="${session.csrf.replace(/[^0-9a-f]/g, '')}">`,
+    send: (area, title, body, status = 200) => sendConsole(reply, frame(area, title), body, status),
+    csrf: html`<input type="hidden" name="csrf" value="${session.csrf}">`,
     draft() {
       draft ??= readDraft(deps.store, query.raw('draft'), now);
       return draft;
@@ -160,8 +162,7 @@ function refused(reply: FastifyReply, text: string, status: number, session?: Op
         ? { who: { name: session.operator.name, csrf: session.csrf, role: session.operator.role } }
         : {}),
     },
-    html`<div class="card"><p class="error">${text}</p><p><a href="/console/orders">返回后台</a></p></div>`
-      .text,
+    html`<div class="card"><p class="error">${text}</p><p><a href="/console/orders">返回后台</a></p></div>`,
     status,
   );
 }
@@ -182,7 +183,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
   return {
     /** a page: without a session, the login page, coming back here afterwards */
     page(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: { role?: Role } = {}) {
-      app.get(path, async (req, reply) => {
+      app.get<{ Params: Record<string, string> }>(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
         if (!session) {
@@ -201,12 +202,12 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps) {
     },
     /** A change. */
     action(path: string, run: (c: ConsoleCtx) => Promise<unknown>, opts: ActionOptions = {}) {
-      app.post(path, async (req, reply) => {
+      app.post<{ Params: Record<string, string> }>(path, async (req, reply) => {
         const now = deps.now();
         const session = await sessionOf(req, now);
         let fields: Record<string, unknown> =
           opts.multipart || req.isMultipart() ? {} : ((req.body ?? {}) as Record<string, unknown>);
-        const form = opts.form?.((req.params ?? {}) as Record<string, string>);
+        const form = opts.form?.(req.params);
         // a form of this site keeps its input; one from elsewhere is only refused
         const keep = form !== undefined && own(req);
         if (!session) {

@@ -5,12 +5,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newSecret, sha256, verifyPassword } from '../auth';
 import type { Config } from '../config';
+import { html } from '../html';
 import { Input, requestBase } from '../http';
 import { loginSucceeded, startLoginTry } from '../limits';
 import type { OperatorRow } from '../store/console-types';
 import type { Store } from '../store/types';
 import { fromOwnSite } from '../web/session';
-import { esc, notice, sendConsole } from './layout';
+import { notice, sendConsole } from './layout';
 
 export const CONSOLE_COOKIE = 'vellora_console';
 const LOGIN_COOKIE = 'vellora_console_login';
@@ -76,9 +77,9 @@ function loginPage(
   return sendConsole(
     reply,
     { title: '登录' },
-    `<div class="card login"><h1>管理员登录</h1>${notice('error', error)}
+    html`<div class="card login"><h1>管理员登录</h1>${notice('error', error)}
     <form method="post" action="/console/login">
-      <input type="hidden" name="csrf" value="${esc(token)}"><input type="hidden" name="back" value="${esc(back)}">
+      <input type="hidden" name="csrf" value="${token}"><input type="hidden" name="back" value="${back}">
       <label for="n">账号</label><input id="n" type="text" name="name" autocomplete="username" required>
       <label for="p">密码</label><input id="p" type="password" name="password" autocomplete="current-password" required>
       <button type="submit">登录</button>

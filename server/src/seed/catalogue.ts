@@ -1,6 +1,7 @@
 // The demo shop's data: a deterministic catalogue of lipsticks across eleven brands, articles, community
 // posts, help entries, gifts and the demo member with a history in every part of the app. Times are placed
 // relative to the moment of seeding, so that flash sales are running, upcoming and ended right away.
+import { type BrandCatname, BRANDS as SHOP_BRANDS } from '../../../net/wire/brands';
 import { clubCoverHeight } from '../pictures';
 import type { GoodsRow, NewsRow, SeedData } from '../store/types';
 
@@ -34,10 +35,9 @@ interface Brand {
   lines: string[];
 }
 
-/** The eleven brands under the category names the brand tab sends. */
-export const BRANDS: Brand[] = [
-  {
-    catname: '圣罗兰',
+/** Each brand's goods lines, its names on the goods and its price level, under its category name. */
+const BRAND_GOODS: Record<BrandCatname, Omit<Brand, 'catname'>> = {
+  圣罗兰: {
     name: '圣罗兰',
     latin: 'YSL',
     base: 320,
@@ -52,8 +52,7 @@ export const BRANDS: Brand[] = [
       '星辰限量礼盒',
     ],
   },
-  {
-    catname: '纪梵希',
+  纪梵希: {
     name: '纪梵希',
     latin: 'GIVENCHY',
     base: 330,
@@ -68,8 +67,7 @@ export const BRANDS: Brand[] = [
       '小羊皮限定',
     ],
   },
-  {
-    catname: 'Dior',
+  Dior: {
     name: '迪奥',
     latin: 'DIOR',
     base: 340,
@@ -84,8 +82,7 @@ export const BRANDS: Brand[] = [
       '花漾限定礼盒',
     ],
   },
-  {
-    catname: '兰蔻',
+  兰蔻: {
     name: '兰蔻',
     latin: 'LANCÔME',
     base: 280,
@@ -100,8 +97,7 @@ export const BRANDS: Brand[] = [
       '小蛮腰唇膏',
     ],
   },
-  {
-    catname: '香奈儿',
+  香奈儿: {
     name: '香奈儿',
     latin: 'CHANEL',
     base: 350,
@@ -116,8 +112,7 @@ export const BRANDS: Brand[] = [
       '丝绒哑光限定',
     ],
   },
-  {
-    catname: '阿玛尼',
+  阿玛尼: {
     name: '阿玛尼',
     latin: 'ARMANI',
     base: 320,
@@ -132,8 +127,7 @@ export const BRANDS: Brand[] = [
       '红管限定礼盒',
     ],
   },
-  {
-    catname: '雅思兰黛',
+  雅思兰黛: {
     name: '雅诗兰黛',
     latin: 'ESTĒE LAUDER',
     base: 260,
@@ -148,8 +142,7 @@ export const BRANDS: Brand[] = [
       '倾慕复古唇膏',
     ],
   },
-  {
-    catname: '娇兰',
+  娇兰: {
     name: '娇兰',
     latin: 'GUERLAIN',
     base: 380,
@@ -164,8 +157,7 @@ export const BRANDS: Brand[] = [
       '亲亲润唇膏',
     ],
   },
-  {
-    catname: 'MAC',
+  MAC: {
     name: 'MAC魅可',
     latin: 'M·A·C',
     base: 170,
@@ -180,21 +172,22 @@ export const BRANDS: Brand[] = [
       '子弹头复古',
     ],
   },
-  {
-    catname: 'NARS',
+  NARS: {
     name: 'NARS',
     latin: 'NARS',
     base: 240,
     lines: ['惹火唇膏', '唇膏笔', '哑光唇膏', '大胆唇膏', '缎光唇膏', '丝绒唇笔', '惹火唇釉', '限定唇膏'],
   },
-  {
-    catname: 'tomford',
+  tomford: {
     name: 'TOM FORD',
     latin: 'TOM FORD',
     base: 460,
     lines: ['黑管唇膏', '白管唇膏', '细管唇膏', '黑金限定', '哑光唇膏', '缎光唇膏', '漆光唇釉', '限量黑管'],
   },
-];
+};
+
+/** The eleven brands of the brand tab, in its order. */
+export const BRANDS: Brand[] = SHOP_BRANDS.map((b) => ({ catname: b.catname, ...BRAND_GOODS[b.catname] }));
 
 /** Shade options: the name a member picks (never with "-" or "|", which the cart key and `v1` use) and its colour. */
 export const SHADES: Array<[string, string]> = [

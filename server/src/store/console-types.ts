@@ -5,6 +5,7 @@ import type {
   ClubPostRow,
   ClubReplyRow,
   DonationBooking,
+  EditedGoodsField,
   GoodsRow,
   MemberRow,
   OrderRow,
@@ -129,23 +130,7 @@ export interface ConsoleGoodsRow extends GoodsRow {
 }
 
 /** The fields staff edit on a goods item. */
-export type GoodsFields = Pick<
-  GoodsRow,
-  | 'title'
-  | 'keyword'
-  | 'huodong'
-  | 'catname'
-  | 'level'
-  | 'type'
-  | 'starttime'
-  | 'endtime'
-  | 'price'
-  | 'yprice'
-  | 'fee'
-  | 'amount'
-  | 'v1'
-  | 'content'
->;
+export type GoodsFields = Pick<GoodsRow, EditedGoodsField>;
 
 export interface Picture {
   mime: string;
@@ -269,17 +254,9 @@ export interface ConsoleStore {
   /** blocks a member (closing their unpaid orders, whose ids it answers) or lets them in again */
   setBlocked(userid: number, blocked: boolean, by: Actor): Promise<{ changed: boolean; closed: number[] }>;
 
-  // freight asked by the catalogue when an order was placed
-  recordAskedFreight(orderId: number, fen: number): Promise<void>;
-  /** per order id; an order placed before freight was recorded counts with its own freight */
-  askedFreight(orders: OrderRow[]): Promise<Map<number, number>>;
-  /** the freights asked for the member's unpaid orders that carry `fee` themselves */
-  unpaidOrdersAsking(userid: number, fee: number): Promise<number>;
-
   // goods
   listGoods(filter: GoodsFilter, paging: Paging): Promise<Page<ConsoleGoodsRow>>;
   goods(itemid: number): Promise<ConsoleGoodsRow | null>;
-  isOnSale(itemid: number): Promise<boolean>;
   updateGoods(itemid: number, fields: GoodsFields, by: Actor, detail: string): Promise<boolean>;
   addGoods(
     fields: GoodsFields,
@@ -288,7 +265,6 @@ export interface ConsoleStore {
     by: Actor,
   ): Promise<number>;
   setOnSale(itemid: number, onSale: boolean, by: Actor): Promise<boolean>;
-  picture(goodsId: number, n: number): Promise<Picture | null>;
   /** the goods' pictures all replaced: the list picture and the detail pictures in their new order */
   replacePictures(
     itemid: number,

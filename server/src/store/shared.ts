@@ -1,15 +1,14 @@
-// What both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
-// escape, the texts of the messages a write leaves, and the seed as rows per table.
+// The SQL both backends share: the column lists they answer, the order a wipe empties the tables in, the LIKE
+// escape, a paged select, the console's reads; and the seed as rows per table.
 import type { GoodsFields } from './console-types';
-import type { GiftRow, GoodsRow, NewOrder, Paging, SeedData, TradeRow } from './types';
+import type { NewOrder, Paging, SeedData } from './types';
+import { EDITED_GOODS_FIELDS, GOODS_FIELDS, ORDER_FIELDS } from './types';
 
 export type SeedValue = string | number | null;
 
-export const GOODS_COLUMNS =
-  'itemid, title, keyword, huodong, catname, level, type, starttime, endtime, price, yprice, fee, amount, v1, color, albums, content';
+export const GOODS_COLUMNS = GOODS_FIELDS.join(', ');
 
-export const ORDER_COLUMNS =
-  'itemid, userid, mallid, title, s1, price, number, amount, fee, fee_name, buyer_name, buyer_address, buyer_postcode, buyer_mobile, status, send_no, send_time, trade_no, addtime';
+export const ORDER_COLUMNS = ORDER_FIELDS.join(', ');
 
 /**
  * The shop's tables, those holding references first, in the order a wipe deletes them. Operator accounts and
@@ -97,29 +96,10 @@ export const NEW_ORDER_COLUMNS = [
 
 export const newOrderValues = (o: NewOrder): SeedValue[] => NEW_ORDER_COLUMNS.map((c) => o[c]);
 
-/** Each kind and subject once, in one order, so that locks on them are always taken in the same order. */
-export function distinctKeys<K extends { kind: string; subject: string }>(keys: K[]): K[] {
-  const seen = new Map<string, K>();
-  for (const k of keys) {
-    const name = `${k.kind}\u0000${k.subject}`;
-    if (!seen.has(name)) seen.set(name, k);
-  }
-  return [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, k]) => k);
-}
-
-/** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
-export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
-  const shades = g.v1 ? g.v1.split('|') : [];
-  if (shades.length ? !shades.includes(o.s1) : o.s1 !== '') return 'shade';
-  if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
-  return null;
-}
-
 // The console's reads, the same on both backends.
 
-export const CONSOLE_ORDER_SELECT = `SELECT o.itemid, o.userid, o.mallid, o.title, o.s1, o.price, o.number, o.amount,
-  o.fee, o.fee_name, o.buyer_name, o.buyer_address, o.buyer_postcode, o.buyer_mobile, o.status, o.send_no,
-  o.send_time, o.trade_no, o.addtime, o.deleted, m.username, COALESCE(g.on_sale, 0) AS on_sale
+export const CONSOLE_ORDER_SELECT = `SELECT ${ORDER_FIELDS.map((c) => `o.${c}`).join(', ')}, o.deleted, m.username,
+  COALESCE(g.on_sale, 0) AS on_sale
   FROM orders o JOIN members m ON m.userid = o.userid LEFT JOIN goods g ON g.itemid = o.mallid`;
 
 /** What an order list is counted over: the same joins as the list, so a filter means the same in both. */
@@ -134,53 +114,16 @@ export const ORDER_SORTS = {
   'amount-asc': '(o.price + o.fee) ASC, o.itemid ASC',
 } as const;
 
-/** The state tabs' keys of an order count, from the stored state. */
-export function countKey(status: number): string {
-  return status <= 1 ? 'unpaid' : String(status);
-}
-
 export const CONSOLE_REVIEW_SELECT = `SELECT r.id, r.goods_id, r.order_id, r.buyer, r.content, r.addtime, r.hidden,
   COALESCE(g.title, '') AS title FROM reviews r LEFT JOIN goods g ON g.itemid = r.goods_id`;
 
-export const CONSOLE_GOODS_SELECT = `SELECT itemid, title, keyword, huodong, catname, level, type, starttime, endtime,
-  price, yprice, fee, amount, v1, color, albums, content, on_sale FROM goods`;
+export const CONSOLE_GOODS_SELECT = `SELECT ${GOODS_COLUMNS}, on_sale FROM goods`;
 
 export const CONSOLE_POST_SELECT = `SELECT p.*, (SELECT COUNT(*) FROM club_replies r WHERE r.clubid = p.itemid) AS replies
   FROM club_posts p`;
 
 /** The goods columns staff edit, in one order for both the edit and the new goods. */
-export const EDITED_GOODS = [
-  'title',
-  'keyword',
-  'huodong',
-  'catname',
-  'level',
-  'type',
-  'starttime',
-  'endtime',
-  'price',
-  'yprice',
-  'fee',
-  'amount',
-  'v1',
-  'content',
-] as const satisfies ReadonlyArray<keyof GoodsFields>;
-
-export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS.map((c) => f[c]);
-
-export function paidMessage(t: Pick<TradeRow, 'out_trade_no' | 'total'>) {
-  return {
-    title: '订单付款成功',
-    content: `您的订单 ${t.out_trade_no} 已付款 ${(t.total / 100).toFixed(2)} 元，我们会尽快为您发货。`,
-  };
-}
-
-export function giftMessage(g: Pick<GiftRow, 'points' | 'title'>) {
-  return {
-    title: '积分兑换成功',
-    content: `您已用 ${g.points} 积分兑换「${g.title}」，礼品将随下一笔订单寄出。`,
-  };
-}
+export const editedGoodsValues = (f: GoodsFields): SeedValue[] => EDITED_GOODS_FIELDS.map((c) => f[c]);
 
 export interface SeedTable {
   table: string;
@@ -196,44 +139,8 @@ export function seedTables(d: SeedData): SeedTable[] {
   };
   rows(
     'goods',
-    [
-      'itemid',
-      'title',
-      'keyword',
-      'huodong',
-      'catname',
-      'level',
-      'type',
-      'starttime',
-      'endtime',
-      'price',
-      'yprice',
-      'fee',
-      'amount',
-      'v1',
-      'color',
-      'albums',
-      'content',
-    ],
-    d.goods.map((g) => [
-      g.itemid,
-      g.title,
-      g.keyword,
-      g.huodong,
-      g.catname,
-      g.level,
-      g.type,
-      g.starttime,
-      g.endtime,
-      g.price,
-      g.yprice,
-      g.fee,
-      g.amount,
-      g.v1,
-      g.color,
-      g.albums,
-      g.content,
-    ]),
+    [...GOODS_FIELDS],
+    d.goods.map((g) => GOODS_FIELDS.map((c) => g[c])),
   );
   rows(
     'reviews',

@@ -1,6 +1,6 @@
 // The shop's storage as the rest of the server sees it: plain records and domain operations, no SQL.
 // Every operation that writes more than one row is one transaction inside the backend.
-import type { ConsoleStore } from './console-types';
+import type { ConsoleStore, Picture } from './console-types';
 
 export interface GoodsRow {
   itemid: number;
@@ -22,6 +22,39 @@ export interface GoodsRow {
   albums: number;
   content: string;
 }
+
+/** Every column of a goods item, in the one order the stores read, seed and edit them in. */
+export const GOODS_FIELDS = [
+  'itemid',
+  'title',
+  'keyword',
+  'huodong',
+  'catname',
+  'level',
+  'type',
+  'starttime',
+  'endtime',
+  'price',
+  'yprice',
+  'fee',
+  'amount',
+  'v1',
+  'color',
+  'albums',
+  'content',
+] as const satisfies ReadonlyArray<keyof GoodsRow>;
+
+// a column added to the goods record and not to the list above fails here
+const everyGoodsField: Exclude<keyof GoodsRow, (typeof GOODS_FIELDS)[number]> extends never ? true : never =
+  true;
+void everyGoodsField;
+
+/** The goods columns staff edit: all but the id and what the pictures decide (the colour and their count). */
+export type EditedGoodsField = Exclude<(typeof GOODS_FIELDS)[number], 'itemid' | 'color' | 'albums'>;
+
+export const EDITED_GOODS_FIELDS = GOODS_FIELDS.filter(
+  (c): c is EditedGoodsField => c !== 'itemid' && c !== 'color' && c !== 'albums',
+);
 
 /** What a goods list answers of each goods: the description and the detail's fields stay in the table. */
 export const GOODS_LIST_FIELDS = [
@@ -262,6 +295,34 @@ export interface OrderRow {
   addtime: number;
 }
 
+/** Every column of an order as the member's side reads it, in one order. */
+export const ORDER_FIELDS = [
+  'itemid',
+  'userid',
+  'mallid',
+  'title',
+  's1',
+  'price',
+  'number',
+  'amount',
+  'fee',
+  'fee_name',
+  'buyer_name',
+  'buyer_address',
+  'buyer_postcode',
+  'buyer_mobile',
+  'status',
+  'send_no',
+  'send_time',
+  'trade_no',
+  'addtime',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+
+// a column added to the order record and not to the list above fails here
+const everyOrderField: Exclude<keyof OrderRow, (typeof ORDER_FIELDS)[number]> extends never ? true : never =
+  true;
+void everyOrderField;
+
 /** An order as it is placed: the stored record without its id, state and shipment yet. */
 export type NewOrder = Omit<OrderRow, 'itemid' | 'status' | 'send_no' | 'send_time' | 'trade_no'>;
 
@@ -328,36 +389,21 @@ export interface AnswerVersions {
   content: number;
 }
 
-export interface Store {
-  readonly kind: string;
-  /** the shop staff's side: operators, the action log and the console's changes */
-  readonly console: ConsoleStore;
-  close(): Promise<void>;
-
-  // seed and reset
-  isEmpty(): Promise<boolean>;
-  /** answers once the database answers a trivial query (for health checks) */
-  ping(): Promise<void>;
-  wipe(): Promise<void>;
-  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
-  seed(data: SeedData): Promise<boolean>;
-
-  /**
-   * Counters that move with every change of the catalogue (goods, reviews, ads) and of the content (news),
-   * whoever makes it: a kept public answer made at the same counter is still the answer.
-   */
-  answerVersions(): Promise<AnswerVersions>;
-
-  // catalogue
+/** Goods, their reviews and the ads. */
+export interface CatalogueStore {
   listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]>;
   getGoods(itemid: number): Promise<GoodsRow | null>;
   /** the goods item when it is on sale (one read instead of the item and its mark apart) */
   getGoodsOnSale(itemid: number): Promise<GoodsRow | null>;
+  /** an uploaded picture of the goods: 0 its list picture, 1… its detail pictures */
+  goodsPicture(goodsId: number, n: number): Promise<Picture | null>;
   goodsReviews(itemid: number): Promise<ReviewRow[]>;
   listAds(adid: number): Promise<AdRow[]>;
   getAd(id: number): Promise<AdRow | null>;
+}
 
-  // content
+/** News, the community, the help centre and the web site's forms. */
+export interface ContentStore {
   listNews(filter: NewsFilter, paging?: Paging): Promise<NewsListRow[]>;
   /** the article, its view count already counting this view */
   viewNews(itemid: number): Promise<NewsRow | null>;
@@ -370,7 +416,13 @@ export interface Store {
   listFaq(catid: number): Promise<FaqRow[]>;
   getFaq(itemid: number): Promise<FaqRow | null>;
 
-  // members and their credentials
+  // web-site forms and the partner's booking service
+  addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
+  addDonationBooking(b: DonationBooking, now: number): Promise<number>;
+}
+
+/** Members and their credentials: tokens, web sessions, counted attempts, SMS codes; and what is theirs alone. */
+export interface MemberStore {
   memberByUsername(username: string): Promise<MemberRow | null>;
   memberByMobile(mobile: string): Promise<MemberRow | null>;
   memberById(userid: number): Promise<MemberRow | null>;
@@ -447,7 +499,15 @@ export interface Store {
   addFavorite(userid: number, tid: number, now: number): Promise<'added' | 'exists' | 'no-goods'>;
   deleteFavorite(userid: number, itemid: number): Promise<boolean>;
 
-  // cart and addresses
+  // addresses
+  listAddresses(userid: number): Promise<AddressRow[]>;
+  countAddresses(userid: number): Promise<number>;
+  addAddress(userid: number, a: NewAddress, now: number): Promise<number>;
+  deleteAddress(userid: number, itemid: number): Promise<boolean>;
+}
+
+/** The cart, orders and the freight they were placed with, payment trades, reviews and the points gifts. */
+export interface TradeStore {
   listCart(userid: number): Promise<CartLineRow[]>;
   addToCart(
     userid: number,
@@ -457,12 +517,6 @@ export interface Store {
     now: number,
   ): Promise<CartAddResult>;
   deleteCartLine(userid: number, lineId: number, goodsId: number, s1: string): Promise<boolean>;
-  listAddresses(userid: number): Promise<AddressRow[]>;
-  countAddresses(userid: number): Promise<number>;
-  addAddress(userid: number, a: NewAddress, now: number): Promise<number>;
-  deleteAddress(userid: number, itemid: number): Promise<boolean>;
-
-  // orders, payment, reviews
   /**
    * refused with `unpaid` when the member already holds `maxUnpaid` unpaid orders, and with `held` when the
    * member's unpaid orders of the goods would hold more than `maxPieces` pieces in all
@@ -482,6 +536,12 @@ export interface Store {
   verifyTrade(tradeNo: string, outTradeNo: string, total: number, now: number): Promise<VerifyResult>;
   /** ids among these that a verified trade pays for; any of them still unpaid is marked paid */
   confirmPaid(ids: number[]): Promise<number[]>;
+  // freight asked by the catalogue when an order was placed, written with the order
+  recordAskedFreight(orderId: number, fen: number): Promise<void>;
+  /** per order id; an order placed before freight was recorded counts with its own freight */
+  askedFreight(orders: OrderRow[]): Promise<Map<number, number>>;
+  /** the freights asked for the member's unpaid orders that carry `fee` themselves */
+  unpaidOrdersAsking(userid: number, fee: number): Promise<number>;
   addReview(r: {
     goodsId: number;
     orderId: number;
@@ -490,90 +550,29 @@ export interface Store {
     now: number;
   }): Promise<boolean>;
 
-  // web-site pages and the partner's booking service
+  // points gifts
   listGifts(): Promise<GiftRow[]>;
   exchangeGift(userid: number, giftId: number, now: number): Promise<ExchangeResult>;
-  addFormEntry(form: number, source: string, answers: Record<string, string>, now: number): Promise<number>;
-  addDonationBooking(b: DonationBooking, now: number): Promise<number>;
 }
 
-// The contract of each resource, one module per resource in each backend.
+/** The whole store: one interface per resource, and what opens, seeds and resets the database. */
+export interface Store extends CatalogueStore, ContentStore, MemberStore, TradeStore {
+  readonly kind: string;
+  /** the shop staff's side: operators, the action log and the console's changes */
+  readonly console: ConsoleStore;
+  close(): Promise<void>;
 
-export type CatalogueStore = Pick<
-  Store,
-  'listGoods' | 'getGoods' | 'getGoodsOnSale' | 'goodsReviews' | 'listAds' | 'getAd'
->;
+  // seed and reset
+  isEmpty(): Promise<boolean>;
+  /** answers once the database answers a trivial query (for health checks) */
+  ping(): Promise<void>;
+  wipe(): Promise<void>;
+  /** inserts the seed into an empty database; false, inserting nothing, when it already holds data */
+  seed(data: SeedData): Promise<boolean>;
 
-export type ContentStore = Pick<
-  Store,
-  | 'listNews'
-  | 'viewNews'
-  | 'getNews'
-  | 'listClubPosts'
-  | 'viewClubPost'
-  | 'getClubPost'
-  | 'addClubPost'
-  | 'addClubReply'
-  | 'listFaq'
-  | 'getFaq'
-  | 'addFormEntry'
-  | 'addDonationBooking'
->;
-
-export type MemberStore = Pick<
-  Store,
-  | 'memberByUsername'
-  | 'memberByMobile'
-  | 'memberById'
-  | 'createMember'
-  | 'addToken'
-  | 'deleteToken'
-  | 'memberByToken'
-  | 'setAvatar'
-  | 'avatarOf'
-  | 'addWebSession'
-  | 'webSession'
-  | 'deleteWebSession'
-  | 'addAttempt'
-  | 'attempts'
-  | 'takeAttempt'
-  | 'dropAttempts'
-  | 'clearAttempts'
-  | 'smsCode'
-  | 'putSmsCode'
-  | 'takeSmsTry'
-  | 'useSmsCode'
-  | 'outbox'
-  | 'signInDays'
-  | 'signIn'
-  | 'listMessages'
-  | 'addMessage'
-  | 'listFavorites'
-  | 'addFavorite'
-  | 'deleteFavorite'
-  | 'listAddresses'
-  | 'countAddresses'
-  | 'addAddress'
-  | 'deleteAddress'
->;
-
-export type TradeStore = Pick<
-  Store,
-  | 'listCart'
-  | 'addToCart'
-  | 'deleteCartLine'
-  | 'placeOrder'
-  | 'closeUnpaid'
-  | 'listOrders'
-  | 'getOrder'
-  | 'ordersByIds'
-  | 'deleteOrder'
-  | 'getTrade'
-  | 'tradesOfOrders'
-  | 'recordTrade'
-  | 'verifyTrade'
-  | 'confirmPaid'
-  | 'addReview'
-  | 'listGifts'
-  | 'exchangeGift'
->;
+  /**
+   * Counters that move with every change of the catalogue (goods, reviews, ads) and of the content (news),
+   * whoever makes it: a kept public answer made at the same counter is still the answer.
+   */
+  answerVersions(): Promise<AnswerVersions>;
+}

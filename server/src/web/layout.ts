@@ -1,11 +1,9 @@
-// The frame of the web-site pages: phone-sized, Chinese, no scripts; every outside text escaped.
+// The frame of the web-site pages: phone-sized, Chinese, no scripts; every outside text escaped by the
+// template the pages are written in.
 import type { FastifyReply } from 'fastify';
+import { type Html, html } from '../html';
 
-export function esc(text: string | number): string {
-  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const CSS = `
+const CSS = html`
 *{box-sizing:border-box}body{margin:0;font:15px/1.6 -apple-system,'PingFang SC','Microsoft YaHei',sans-serif;color:#333;background:#f6f6f6}
 header{background:#c8102e;color:#fff;padding:12px 16px;font-size:17px;font-weight:600}
 main{padding:16px;max-width:640px;margin:0 auto}
@@ -23,11 +21,11 @@ img{max-width:100%}.avatar{width:96px;height:96px;border-radius:50%;object-fit:c
 table{width:100%;border-collapse:collapse}td,th{padding:8px;border-bottom:1px solid #eee;text-align:left}
 `;
 
-export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+export function page(title: string, body: Html): Html {
+  return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
-<title>${esc(title)}</title><style>${CSS}</style></head>
-<body><header>${esc(title)}</header><main>${body}</main></body></html>`;
+<title>${title}</title><style>${CSS}</style></head>
+<body><header>${title}</header><main>${body}</main></body></html>`;
 }
 
 /** The pages run no script: their policy forbids any, and forms may post only to this site. */
@@ -35,16 +33,21 @@ const POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'";
 
 /** A page of this server: never kept by a cache, under a policy of its own. */
-export function sendHtml(reply: FastifyReply, html: string, status: number, policy: string) {
+export function sendHtml(reply: FastifyReply, document: string, status: number, policy: string) {
   return reply
     .code(status)
     .header('content-security-policy', policy)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
     .type('text/html; charset=utf-8')
-    .send(html);
+    .send(document);
 }
 
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
-  return sendHtml(reply, page(title, body), status, POLICY);
+export function sendPage(reply: FastifyReply, title: string, body: Html, status = 200) {
+  return sendHtml(reply, page(title, body).text, status, POLICY);
+}
+
+/** The page for an address that names nothing. */
+export function sendMissing(reply: FastifyReply, title = '页面不存在', text = title) {
+  return sendPage(reply, title, html`<div class="card">${text}</div>`, 404);
 }

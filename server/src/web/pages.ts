@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMUNITY } from '../api/content';
 import type { Config } from '../config';
+import { html, joinHtml } from '../html';
 import { Input, requestBase } from '../http';
 import { formAllowed } from '../limits';
 import { yuan } from '../money';
@@ -10,8 +11,8 @@ import { colourOf } from '../pictures';
 import { absolutise, paths } from '../records';
 import type { Store } from '../store/types';
 import { formatTime } from '../time';
-import { esc, sendPage } from './layout';
-import { sanitiseRichText } from './sanitise';
+import { sendMissing, sendPage } from './layout';
+import { richText } from './sanitise';
 import { csrfField, csrfOk, currentSession, loginForm, logoutForm, type WebSession } from './session';
 
 /**
@@ -24,7 +25,13 @@ export function paragraphs(text: string): string {
     .split(/\n\s*\n/)
     .map((p) => p.trim())
     .filter((p) => p !== '')
-    .map((p) => `<p>${p.split('\n').map(esc).join('<br>')}</p>`)
+    .map(
+      (p) =>
+        html`<p>${joinHtml(
+          p.split('\n').map((line) => html`${line}`),
+          '<br>',
+        )}</p>`.text,
+    )
     .join('');
 }
 
@@ -82,12 +89,12 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     back: string,
     values: { title?: string; content?: string },
     error = '',
-  ) => `
+  ) => html`
     ${logoutForm(s, back)}
-    <div class="card"><form method="post" action="${esc(back)}">${csrfField(s)}
-      ${error ? `<p class="error">${esc(error)}</p>` : ''}
-      <label for="t">标题</label><input id="t" type="text" name="title" maxlength="60" value="${esc(values.title ?? '')}" required>
-      <label for="c">内容</label><textarea id="c" name="content" maxlength="5000" required>${esc(values.content ?? '')}</textarea>
+    <div class="card"><form method="post" action="${back}">${csrfField(s)}
+      ${error ? html`<p class="error">${error}</p>` : ''}
+      <label for="t">标题</label><input id="t" type="text" name="title" maxlength="60" value="${values.title ?? ''}" required>
+      <label for="c">内容</label><textarea id="c" name="content" maxlength="5000" required>${values.content ?? ''}</textarea>
       <button type="submit">发布</button>
     </form></div>`;
 
@@ -96,7 +103,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
 
   app.get('/member/my.php', async (req, reply) => {
     const q = Input.of(req);
-    if (!isPostPage(q)) return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+    if (!isPostPage(q)) return sendMissing(reply);
     const s = await currentSession(req, store, now());
     if (!s) return sendPage(reply, '帖子发布', loginForm(pathOf(req), '登录后即可在用户社区发布帖子'));
     return sendPage(reply, '帖子发布', postForm(s, pathOf(req), {}));
@@ -104,7 +111,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
 
   app.post('/member/my.php', async (req, reply) => {
     const q = new Input(req.query, {});
-    if (!isPostPage(q)) return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+    if (!isPostPage(q)) return sendMissing(reply);
     const s = await currentSession(req, store, now());
     if (!s) return sendPage(reply, '帖子发布', loginForm(pathOf(req), '登录已过期，请重新登录'));
     const body = new Input({}, req.body);
@@ -133,8 +140,8 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     return sendPage(
       reply,
       '发布成功',
-      `<div class="card"><p class="ok">帖子「${esc(title)}」已发布。</p><p>返回「发现 › 社区」下拉刷新即可看到。</p>
-      <a class="button" href="${esc(pathOf(req))}">再发一帖</a></div>`,
+      html`<div class="card"><p class="ok">帖子「${title}」已发布。</p><p>返回「发现 › 社区」下拉刷新即可看到。</p>
+      <a class="button" href="${pathOf(req)}">再发一帖</a></div>`,
     );
   });
 
@@ -143,9 +150,9 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   const avatarPage = (req: FastifyRequest, s: WebSession, note = '', error = '') => {
     const base = requestBase(req, deps.config.base);
     const src = `${base}api/avatar/show.php?username=${encodeURIComponent(s.member.username)}&size=large&v=${now()}`;
-    return `${logoutForm(s, AVATAR_PATH)}
-    <div class="card" style="text-align:center"><img class="avatar" src="${esc(src)}" alt="当前头像">
-      ${note ? `<p class="ok">${esc(note)}</p>` : ''}${error ? `<p class="error">${esc(error)}</p>` : ''}
+    return html`${logoutForm(s, AVATAR_PATH)}
+    <div class="card" style="text-align:center"><img class="avatar" src="${src}" alt="当前头像">
+      ${note ? html`<p class="ok">${note}</p>` : ''}${error ? html`<p class="error">${error}</p>` : ''}
       <form method="post" action="${AVATAR_PATH}" enctype="multipart/form-data">${csrfField(s)}
         <label for="f">选择图片（PNG、JPEG、GIF 或 WebP，不超过2MB）</label>
         <input id="f" type="file" name="avatar" accept="image/png,image/jpeg,image/gif,image/webp" required>
@@ -188,26 +195,24 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   });
 
   // ---- feedback form and questionnaire ----------------------------------------------------------------
-  const feedbackForm = (action: string, values: Record<string, string>, error = '') => `
-    <div class="card"><form method="post" action="${esc(action)}">
-      ${error ? `<p class="error">${esc(error)}</p>` : ''}
-      <label for="c">您的意见或建议</label><textarea id="c" name="content" maxlength="2000" required>${esc(values.content ?? '')}</textarea>
-      <label for="m">联系方式（手机或邮箱，选填）</label><input id="m" type="text" name="contact" maxlength="100" value="${esc(values.contact ?? '')}">
+  const feedbackForm = (action: string, values: Record<string, string>, error = '') => html`
+    <div class="card"><form method="post" action="${action}">
+      ${error ? html`<p class="error">${error}</p>` : ''}
+      <label for="c">您的意见或建议</label><textarea id="c" name="content" maxlength="2000" required>${values.content ?? ''}</textarea>
+      <label for="m">联系方式（手机或邮箱，选填）</label><input id="m" type="text" name="contact" maxlength="100" value="${values.contact ?? ''}">
       <button type="submit">提交反馈</button></form></div>`;
 
-  const questionnaire = (action: string, values: Record<string, string>, error = '') => `
-    <div class="card"><form method="post" action="${esc(action)}">
-      ${error ? `<p class="error">${esc(error)}</p>` : ''}
+  const questionnaire = (action: string, values: Record<string, string>, error = '') => html`
+    <div class="card"><form method="post" action="${action}">
+      ${error ? html`<p class="error">${error}</p>` : ''}
       ${QUESTIONS.map(
         (q) =>
-          `<label>${esc(q.label)}</label>${q.options
-            .map(
-              (o) =>
-                `<label class="choice"><input type="radio" name="${q.name}" value="${esc(o)}"${values[q.name] === o ? ' checked' : ''} required> ${esc(o)}</label>`,
-            )
-            .join('')}`,
-      ).join('')}
-      <label for="s">您对Vellora还有什么建议（选填）</label><textarea id="s" name="suggest" maxlength="1000">${esc(values.suggest ?? '')}</textarea>
+          html`<label>${q.label}</label>${q.options.map(
+            (o) =>
+              html`<label class="choice"><input type="radio" name="${q.name}" value="${o}"${values[q.name] === o ? html` checked` : ''} required> ${o}</label>`,
+          )}`,
+      )}
+      <label for="s">您对Vellora还有什么建议（选填）</label><textarea id="s" name="suggest" maxlength="1000">${values.suggest ?? ''}</textarea>
       <button type="submit">提交问卷</button></form></div>`;
 
   const formOf = (q: Input) => {
@@ -220,7 +225,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   app.get('/form/index.php', async (req, reply) => {
     const q = Input.of(req);
     const form = formOf(q);
-    if (!form) return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+    if (!form) return sendMissing(reply);
     const body = form.id === 2 ? feedbackForm(pathOf(req), {}) : questionnaire(pathOf(req), {});
     return sendPage(reply, form.title, body);
   });
@@ -228,7 +233,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   app.post('/form/index.php', async (req, reply) => {
     const q = new Input(req.query, {});
     const form = formOf(q);
-    if (!form) return sendPage(reply, '页面不存在', '<div class="card">页面不存在</div>', 404);
+    if (!form) return sendMissing(reply);
     const b = new Input({}, req.body);
     const source = (q.raw('item') ?? '').slice(0, 30);
     if (form.id === 2) {
@@ -244,7 +249,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
       return sendPage(
         reply,
         form.title,
-        '<div class="card"><p class="ok">感谢您的反馈！我们会认真阅读每一条建议。</p></div>',
+        html`<div class="card"><p class="ok">感谢您的反馈！我们会认真阅读每一条建议。</p></div>`,
       );
     }
     const values: Record<string, string> = {};
@@ -262,7 +267,7 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     return sendPage(
       reply,
       form.title,
-      '<div class="card"><p class="ok">问卷已提交，感谢您的参与！</p></div>',
+      html`<div class="card"><p class="ok">问卷已提交，感谢您的参与！</p></div>`,
     );
   });
 
@@ -274,21 +279,19 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
     const member = s ? await store.memberById(s.member.userid) : null;
     const head =
       s && member
-        ? `${logoutForm(s, '/gift/')}<div class="card">我的积分：<span class="price">${member.credit}</span></div>`
+        ? html`${logoutForm(s, '/gift/')}<div class="card">我的积分：<span class="price">${member.credit}</span></div>`
         : '';
-    const list = gifts
-      .map(
-        (g) => `<div class="gift"><img src="${esc(base + paths.gift(g.id))}" alt="">
-        <div class="grow"><div>${esc(g.title)}</div><div class="muted">${g.points} 积分 · 剩余 ${g.stock}</div></div>
+    const list = gifts.map(
+      (g) => html`<div class="gift"><img src="${base + paths.gift(g.id)}" alt="">
+        <div class="grow"><div>${g.title}</div><div class="muted">${g.points} 积分 · 剩余 ${g.stock}</div></div>
         ${
           s
-            ? `<form method="post" action="/gift/exchange">${csrfField(s)}<input type="hidden" name="gift" value="${g.id}">
-               <button type="submit"${g.stock < 1 ? ' disabled' : ''}>兑换</button></form>`
+            ? html`<form method="post" action="/gift/exchange">${csrfField(s)}<input type="hidden" name="gift" value="${g.id}">
+               <button type="submit"${g.stock < 1 ? html` disabled` : ''}>兑换</button></form>`
             : ''
         }</div>`,
-      )
-      .join('');
-    const body = `${head}${note ? `<p class="ok">${esc(note)}</p>` : ''}${error ? `<p class="error">${esc(error)}</p>` : ''}
+    );
+    const body = html`${head}${note ? html`<p class="ok">${note}</p>` : ''}${error ? html`<p class="error">${error}</p>` : ''}
       <div class="card">${list}</div>${s ? '' : loginForm('/gift/', '登录后即可用积分兑换礼品')}`;
     return sendPage(reply, '积分商城', body);
   };
@@ -312,32 +315,32 @@ export function registerPages(app: FastifyInstance, deps: Deps) {
   });
 
   // ---- shared pages ------------------------------------------------------------------------------------
-  app.get('/mall/:page', async (req, reply) => {
-    const m = /^show-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
+  app.get<{ Params: { page: string } }>('/mall/:page', async (req, reply) => {
+    const m = /^show-(\d{1,15})\.html$/.exec(req.params.page);
     const g = m ? await store.getGoodsOnSale(Number(m[1])) : null;
-    if (!g) return sendPage(reply, '商品不存在', '<div class="card">商品不存在或已下架</div>', 404);
+    if (!g) return sendMissing(reply, '商品不存在', '商品不存在或已下架');
     const base = requestBase(req, deps.config.base);
     return sendPage(
       reply,
       g.title,
-      `<div class="card"><img src="${esc(base + paths.goodsAlbum(g.itemid, 1))}" alt="">
-        <p class="price">￥${esc(yuan(g.price))} <s class="muted">￥${esc(yuan(g.yprice))}</s></p>
-        <h2>${esc(g.title)}</h2><p class="muted">${esc(g.keyword)}</p></div>
-      <div class="card">${sanitiseRichText(absolutise(g.content, base))}</div>
+      html`<div class="card"><img src="${base + paths.goodsAlbum(g.itemid, 1)}" alt="">
+        <p class="price">￥${yuan(g.price)} <s class="muted">￥${yuan(g.yprice)}</s></p>
+        <h2>${g.title}</h2><p class="muted">${g.keyword}</p></div>
+      <div class="card">${richText(absolutise(g.content, base))}</div>
       <div class="card muted">在 Vellora 应用中打开，选择色号并下单。</div>`,
     );
   });
 
-  app.get('/news/:page', async (req, reply) => {
-    const m = /^show-htm-itemid-(\d{1,15})\.html$/.exec((req.params as { page: string }).page);
+  app.get<{ Params: { page: string } }>('/news/:page', async (req, reply) => {
+    const m = /^show-htm-itemid-(\d{1,15})\.html$/.exec(req.params.page);
     const n = m ? await store.getNews(Number(m[1])) : null;
-    if (!n) return sendPage(reply, '文章不存在', '<div class="card">文章不存在</div>', 404);
+    if (!n) return sendMissing(reply, '文章不存在');
     const base = requestBase(req, deps.config.base);
     return sendPage(
       reply,
       n.title,
-      `<div class="card"><h2>${esc(n.title)}</h2><p class="muted">${esc(n.author)} · ${esc(formatTime(n.addtime))} · ${n.hits} 阅读</p>
-      ${sanitiseRichText(absolutise(n.content, base))}</div>`,
+      html`<div class="card"><h2>${n.title}</h2><p class="muted">${n.author} · ${formatTime(n.addtime)} · ${n.hits} 阅读</p>
+      ${richText(absolutise(n.content, base))}</div>`,
     );
   });
 }

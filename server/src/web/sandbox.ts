@@ -5,8 +5,10 @@
 import { randomBytes } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notifyAddress } from '../../../net/wire/notice';
 import { CASHIER_METHOD, idsOfCashierTradeNo } from '../cashier';
 import type { Config } from '../config';
+import { html } from '../html';
 import { Input, requestBase } from '../http';
 import { closeStaleOrders } from '../limits';
 import { parseYuan, yuan } from '../money';
@@ -21,7 +23,7 @@ import {
 } from '../payment';
 import type { Store } from '../store/types';
 import { formatTime } from '../time';
-import { esc, sendPage } from './layout';
+import { sendPage } from './layout';
 
 export const NOTICE_PATH = '/api/app/mall.php';
 
@@ -95,7 +97,8 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
     // delivered inside the process: the notice address is this server, whatever name it was reached by
     const res = await app.inject({
       method: 'POST',
-      url: `${NOTICE_PATH}?action=pay`,
+      // the shop's own notice address, by its path alone
+      url: notifyAddress(''),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(notice).toString(),
     });
@@ -118,18 +121,15 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
   app.get('/sandbox/sms', async (_req, reply) => {
     const rows = await store.outbox(100);
     const body = rows.length
-      ? `<div class="card"><table><tr><th>手机号</th><th>验证码</th><th>时间</th></tr>${rows
-          .map(
-            (r) =>
-              `<tr><td>${esc(r.mobile)}</td><td><b>${esc(r.code)}</b></td><td>${esc(formatTime(r.time))}</td></tr>`,
-          )
-          .join('')}</table></div>`
-      : '<div class="card muted">还没有发出的验证码</div>';
+      ? html`<div class="card"><table><tr><th>手机号</th><th>验证码</th><th>时间</th></tr>${rows.map(
+          (r) => html`<tr><td>${r.mobile}</td><td><b>${r.code}</b></td><td>${formatTime(r.time)}</td></tr>`,
+        )}</table></div>`
+      : html`<div class="card muted">还没有发出的验证码</div>`;
     reply.header('refresh', '5');
     return sendPage(
       reply,
       '短信发件箱（开发环境）',
-      `${body}<p class="muted">每5秒刷新；正式环境没有此页面。</p>`,
+      html`${body}<p class="muted">每5秒刷新；正式环境没有此页面。</p>`,
     );
   });
 }
@@ -169,7 +169,7 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
   });
 
   const refuse = (reply: FastifyReply, text: string, status = 400) =>
-    sendPage(reply, '支付宝', `<div class="card error">${esc(text)}</div>`, status);
+    sendPage(reply, '支付宝', html`<div class="card error">${text}</div>`, status);
 
   /** The trade a cashier request asks for when the app signed it, else the reason it is refused. */
   const read = (req: FastifyRequest, f: Fields): CashierTrade | string => {
@@ -212,14 +212,12 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
     const f = requestFields(req.query);
     const t = read(req, f);
     if (typeof t === 'string') return refuse(reply, t);
-    const hidden = Object.entries(f)
-      .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
-      .join('');
+    const hidden = Object.entries(f).map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`);
     return sendPage(
       reply,
       '支付宝',
-      `<div class="card"><p>${esc(t.subject)}</p><p class="price">￥${esc(yuan(t.total))}</p>
-<p class="muted">订单号 ${esc(t.outTradeNo)}</p>
+      html`<div class="card"><p>${t.subject}</p><p class="price">￥${yuan(t.total)}</p>
+<p class="muted">订单号 ${t.outTradeNo}</p>
 <form method="post" action="${CASHIER_PATH}">${hidden}
 <div class="row"><button name="choice" value="pay">确认付款</button>
 <button class="secondary" name="choice" value="cancel">取消</button></div></form></div>
@@ -227,11 +225,11 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
     );
   });
 
-  app.post(CASHIER_PATH, async (req, reply) => {
+  app.post<{ Body: Record<string, unknown> | undefined }>(CASHIER_PATH, async (req, reply) => {
     const f = requestFields(req.body);
     const t = read(req, f);
     if (typeof t === 'string') return refuse(reply, t);
-    const choice = (req.body as Record<string, unknown> | undefined)?.choice;
+    const choice = req.body?.choice;
     if (choice !== 'pay') return reply.redirect(t.quit, 303);
     if (!cashier.servicePrivateKey) return refuse(reply, '沙箱没有签名密钥：付款服务的公钥来自环境设置');
     await closeStaleOrders(store, now());
@@ -240,7 +238,7 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
       return sendPage(
         reply,
         '支付宝',
-        `<div class="card error">${esc(check.memo)}</div><a class="button" href="${esc(t.quit)}">返回商户</a>`,
+        html`<div class="card error">${check.memo}</div><a class="button" href="${t.quit}">返回商户</a>`,
         409,
       );
     }
@@ -268,7 +266,8 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
     );
     const res = await app.inject({
       method: 'POST',
-      url: `${NOTICE_PATH}?action=pay`,
+      // the shop's own notice address, by its path alone
+      url: notifyAddress(''),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(notice).toString(),
     });

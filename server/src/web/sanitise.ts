@@ -2,6 +2,7 @@
 // inline styles as the app's rich-text piece, nothing that runs, refreshes or moves the page elsewhere.
 import sanitizeHtml from 'sanitize-html';
 import { STYLE_RULES } from '../../../ui/safe-style';
+import { type Html, raw } from '../html';
 
 const allowedStyles = Object.fromEntries(Object.entries(STYLE_RULES).map(([name, rule]) => [name, [rule]]));
 
@@ -27,4 +28,9 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 export function sanitiseRichText(html: string): string {
   return sanitizeHtml(html, OPTIONS);
+}
+
+/** Stored rich text for a page: the one place outside markup is let into a page, and only once sanitised. */
+export function richText(text: string): Html {
+  return raw(sanitiseRichText(text));
 }

@@ -3,10 +3,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BLOCKED_MESSAGE, newSecret, sha256, verifyPassword } from '../auth';
 import { type Config, settingsFor } from '../config';
+import { type Html, html } from '../html';
 import { Input, requestBase } from '../http';
 import { loginSucceeded, startLoginTry } from '../limits';
 import type { MemberRow, Store } from '../store/types';
-import { esc, sendPage } from './layout';
+import { sendPage } from './layout';
 
 export const SESSION_COOKIE = 'vellora_session';
 const SESSION_DAYS = 30;
@@ -35,26 +36,26 @@ export function safeBack(back: string | undefined): string {
   return back;
 }
 
-export function loginForm(back: string, note = '', error = ''): string {
-  return `<div class="card"><p>${esc(note || '请先登录您的Vellora账号')}</p>
-  ${error ? `<p class="error">${esc(error)}</p>` : ''}
+export function loginForm(back: string, note = '', error = ''): Html {
+  return html`<div class="card"><p>${note || '请先登录您的Vellora账号'}</p>
+  ${error ? html`<p class="error">${error}</p>` : ''}
   <form method="post" action="/web/login">
-    <input type="hidden" name="back" value="${esc(back)}">
+    <input type="hidden" name="back" value="${back}">
     <label for="u">账号</label><input id="u" type="text" name="username" autocomplete="username" required>
     <label for="p">密码</label><input id="p" type="password" name="password" autocomplete="current-password" required>
     <button type="submit">登录</button>
   </form></div>`;
 }
 
-export function logoutForm(s: WebSession, back: string): string {
-  return `<form method="post" action="/web/logout" class="row">
-    <span class="grow muted">已登录：${esc(s.member.username)}</span>
-    <input type="hidden" name="csrf" value="${esc(s.csrf)}"><input type="hidden" name="back" value="${esc(back)}">
+export function logoutForm(s: WebSession, back: string): Html {
+  return html`<form method="post" action="/web/logout" class="row">
+    <span class="grow muted">已登录：${s.member.username}</span>
+    <input type="hidden" name="csrf" value="${s.csrf}"><input type="hidden" name="back" value="${back}">
     <button type="submit" class="secondary">退出</button></form>`;
 }
 
-export function csrfField(s: WebSession): string {
-  return `<input type="hidden" name="csrf" value="${esc(s.csrf)}">`;
+export function csrfField(s: WebSession): Html {
+  return html`<input type="hidden" name="csrf" value="${s.csrf}">`;
 }
 
 export function csrfOk(s: WebSession, sent: string | undefined): boolean {

@@ -74,7 +74,7 @@ function drawingOf(g: GoodsRow, album: number) {
 
 /** A goods picture as the app sees it: the uploaded one, else the drawn one as JPEG (0 the list picture). */
 export async function goodsPicture(store: Store, g: GoodsRow, album: number): Promise<Picture | null> {
-  const uploaded = await store.console.picture(g.itemid, album);
+  const uploaded = await store.goodsPicture(g.itemid, album);
   if (uploaded) return uploaded;
   if (album < 0 || album > g.albums) return null;
   const d = drawingOf(g, album);
@@ -97,8 +97,8 @@ function etagOf(bytes: Buffer): string {
 export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
   const { store } = deps;
 
-  app.get('/uploads/:kind/:name', async (req, reply) => {
-    const { kind, name } = req.params as { kind: string; name: string };
+  app.get<{ Params: { kind: string; name: string } }>('/uploads/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params;
     const m = /^(\d{1,15})\.svg$/.exec(name);
     if (!m) return notFound(reply);
     const id = Number(m[1]);
@@ -129,8 +129,8 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     return notFound(reply);
   });
 
-  app.get('/uploads/mall/:id/:name', async (req, reply) => {
-    const { id, name } = req.params as { id: string; name: string };
+  app.get<{ Params: { id: string; name: string } }>('/uploads/mall/:id/:name', async (req, reply) => {
+    const { id, name } = req.params;
     if (!/^\d{1,15}$/.test(id)) return notFound(reply);
     const g = await store.getGoods(Number(id));
     if (!g) return notFound(reply);
@@ -140,7 +140,7 @@ export function registerUploads(app: FastifyInstance, deps: { store: Store }) {
     const album = m[2] === undefined ? 0 : Number(m[2]);
     // pictures uploaded in the console stand where the drawn ones would (0 the list picture, 1… the album);
     // they can be replaced under the same address: asked again each time, answered 304 while unchanged
-    const uploaded = await store.console.picture(g.itemid, album);
+    const uploaded = await store.goodsPicture(g.itemid, album);
     if (uploaded) {
       const etag = etagOf(uploaded.bytes);
       reply.header('etag', etag);

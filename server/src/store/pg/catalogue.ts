@@ -1,10 +1,11 @@
 // Goods, their reviews and the ads, on PostgreSQL.
 
-import type { ConsoleGoodsRow } from '../console-types';
-import { CONSOLE_GOODS_SELECT, likeText, selectPage as pageOf } from '../shared';
-import type { AdRow, CatalogueStore, GoodsFilter, GoodsListRow, Paging, ReviewRow } from '../types';
+import type { Picture } from '../console-types';
+import { type PictureHead, readThrough } from '../pictures';
+import { GOODS_COLUMNS, likeText, selectPage as pageOf } from '../shared';
+import type { AdRow, CatalogueStore, GoodsFilter, GoodsListRow, GoodsRow, Paging, ReviewRow } from '../types';
 import { GOODS_LIST_FIELDS } from '../types';
-import { type Db, type Param, sameTurn } from './db';
+import type { Db, Param } from './db';
 
 /** A filtered, ordered page of a select, with `$n` placeholders. */
 export function selectPage(
@@ -18,16 +19,7 @@ export function selectPage(
   return pageOf(select, where, params, order, paging, cap, (n) => `$${n}`);
 }
 
-/** A goods item with its on-sale mark, shared by a detail's reads of one turn. */
-export type GoodsRowReader = (itemid: number) => Promise<ConsoleGoodsRow | null>;
-
-export function goodsRowReader(db: Db): GoodsRowReader {
-  return sameTurn((itemid: number) =>
-    db.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = $1`, itemid),
-  );
-}
-
-export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore {
+export function catalogueStore(db: Db): CatalogueStore {
   return {
     async listGoods(filter: GoodsFilter, paging?: Paging): Promise<GoodsListRow[]> {
       // goods taken off sale leave every list
@@ -51,18 +43,31 @@ export function catalogueStore(db: Db, goodsRow: GoodsRowReader): CatalogueStore
       );
     },
 
-    async getGoods(itemid) {
-      const row = await goodsRow(itemid);
-      if (!row) return null;
-      const { on_sale: _, ...g } = row;
-      return g;
+    getGoods(itemid) {
+      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1`, itemid);
     },
 
-    async getGoodsOnSale(itemid) {
-      const row = await goodsRow(itemid);
-      if (row?.on_sale !== 1) return null;
-      const { on_sale: _, ...g } = row;
-      return g;
+    getGoodsOnSale(itemid) {
+      return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 AND on_sale = 1`, itemid);
+    },
+
+    async goodsPicture(goodsId, n) {
+      const p = await readThrough(
+        db.pictures,
+        () =>
+          db.one<PictureHead>(
+            'SELECT hash, mime FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+        () =>
+          db.one<PictureHead & Picture>(
+            'SELECT hash, mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
+            goodsId,
+            n,
+          ),
+      );
+      return p && { mime: p.mime, bytes: p.bytes };
     },
 
     goodsReviews(itemid) {

@@ -1,6 +1,8 @@
 // The console's part of the PostgreSQL backend. Every change the staff make is one transaction together with
 // its action-log entry (and, for an order, the member's message), and the row it changes is locked first, so
 // two operators acting on one record at once, on any instances, change it once.
+
+import { countKey } from '../../shop-rules';
 import type {
   Actor,
   BookingRow,
@@ -23,21 +25,18 @@ import type {
   Picture,
   ShipResult,
 } from '../console-types';
-import { type PictureHead, readThrough } from '../pictures';
 import {
   CONSOLE_GOODS_SELECT,
   CONSOLE_ORDER_FROM,
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
-  countKey,
-  EDITED_GOODS,
   editedGoodsValues,
   likeText,
   ORDER_SORTS,
 } from '../shared';
-import type { AddressRow, OrderRow, Paging } from '../types';
-import type { GoodsRowReader } from './catalogue';
+import type { AddressRow, Paging } from '../types';
+import { EDITED_GOODS_FIELDS } from '../types';
 import type { Db, Param, Tx } from './db';
 
 /** Values bound in the order their `$n` marks are written. */
@@ -68,16 +67,6 @@ async function message(t: Tx, userid: number, m: { title: string; content: strin
     m.title,
     m.content,
     now,
-  );
-}
-
-/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
-export async function writeAskedFreight(t: Pick<Tx, 'run'>, orderId: number, fen: number): Promise<void> {
-  await t.run(
-    `INSERT INTO order_freight (order_id, asked) VALUES ($1, $2)
-     ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked`,
-    orderId,
-    fen,
   );
 }
 
@@ -124,7 +113,7 @@ function orderWhere(filter: OrderFilter, b: Binds): string[] {
   return where;
 }
 
-export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
+export function consoleStore(db: Db): ConsoleStore {
   const lockedOrder = (t: Tx, itemid: number) =>
     t.one<ConsoleOrderRow>(`${CONSOLE_ORDER_SELECT} WHERE o.itemid = $1 FOR UPDATE OF o`, itemid);
 
@@ -551,34 +540,6 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
       });
     },
 
-    // ---- freight -----------------------------------------------------------------------------------------
-
-    recordAskedFreight(orderId, fen) {
-      return writeAskedFreight(db, orderId, fen);
-    },
-
-    async askedFreight(orders: OrderRow[]) {
-      const out = new Map<number, number>();
-      if (orders.length === 0) return out;
-      const rows = await db.all<{ order_id: number; asked: number }>(
-        'SELECT order_id, asked FROM order_freight WHERE order_id = ANY($1::int[])',
-        orders.map((o) => o.itemid),
-      );
-      for (const o of orders) out.set(o.itemid, o.fee);
-      for (const r of rows) out.set(r.order_id, r.asked);
-      return out;
-    },
-
-    async unpaidOrdersAsking(userid, fee) {
-      const r = await db.one<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
-         WHERE o.userid = $1 AND o.deleted = 0 AND o.status <= 1 AND o.fee = $2 AND f.asked = $2`,
-        userid,
-        fee,
-      );
-      return r?.n ?? 0;
-    },
-
     // ---- goods -------------------------------------------------------------------------------------------
 
     listGoods(filter, paging) {
@@ -608,14 +569,10 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
       return db.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = $1`, itemid);
     },
 
-    async isOnSale(itemid) {
-      return (await goodsRow(itemid))?.on_sale === 1;
-    },
-
     updateGoods(itemid, f, by, detail) {
       return db.tx(async (t) => {
         const n = await t.run(
-          `UPDATE goods SET ${EDITED_GOODS.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED_GOODS.length + 1}`,
+          `UPDATE goods SET ${EDITED_GOODS_FIELDS.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE itemid = $${EDITED_GOODS_FIELDS.length + 1}`,
           ...editedGoodsValues(f),
           itemid,
         );
@@ -627,10 +584,10 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
 
     addGoods(f, color, pictures, by) {
       return db.tx(async (t) => {
-        const marks = EDITED_GOODS.map((_, i) => `$${i + 1}`).join(', ');
+        const marks = EDITED_GOODS_FIELDS.map((_, i) => `$${i + 1}`).join(', ');
         const r = await t.one<{ itemid: number }>(
-          `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums)
-           VALUES (${marks}, $${EDITED_GOODS.length + 1}, $${EDITED_GOODS.length + 2}) RETURNING itemid`,
+          `INSERT INTO goods (${EDITED_GOODS_FIELDS.join(', ')}, color, albums)
+           VALUES (${marks}, $${EDITED_GOODS_FIELDS.length + 1}, $${EDITED_GOODS_FIELDS.length + 2}) RETURNING itemid`,
           ...editedGoodsValues(f),
           color,
           pictures.albums.length,
@@ -666,25 +623,6 @@ export function consoleStore(db: Db, goodsRow: GoodsRowReader): ConsoleStore {
         goodsId,
       );
       return r?.n ?? 0;
-    },
-
-    async picture(goodsId, n) {
-      const p = await readThrough(
-        db.pictures,
-        () =>
-          db.one<PictureHead>(
-            'SELECT hash, mime FROM goods_pictures WHERE goods_id = $1 AND n = $2',
-            goodsId,
-            n,
-          ),
-        () =>
-          db.one<PictureHead & Picture>(
-            'SELECT hash, mime, bytes FROM goods_pictures WHERE goods_id = $1 AND n = $2',
-            goodsId,
-            n,
-          ),
-      );
-      return p && { mime: p.mime, bytes: p.bytes };
     },
 
     // ---- community ---------------------------------------------------------------------------------------

@@ -273,21 +273,3 @@ export class Tx {
     return (await run(this.client, sql, values, false)).rowCount ?? 0;
   }
 }
-
-/**
- * Reads of one key asked for in the same synchronous turn share one query (a goods detail asks for its row
- * and whether it is on sale at once). The sharing ends with the turn, so a read asked after a write that
- * finished never gets an answer from before it.
- */
-export function sameTurn<K, V>(read: (key: K) => Promise<V>): (key: K) => Promise<V> {
-  const pending = new Map<K, Promise<V>>();
-  return (key) => {
-    let p = pending.get(key);
-    if (!p) {
-      p = read(key);
-      pending.set(key, p);
-      queueMicrotask(() => pending.delete(key));
-    }
-    return p;
-  };
-}

@@ -4,7 +4,7 @@
 import { SILENT, type StoreLog } from '../log';
 import { type SeedValue, seedTables, TABLES } from '../shared';
 import type { SeedData, Store } from '../types';
-import { catalogueStore, goodsRowReader } from './catalogue';
+import { catalogueStore } from './catalogue';
 import { consoleStore } from './console';
 import { contentStore } from './content';
 import { Db, isUnreachable, type Param, type Tx } from './db';
@@ -90,10 +90,9 @@ export async function openPgStore(url: string, opts: PgOpenOptions | number = {}
         await new Promise((r) => setTimeout(r, wait));
       }
     }
-    const goodsRow = goodsRowReader(db);
     const store: Store = {
       kind: 'postgres',
-      console: consoleStore(db, goodsRow),
+      console: consoleStore(db),
       close: () => db.close(),
       isEmpty: () => isEmpty(db),
       ping: async () => {
@@ -112,7 +111,7 @@ export async function openPgStore(url: string, opts: PgOpenOptions | number = {}
         );
         return { catalogue: Number(v?.catalogue ?? 0), content: Number(v?.content ?? 0) };
       },
-      ...catalogueStore(db, goodsRow),
+      ...catalogueStore(db),
       ...contentStore(db),
       ...memberStore(db),
       ...tradeStore(db),

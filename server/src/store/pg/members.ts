@@ -1,8 +1,8 @@
 // Members and their credentials (tokens, web sessions, SMS codes, avatars) and what belongs to a member
 // alone: sign-ins, messages, favourites and delivery addresses, on PostgreSQL.
 
+import { distinctKeys } from '../lock-order';
 import { type PictureHead, readThrough } from '../pictures';
-import { distinctKeys } from '../shared';
 import type {
   AddressRow,
   AvatarRow,

@@ -2,15 +2,9 @@
 // across instances decide inside the database: stock by a locked row, cart lines by their key, a trade
 // verified by its locked row.
 
-import {
-  GOODS_COLUMNS,
-  giftMessage,
-  NEW_ORDER_COLUMNS,
-  newOrderValues,
-  ORDER_COLUMNS,
-  orderRefusal,
-  paidMessage,
-} from '../shared';
+import { LIMITS } from '../../limits';
+import { giftMessage, orderRefusal, paidMessage } from '../../shop-rules';
+import { GOODS_COLUMNS, NEW_ORDER_COLUMNS, newOrderValues, ORDER_COLUMNS } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
@@ -23,10 +17,17 @@ import type {
   TradeStore,
   VerifyResult,
 } from '../types';
-import { writeAskedFreight } from './console';
 import { type Db, Rollback } from './db';
 
-const MAX_LINE = 99;
+/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
+async function writeAskedFreight(t: Pick<Db, 'run'>, orderId: number, fen: number): Promise<void> {
+  await t.run(
+    `INSERT INTO order_freight (order_id, asked) VALUES ($1, $2)
+     ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked`,
+    orderId,
+    fen,
+  );
+}
 
 export function tradeStore(db: Db): TradeStore {
   async function closeNow(placedBefore: number): Promise<number[]> {
@@ -56,6 +57,32 @@ export function tradeStore(db: Db): TradeStore {
   }
 
   return {
+    recordAskedFreight(orderId, fen) {
+      return writeAskedFreight(db, orderId, fen);
+    },
+
+    async askedFreight(orders: OrderRow[]) {
+      const out = new Map<number, number>();
+      if (orders.length === 0) return out;
+      const rows = await db.all<{ order_id: number; asked: number }>(
+        'SELECT order_id, asked FROM order_freight WHERE order_id = ANY($1::int[])',
+        orders.map((o) => o.itemid),
+      );
+      for (const o of orders) out.set(o.itemid, o.fee);
+      for (const r of rows) out.set(r.order_id, r.asked);
+      return out;
+    },
+
+    async unpaidOrdersAsking(userid, fee) {
+      const r = await db.one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
+         WHERE o.userid = $1 AND o.deleted = 0 AND o.status <= 1 AND o.fee = $2 AND f.asked = $2`,
+        userid,
+        fee,
+      );
+      return r?.n ?? 0;
+    },
+
     listCart(userid) {
       return db.all<CartLineRow>(
         `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee
@@ -68,13 +95,13 @@ export function tradeStore(db: Db): TradeStore {
       if (!(await db.one('SELECT itemid FROM goods WHERE itemid = $1', goodsId))) {
         return { ok: false, reason: 'no-goods' };
       }
-      if (quantity > MAX_LINE) return { ok: false, reason: 'too-many' };
+      if (quantity > LIMITS.linePieces) return { ok: false, reason: 'too-many' };
       // one statement on the line's key: the same goods and shade added twice at once make one line
       const line = await db.one<{ id: number; quantity: number }>(
         `INSERT INTO cart_lines (userid, goods_id, s1, quantity, addtime) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (userid, goods_id, s1) DO UPDATE
            SET quantity = cart_lines.quantity + excluded.quantity, addtime = excluded.addtime
-           WHERE cart_lines.quantity + excluded.quantity <= ${MAX_LINE}
+           WHERE cart_lines.quantity + excluded.quantity <= ${LIMITS.linePieces}
          RETURNING id, quantity`,
         userid,
         goodsId,

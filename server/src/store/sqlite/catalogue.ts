@@ -1,4 +1,5 @@
 // Goods, their reviews and the ads, on SQLite.
+import type { Picture } from '../console-types';
 import type { AdRow, CatalogueStore, GoodsFilter, GoodsListRow, GoodsRow, Paging, ReviewRow } from '../types';
 import { GOODS_LIST_FIELDS } from '../types';
 import { GOODS_COLUMNS, likeText, type Param, type SqliteDb, selectPage } from './db';
@@ -40,6 +41,14 @@ export function catalogueStore(db: SqliteDb): CatalogueStore {
 
     async getGoodsOnSale(itemid: number): Promise<GoodsRow | null> {
       return db.one<GoodsRow>(`SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`, itemid);
+    },
+
+    async goodsPicture(goodsId: number, n: number): Promise<Picture | null> {
+      return db.one<Picture>(
+        'SELECT mime, bytes FROM goods_pictures WHERE goods_id = ? AND n = ?',
+        goodsId,
+        n,
+      );
     },
 
     async goodsReviews(itemid: number): Promise<ReviewRow[]> {

@@ -1,6 +1,7 @@
 // The console's part of the SQLite backend. Every change the staff make is one transaction together with its
 // action-log entry (and, for an order, the member's message), so a change is never without its record.
-import type Database from 'better-sqlite3';
+import type { RunResult } from 'better-sqlite3';
+import { countKey } from '../../shop-rules';
 import type {
   Actor,
   BookingFilter,
@@ -36,58 +37,31 @@ import {
   CONSOLE_ORDER_SELECT,
   CONSOLE_POST_SELECT,
   CONSOLE_REVIEW_SELECT,
-  countKey,
-  EDITED_GOODS,
   editedGoodsValues,
   ORDER_SORTS,
 } from '../shared';
-import type { AddressRow, OrderRow, Paging } from '../types';
-import { likeText, type Param } from './db';
-
-/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
-const freightWriters = new WeakMap<Database.Database, Database.Statement>();
-
-export function writeAskedFreight(db: Database.Database, orderId: number, fen: number): void {
-  // every order writes it: prepared once per database
-  let write = freightWriters.get(db);
-  if (!write) {
-    write = db.prepare(
-      'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
-    );
-    freightWriters.set(db, write);
-  }
-  write.run(orderId, fen);
-}
+import type { AddressRow, Paging } from '../types';
+import { EDITED_GOODS_FIELDS } from '../types';
+import { likeText, type Param, type SqliteDb } from './db';
 
 export class SqliteConsoleStore implements ConsoleStore {
-  /** statements prepared once and kept: preparing costs more than running most of them */
-  private readonly statements = new Map<string, Database.Statement>();
-
-  constructor(private readonly db: Database.Database) {}
-
-  private st(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
-  }
+  // the same database helper, and so the same kept statements, as the shop's other resources
+  constructor(private readonly db: SqliteDb) {}
 
   private all<T>(sql: string, ...params: Param[]): T[] {
-    return this.st(sql).all(...params) as T[];
+    return this.db.all<T>(sql, ...params);
   }
 
   private one<T>(sql: string, ...params: Param[]): T | null {
-    return (this.st(sql).get(...params) as T | undefined) ?? null;
+    return this.db.one<T>(sql, ...params);
   }
 
-  private run(sql: string, ...params: Param[]): Database.RunResult {
-    return this.st(sql).run(...params);
+  private run(sql: string, ...params: Param[]): RunResult {
+    return this.db.run(sql, ...params);
   }
 
   private tx<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.db.tx(fn);
   }
 
   private log(by: Actor, action: string, record: string, recordId: number, detail = ''): void {
@@ -579,36 +553,6 @@ export class SqliteConsoleStore implements ConsoleStore {
     });
   }
 
-  // ---- freight -----------------------------------------------------------------------------------------
-
-  async recordAskedFreight(orderId: number, fen: number) {
-    writeAskedFreight(this.db, orderId, fen);
-  }
-
-  async askedFreight(orders: OrderRow[]) {
-    const out = new Map<number, number>();
-    if (orders.length === 0) return out;
-    const rows = this.all<{ order_id: number; asked: number }>(
-      `SELECT order_id, asked FROM order_freight WHERE order_id IN (${orders.map(() => '?').join(', ')})`,
-      ...orders.map((o) => o.itemid),
-    );
-    for (const o of orders) out.set(o.itemid, o.fee);
-    for (const r of rows) out.set(r.order_id, r.asked);
-    return out;
-  }
-
-  async unpaidOrdersAsking(userid: number, fee: number) {
-    return (
-      this.one<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
-         WHERE o.userid = ? AND o.deleted = 0 AND o.status <= 1 AND o.fee = ? AND f.asked = ?`,
-        userid,
-        fee,
-        fee,
-      )?.n ?? 0
-    );
-  }
-
   // ---- goods -------------------------------------------------------------------------------------------
 
   async listGoods(filter: GoodsFilter, paging: Paging) {
@@ -643,14 +587,10 @@ export class SqliteConsoleStore implements ConsoleStore {
     return this.one<ConsoleGoodsRow>(`${CONSOLE_GOODS_SELECT} WHERE itemid = ?`, itemid);
   }
 
-  async isOnSale(itemid: number) {
-    return this.one<{ on_sale: number }>('SELECT on_sale FROM goods WHERE itemid = ?', itemid)?.on_sale === 1;
-  }
-
   async updateGoods(itemid: number, f: GoodsFields, by: Actor, detail: string) {
     return this.tx(() => {
       const r = this.run(
-        `UPDATE goods SET ${EDITED_GOODS.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
+        `UPDATE goods SET ${EDITED_GOODS_FIELDS.map((c) => `${c} = ?`).join(', ')} WHERE itemid = ?`,
         ...editedGoodsValues(f),
         itemid,
       );
@@ -668,7 +608,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   ): Promise<number> {
     return this.tx(() => {
       const r = this.run(
-        `INSERT INTO goods (${EDITED_GOODS.join(', ')}, color, albums) VALUES (${EDITED_GOODS.map(() => '?').join(', ')}, ?, ?)`,
+        `INSERT INTO goods (${EDITED_GOODS_FIELDS.join(', ')}, color, albums) VALUES (${EDITED_GOODS_FIELDS.map(() => '?').join(', ')}, ?, ?)`,
         ...editedGoodsValues(f),
         color,
         pictures.albums.length,
@@ -742,14 +682,6 @@ export class SqliteConsoleStore implements ConsoleStore {
         'SELECT COUNT(*) AS n FROM orders WHERE mallid = ? AND status <= 1 AND deleted = 0',
         goodsId,
       )?.n ?? 0
-    );
-  }
-
-  async picture(goodsId: number, n: number) {
-    return this.one<Picture>(
-      'SELECT mime, bytes FROM goods_pictures WHERE goods_id = ? AND n = ?',
-      goodsId,
-      n,
     );
   }
 

@@ -97,7 +97,7 @@ export function openSqliteFile(file: string, log: StoreLog = SILENT): Store {
   timer.unref();
   return {
     kind: 'sqlite',
-    console: new SqliteConsoleStore(raw),
+    console: new SqliteConsoleStore(db),
     async close() {
       clearInterval(timer);
       if (raw.open) raw.close();

@@ -1,7 +1,7 @@
 // Members and their credentials (tokens, web sessions, attempt counts, SMS codes, avatars) and what
 // belongs to a member alone: sign-ins, messages, favourites and delivery addresses, on SQLite.
 
-import { distinctKeys } from '../shared';
+import { distinctKeys } from '../lock-order';
 import type {
   AddressRow,
   AttemptCount,

@@ -1,7 +1,9 @@
 // The cart, orders, payment trades, reviews and the points gifts, on SQLite. Each write of several rows is
 // one immediate transaction, which SQLite runs one at a time.
 
-import { giftMessage, NEW_ORDER_COLUMNS, newOrderValues, orderRefusal, paidMessage } from '../shared';
+import { LIMITS } from '../../limits';
+import { giftMessage, orderRefusal, paidMessage } from '../../shop-rules';
+import { NEW_ORDER_COLUMNS, newOrderValues } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
@@ -15,8 +17,16 @@ import type {
   TradeStore,
   VerifyResult,
 } from '../types';
-import { writeAskedFreight } from './console';
 import { GOODS_COLUMNS, ORDER_COLUMNS, type SqliteDb } from './db';
+
+/** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
+function writeAskedFreight(db: SqliteDb, orderId: number, fen: number): void {
+  db.run(
+    'INSERT INTO order_freight (order_id, asked) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET asked = excluded.asked',
+    orderId,
+    fen,
+  );
+}
 
 export function tradeStore(db: SqliteDb): TradeStore {
   return {
@@ -46,7 +56,7 @@ export function tradeStore(db: SqliteDb): TradeStore {
         );
         if (line) {
           const total = line.quantity + quantity;
-          if (total > 99) return { ok: false, reason: 'too-many' };
+          if (total > LIMITS.linePieces) return { ok: false, reason: 'too-many' };
           db.run('UPDATE cart_lines SET quantity = ?, addtime = ? WHERE id = ?', total, now, line.id);
           return { ok: true, line: line.id, quantity: total };
         }
@@ -107,11 +117,39 @@ export function tradeStore(db: SqliteDb): TradeStore {
         );
         db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
         // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
-        writeAskedFreight(db.raw, Number(r.lastInsertRowid), g.fee);
+        writeAskedFreight(db, Number(r.lastInsertRowid), g.fee);
         // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
         // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: Number(r.lastInsertRowid) };
       });
+    },
+
+    async recordAskedFreight(orderId: number, fen: number) {
+      writeAskedFreight(db, orderId, fen);
+    },
+
+    async askedFreight(orders: OrderRow[]) {
+      const out = new Map<number, number>();
+      if (orders.length === 0) return out;
+      const rows = db.all<{ order_id: number; asked: number }>(
+        `SELECT order_id, asked FROM order_freight WHERE order_id IN (${orders.map(() => '?').join(', ')})`,
+        ...orders.map((o) => o.itemid),
+      );
+      for (const o of orders) out.set(o.itemid, o.fee);
+      for (const r of rows) out.set(r.order_id, r.asked);
+      return out;
+    },
+
+    async unpaidOrdersAsking(userid: number, fee: number) {
+      return (
+        db.one<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM orders o JOIN order_freight f ON f.order_id = o.itemid
+           WHERE o.userid = ? AND o.deleted = 0 AND o.status <= 1 AND o.fee = ? AND f.asked = ?`,
+          userid,
+          fee,
+          fee,
+        )?.n ?? 0
+      );
     },
 
     async closeUnpaid(placedBefore: number): Promise<number[]> {
