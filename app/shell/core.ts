@@ -135,7 +135,9 @@ function picturesOnScreen(el: HTMLElement): Promise<void> {
   const waiting = [...el.querySelectorAll('img')].filter((img) => {
     if (img.complete) return false;
     const r = img.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > top && r.top < bottom && r.left < right;
+    // a picture still loading may have no height yet (its box takes the picture's size when it comes):
+    // where it stands is what counts
+    return (r.width > 0 || r.height > 0) && r.bottom >= top && r.top < bottom && r.left < right;
   });
   return Promise.all(
     waiting.map(

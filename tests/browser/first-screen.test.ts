@@ -117,44 +117,48 @@ describe('the first screen', () => {
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
     const page = await phonePage(() => {
-      const w = window as unknown as { __registeredAt?: number };
+      // what the home shows at the moment the worker is registered: its pictures on screen, loaded or not
+      const w = window as unknown as {
+        __registered?: { at: number; pictures: Array<{ src: string; complete: boolean }> };
+      };
       const register = ServiceWorkerContainer.prototype.register;
       ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
-        w.__registeredAt ??= performance.now();
+        if (!w.__registered) {
+          const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement | null;
+          const frame = (home?.parentElement ?? home)?.getBoundingClientRect();
+          const pictures = [...(home?.querySelectorAll('img') ?? [])]
+            .filter((img) => {
+              const r = img.getBoundingClientRect();
+              return (
+                !!frame &&
+                r.width > 0 &&
+                r.bottom > Math.max(frame.top, 0) &&
+                r.top < window.innerHeight &&
+                r.right > 0 &&
+                r.left < window.innerWidth
+              );
+            })
+            .map((img) => ({ src: img.currentSrc || img.src, complete: img.complete }));
+          w.__registered = { at: performance.now(), pictures };
+        }
         return register.apply(this, args);
       };
     });
     await page.goto(world.base);
-    await page.waitForFunction(() => (window as unknown as { __registeredAt?: number }).__registeredAt);
-    const seen = await page.evaluate(() => {
-      const at = (window as unknown as { __registeredAt: number }).__registeredAt;
-      const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement;
-      const frame = (home.parentElement ?? home).getBoundingClientRect();
-      const shown = [...home.querySelectorAll('img')]
-        .filter((img) => {
-          const r = img.getBoundingClientRect();
-          return (
-            r.width > 0 &&
-            r.bottom > Math.max(frame.top, 0) &&
-            r.top < window.innerHeight &&
-            r.right > 0 &&
-            r.left < window.innerWidth
-          );
-        })
-        .map((img) => img.currentSrc);
-      const ends = new Map(
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
-          e.name,
-          e.responseEnd,
-        ]),
-      );
-      return { at, pictures: shown.map((src) => ({ src, end: ends.get(src) ?? Number.NaN })) };
-    });
+    await page.waitForFunction(() => (window as unknown as { __registered?: unknown }).__registered);
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __registered: { at: number; pictures: Array<{ src: string; complete: boolean }> };
+          }
+        ).__registered,
+    );
     const calls = (await resources(page)).filter((r) => HOME_CALLS.includes(r.path));
     expect(calls).toHaveLength(HOME_CALLS.length);
     for (const c of calls) expect(c.end, c.path).toBeLessThanOrEqual(seen.at);
     expect(seen.pictures.length).toBeGreaterThan(3);
-    for (const p of seen.pictures) expect(p.end, p.src).toBeLessThanOrEqual(seen.at);
+    expect(seen.pictures.filter((p) => !p.complete)).toEqual([]);
   });
 
   it('fetches no picture at start larger than the screen shows it, the page icon included', async () => {
