@@ -24,11 +24,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // the small view pieces that the shop home shares with other screens: one file instead of a
-            // request each before the home can show (the catalogue screens use them all anyway)
+            // the main frame, the home and the pieces they share with other screens (views, the shop's
+            // reads): one file instead of a request each before the home can show, and one gzip window
+            // over them all (the catalogue screens use the pieces anyway)
             {
               name: 'home-pieces',
-              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip)\.tsx?|node_modules[\\/]preact[\\/]hooks[\\/])/,
+              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip|slide-area|header-buttons)\.tsx?|app[\\/]index-page\.tsx|screens[\\/]catalogue[\\/](home1\.tsx|home-openers\.ts)|net[\\/](records|api[\\/](shop|mall|content))\.ts|node_modules[\\/]preact[\\/]hooks[\\/])/,
             },
           ],
         },

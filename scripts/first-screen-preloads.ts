@@ -16,10 +16,10 @@ interface ChunkMeta {
 
 function chunkOf(bundle: OutputBundle, module: string): OutputChunk | undefined {
   const wanted = module.replace(/\\/g, '/');
-  return Object.values(bundle).find(
-    (c): c is OutputChunk =>
-      c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/${wanted}`),
-  );
+  const holds = (id: string | null) => (id ?? '').replace(/\\/g, '/').endsWith(`/${wanted}`);
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  // a module grouped with others has no chunk of its own: the one holding it is what loads it
+  return chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds));
 }
 
 /** The files a first-screen module needs: its own chunk, the chunks it imports statically, their styles. */

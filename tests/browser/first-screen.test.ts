@@ -89,12 +89,15 @@ describe('the first screen', () => {
     const links = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]);
     const preloaded = (rel: string) =>
       links.filter((l) => l.includes(`rel="${rel}"`)).map((l) => /href="([^"]+)"/.exec(l)?.[1] ?? '');
-    // the main frame, the home and the view pieces they share, so that none waits for the one before it
-    for (const chunk of [/\/assets\/index-page-/, /\/assets\/home1-/, /\/assets\/home-pieces-/])
-      expect(preloaded('modulepreload')).toEqual(expect.arrayContaining([expect.stringMatching(chunk)]));
-    expect(preloaded('preload')).toEqual(
-      expect.arrayContaining(['app-settings.json', expect.stringMatching(/\/assets\/home1-.+\.css$/)]),
+    // the main frame, the home and the view pieces they share come in one file the document names
+    expect(preloaded('modulepreload')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/assets\/home-pieces-/)]),
     );
+    expect(preloaded('preload')).toEqual(expect.arrayContaining(['app-settings.json']));
+    const named = new Set([
+      ...links.map((l) => /href="([^"]+)"/.exec(l)?.[1] ?? ''),
+      ...[...html.matchAll(/src="([^"]+)"/g)].map((m) => m[1]),
+    ]);
     const page = await phonePage();
     const warnings: string[] = [];
     page.on('console', (m) => {
@@ -111,6 +114,10 @@ describe('the first screen', () => {
     // the list's first page is the home's first call
     const calls = all.filter((r) => HOME_CALLS.includes(r.path)).sort((a, b) => a.start - b.start);
     expect(calls[0].path).toBe('/api/app/mall.php?action=list&page=1');
+    // no code file before the list that the document did not name: each would have waited for the one
+    // that imports it
+    const code = all.filter((r) => /\.(js|css)$/.test(r.path) && r.start <= (list?.start ?? 0));
+    expect(code.map((r) => r.path).filter((p) => !named.has(p))).toEqual([]);
     await allTabsLoaded(page);
     expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
   });
