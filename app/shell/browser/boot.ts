@@ -6,12 +6,10 @@ import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
 import { ShellCore } from '../core';
 import type { Clock, SystemType } from '../shell';
-import { bindHistory } from './history';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
 import { fetchTransport } from './transport';
 import { BrowserView } from './view';
-import { followVisualViewport } from './viewport';
 
 export function systemTypeOf(userAgent: string): SystemType {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
@@ -35,6 +33,9 @@ export function runEffectsBeforePaint(): void {
   options.requestAnimationFrame = (flush) => queueMicrotask(flush);
 }
 
+/** How long the late wiring waits for the first screen to fill before it comes anyway. */
+export const AFTER_FILL_WAIT_MS = 10_000;
+
 export async function boot(host: HTMLElement): Promise<ShellCore> {
   runEffectsBeforePaint();
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
@@ -42,7 +43,6 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
   const res = await fetch('app-settings.json');
   const settings = readSettings(await res.json());
   const view = new BrowserView(host);
-  followVisualViewport(view.root);
   const post: typeof fetch = (...a) => fetch(...a);
   const core = new ShellCore({
     settings,
@@ -55,7 +55,18 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     view,
     loadPage,
   });
-  bindHistory(core);
-  await core.start('index', 'index');
+  const started = core.start('index', 'index');
+  // should the home never say it has filled (an error), the history and keyboard are wired all the same
+  const settled = Promise.race([
+    core.whenFirstFilled(),
+    new Promise<void>((resolve) => window.setTimeout(resolve, AFTER_FILL_WAIT_MS)),
+  ]);
+  void settled
+    .then(() => import('./after-fill'))
+    .then((m) => m.wireAfterFill(core, view.root))
+    .catch(() => {
+      // the chunk did not come (offline with no worker yet): the app runs, the back button leaves it
+    });
+  await started;
   return core;
 }
