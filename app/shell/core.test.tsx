@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addCart, cart, mallList, orderList } from '../../net/api/mall';
+import { mallList } from '../../net/api/mall';
+import { addCart, cart, orderList } from '../../net/api/orders';
 import type { Page } from '../page';
 import { TestShell } from './test/test-shell';
 

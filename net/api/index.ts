@@ -6,5 +6,6 @@ export * from './content';
 export * from './donation';
 export * from './mall';
 export * from './member';
+export * from './orders';
 export * from './shop';
 export * from './user';

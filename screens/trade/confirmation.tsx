@@ -2,7 +2,7 @@
 // and footer, and placing the orders: one `mall`/`order` per card, all at once, then the payment.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import { delCart, placeOrder } from '../../net/api/mall';
+import { delCart, placeOrder } from '../../net/api/orders';
 import { listAddress } from '../../net/api/user';
 import { fenToText, plainAmount, sumFen } from '../../net/money';
 import type { Address } from '../../net/records';

@@ -18,7 +18,7 @@
 // the trade is paid (its notice from the payment service alone says so).
 import type { Page } from '../../app/page';
 import type { CashierReturn, WindowSnapshot } from '../../app/shell/shell';
-import { cashier as cashierCall, pay, paySign } from '../../net/api/mall';
+import { cashier as cashierCall, pay, paySign } from '../../net/api/orders';
 import { fenToText, plainAmount } from '../../net/money';
 import type { Account } from '../../net/records';
 import { type EndpointCall, failureMessage } from '../../net/request';

@@ -1,7 +1,6 @@
 // The browser shell's drawing: windows slide in over each other inside one root element, frames are
 // absolutely placed boxes, dialogs and sheets are overlays, refresh headers follow touch and mouse pulls.
 
-import { trapFocus } from '../../../ui/focus-trap';
 import type { AlertOptions, ConfirmOptions, Rect, RefreshControl, RefreshForm } from '../shell';
 import type { FrameLook, ShellView } from '../view';
 import { keepScrollAcrossHiding, parkedPulls } from './frame-scroll';
@@ -251,9 +250,15 @@ export class BrowserView implements ShellView {
     box.setAttribute('aria-modal', 'true');
     this.access.dialogOpened();
     let release: (() => void) | null = null;
-    queueMicrotask(() => {
-      if (layer.isConnected) release = trapFocus(box);
-    });
+    // the trap's code comes with the first dialog, not with the first screen; it is asked for only now,
+    // so the caller has filled the box by the time it runs
+    void import('../../../ui/focus-trap')
+      .then(({ trapFocus }) => {
+        if (layer.isConnected) release = trapFocus(box);
+      })
+      .catch(() => {
+        // the chunk did not come: the dialog works, only focus is not held in it
+      });
     let closed = false;
     return {
       box,

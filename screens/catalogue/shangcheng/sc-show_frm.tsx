@@ -4,8 +4,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { addCart, mallList, mallShow } from '../../../net/api/mall';
+import { mallList, mallShow } from '../../../net/api/mall';
 import { favoriteAdd, favoriteList } from '../../../net/api/member';
+import { addCart } from '../../../net/api/orders';
 import type { Goods } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { avatarAddress, maskName } from '../../../net/rules';

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { mallList, orderList } from '../../../net/api/mall';
+import { mallList } from '../../../net/api/mall';
 import { favoriteList } from '../../../net/api/member';
+import { orderList } from '../../../net/api/orders';
 import { preload, recordSteps, texts } from '../test-helpers';
 import { CLEAR_FAILED, CLEARED } from './xt_frm';
 

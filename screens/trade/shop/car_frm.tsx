@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { cart, delCart } from '../../../net/api/mall';
+import { cart, delCart } from '../../../net/api/orders';
 import { fenToText, sumFen } from '../../../net/money';
 import type { CartLine } from '../../../net/records';
 import { Checkbox } from '../../../ui/checkbox';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { cart } from '../../../net/api/mall';
+import { cart } from '../../../net/api/orders';
 import type { CartLine } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { orderShow } from '../../../net/api/mall';
+import { orderShow } from '../../../net/api/orders';
 import { fenToText, plainAmount } from '../../../net/money';
 import type { Order } from '../../../net/records';
 import { Picture } from '../../../ui/picture';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { delOrder, orderList } from '../../../net/api/mall';
+import { delOrder, orderList } from '../../../net/api/orders';
 import type { Order } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { ChevronIcon } from '../../../ui/goods-icons';
