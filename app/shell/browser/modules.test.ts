@@ -14,7 +14,6 @@ function view() {
 
 const button = (label: string) =>
   [...host.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('WeChat stand-in', () => {
   const share = {
@@ -41,7 +40,7 @@ describe('WeChat stand-in', () => {
     const v = view();
     const copy = vi.spyOn(v, 'copy').mockResolvedValue(true);
     const result = browserWx(v, TEST_SETTINGS).shareWebpage(share);
-    await settle();
+    await vi.waitFor(() => expect(host.querySelector('.vl-share-sheet')).not.toBeNull());
     expect(host.querySelector('.vl-share-sheet')?.textContent).toContain(
       'http://m.shop.test/mall/show-12.html',
     );
@@ -50,7 +49,7 @@ describe('WeChat stand-in', () => {
     expect(copy).toHaveBeenCalledWith('http://m.shop.test/mall/show-12.html');
 
     const cancelled = browserWx(v, TEST_SETTINGS).shareWebpage(share);
-    await settle();
+    await vi.waitFor(() => expect(host.querySelector('.vl-share-sheet')).not.toBeNull());
     button('取消').click();
     expect(await cancelled).toEqual({ status: false });
   });

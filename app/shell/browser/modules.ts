@@ -5,14 +5,6 @@ import type { Modules, SharePage, Wx } from '../shell';
 import { browserCashier } from './cashier';
 import type { BrowserView } from './view';
 
-function button(box: HTMLElement, label: string, cls: string): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.className = cls;
-  b.textContent = label;
-  box.appendChild(b);
-  return b;
-}
-
 export function browserWx(view: BrowserView, settings: Settings): Wx {
   return {
     async isInstalled() {
@@ -27,31 +19,9 @@ export function browserWx(view: BrowserView, settings: Settings): Wx {
           return { status: false };
         }
       }
-      return new Promise((resolve) => {
-        const { box, close } = view.sheet();
-        box.classList.add('vl-share-sheet');
-        const h = document.createElement('h2');
-        h.textContent = s.scene === 'timeline' ? '分享到朋友圈' : '分享给微信好友';
-        box.appendChild(h);
-        const p = document.createElement('p');
-        p.className = 'vl-share-address';
-        p.textContent = s.contentUrl;
-        box.appendChild(p);
-        const row = document.createElement('div');
-        row.className = 'vl-sheet-buttons';
-        box.appendChild(row);
-        const copy = button(row, '复制链接', 'vl-sheet-primary');
-        const cancel = button(row, '取消', 'vl-sheet-secondary');
-        copy.addEventListener('click', async () => {
-          const ok = await view.copy(s.contentUrl);
-          close();
-          resolve({ status: ok });
-        });
-        cancel.addEventListener('click', () => {
-          close();
-          resolve({ status: false });
-        });
-      });
+      // the copy sheet's code comes with the first share that needs it, not with the first screen
+      const { copySheet } = await import('./share-sheet');
+      return copySheet(view, s);
     },
   };
 }
