@@ -15,8 +15,11 @@ export function focusables(box: HTMLElement): HTMLElement[] {
  * Moves focus into `box` (its first control, or the box itself) and keeps Tab and Shift+Tab cycling inside it.
  * The returned function releases the trap and gives focus back to the element that had it before.
  */
-export function trapFocus(box: HTMLElement): () => void {
-  const before = document.activeElement as HTMLElement | null;
+export function trapFocus(
+  box: HTMLElement,
+  /** where focus was when the dialog came, for a caller that sets the trap a moment later */
+  before = document.activeElement as HTMLElement | null,
+): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const all = focusables(box);

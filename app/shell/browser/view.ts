@@ -248,13 +248,15 @@ export class BrowserView implements ShellView {
     const box = el('div', boxClass, layer);
     box.setAttribute('role', 'dialog');
     box.setAttribute('aria-modal', 'true');
+    // taken before the windows beneath go out of reach, which takes focus from a field in them
+    const before = document.activeElement as HTMLElement | null;
     this.access.dialogOpened();
     let release: (() => void) | null = null;
     // the trap's code comes with the first dialog, not with the first screen; it is asked for only now,
     // so the caller has filled the box by the time it runs
     void import('../../../ui/focus-trap')
       .then(({ trapFocus }) => {
-        if (layer.isConnected) release = trapFocus(box);
+        if (layer.isConnected) release = trapFocus(box, before);
       })
       .catch(() => {
         // the chunk did not come: the dialog works, only focus is not held in it
