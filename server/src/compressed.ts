@@ -52,12 +52,22 @@ export function addVary(reply: FastifyReply, name: string): void {
 }
 
 /** onSend hook of the API route: the JSON text in, its compressed bytes out when the client takes them. */
-export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (typeof payload !== 'string' || payload.length < MIN_LENGTH || reply.getHeader('content-encoding'))
-    return payload;
+export function compressAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
+  if (typeof payload !== 'string' || payload.length < MIN_LENGTH || reply.getHeader('content-encoding')) {
+    done(null, payload);
+    return;
+  }
   addVary(reply, 'accept-encoding');
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
-  if (!encoding) return payload;
+  if (!encoding) {
+    done(null, payload);
+    return;
+  }
   reply.header('content-encoding', encoding);
-  return compressText(payload, encoding);
+  done(null, compressText(payload, encoding));
 }
