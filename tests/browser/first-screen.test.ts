@@ -116,45 +116,58 @@ describe('the first screen', () => {
   });
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
+    // what the page shows and has loaded is taken at the moment of the registration itself: looked at any
+    // later, a slide that has moved on or a block laid out since shows a picture the start never waited for
     const page = await phonePage(() => {
-      const w = window as unknown as { __registeredAt?: number };
+      // room for every entry of the start, so that none is dropped before it is read
+      performance.setResourceTimingBufferSize(5000);
+      const w = window as unknown as { __seen?: unknown };
       const register = ServiceWorkerContainer.prototype.register;
       ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
-        w.__registeredAt ??= performance.now();
+        if (!w.__seen) {
+          const at = performance.now();
+          const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement | null;
+          const frame = (home?.parentElement ?? home)?.getBoundingClientRect();
+          const shown = [...(home?.querySelectorAll('img') ?? [])]
+            .filter((img) => {
+              const r = img.getBoundingClientRect();
+              return (
+                frame !== undefined &&
+                r.width > 0 &&
+                r.bottom > Math.max(frame.top, 0) &&
+                r.top < window.innerHeight &&
+                r.right > 0 &&
+                r.left < window.innerWidth
+              );
+            })
+            .map((img) => img.currentSrc);
+          const ends = new Map(
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
+              e.name,
+              e.responseEnd,
+            ]),
+          );
+          // a picture still loading has no entry yet: it counts as not loaded
+          w.__seen = { at, pictures: shown.map((src) => ({ src, end: ends.get(src) ?? -1 })) };
+        }
         return register.apply(this, args);
       };
     });
     await page.goto(world.base);
-    await page.waitForFunction(() => (window as unknown as { __registeredAt?: number }).__registeredAt);
-    const seen = await page.evaluate(() => {
-      const at = (window as unknown as { __registeredAt: number }).__registeredAt;
-      const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement;
-      const frame = (home.parentElement ?? home).getBoundingClientRect();
-      const shown = [...home.querySelectorAll('img')]
-        .filter((img) => {
-          const r = img.getBoundingClientRect();
-          return (
-            r.width > 0 &&
-            r.bottom > Math.max(frame.top, 0) &&
-            r.top < window.innerHeight &&
-            r.right > 0 &&
-            r.left < window.innerWidth
-          );
-        })
-        .map((img) => img.currentSrc);
-      const ends = new Map(
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
-          e.name,
-          e.responseEnd,
-        ]),
-      );
-      return { at, pictures: shown.map((src) => ({ src, end: ends.get(src) ?? Number.NaN })) };
-    });
+    await page.waitForFunction(() => (window as unknown as { __seen?: unknown }).__seen);
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { __seen: { at: number; pictures: Array<{ src: string; end: number }> } })
+          .__seen,
+    );
     const calls = (await resources(page)).filter((r) => HOME_CALLS.includes(r.path));
     expect(calls).toHaveLength(HOME_CALLS.length);
     for (const c of calls) expect(c.end, c.path).toBeLessThanOrEqual(seen.at);
     expect(seen.pictures.length).toBeGreaterThan(3);
-    for (const p of seen.pictures) expect(p.end, p.src).toBeLessThanOrEqual(seen.at);
+    for (const p of seen.pictures) {
+      expect(p.end, `${p.src} was still loading`).toBeGreaterThanOrEqual(0);
+      expect(p.end, p.src).toBeLessThanOrEqual(seen.at);
+    }
   });
 
   it('fetches no picture at start larger than the screen shows it, the page icon included', async () => {
