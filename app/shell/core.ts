@@ -136,7 +136,8 @@ function picturesOnScreen(el: HTMLElement): Promise<void> {
   const waiting = [...el.querySelectorAll('img')].filter((img) => {
     if (img.complete) return false;
     const r = img.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > top && r.top < bottom && r.left < right;
+    // a picture whose box has no height until it has loaded is in view all the same
+    return (r.width > 0 || r.height > 0) && r.bottom > top && r.top < bottom && r.left < right;
   });
   return Promise.all(
     waiting.map(

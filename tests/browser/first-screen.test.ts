@@ -140,7 +140,8 @@ describe('the first screen', () => {
                 r.left < window.innerWidth
               );
             })
-            .map((img) => img.currentSrc);
+            // a picture whose request has not begun has no current source yet
+            .map((img) => img.currentSrc || img.src);
           const ends = new Map(
             (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
               e.name,
