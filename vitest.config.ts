@@ -87,6 +87,9 @@ export default defineConfig({
           globalSetup: ['tests/browser/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // a journey waits on a real browser and server that the other suites share the machine with; a
+          // condition polled for one second (the default) fails on a busy machine, not on a wrong app
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],

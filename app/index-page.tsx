@@ -4,7 +4,6 @@ import type { Ref } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CartButton, MessageButton } from '../ui/header-buttons';
 import { BrandIcon, DiscoverIcon, HomeIcon, MeIcon, SearchIcon } from '../ui/icons';
-import { resumePayment } from '../ui/payment';
 import type { Page } from './page';
 import type { FrameGroup } from './shell/shell';
 
@@ -40,8 +39,10 @@ export default function MainFrame({ page }: { page: Page }) {
 
   useEffect(() => {
     page.session.resetNum();
-    // the app in a browser starts afresh on the way back from the payment service's cashier
-    void resumePayment(page);
+    // the app in a browser starts afresh on the way back from the payment service's cashier; the payment
+    // flow loads only then, so that the first screen does without it
+    const back = page.modules.cashier?.takeReturn();
+    if (back) void import('../screens/trade/payment').then((flow) => flow.resumePayment(page, back));
     let index = 0;
     let headerHeight = 0;
     // measured afresh on every report and every change of the window's size (rotation, a resized browser)

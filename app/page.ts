@@ -1,10 +1,10 @@
 // The page: everything a screen may touch — its name and parameters, and the shell operations bound to it.
+// Types only: the shell core binds a page to itself (`createPage` in `app/shell/core.ts`).
 import type { EndpointCall, Result } from '../net/request';
-import { Session } from '../session/store';
+import type { Session } from '../session/store';
 import type { EventName, EventPayloads, PayloadArgs } from './events';
-import type { PageParams, PagePath } from './pages';
+import type { PageParams, PagePath } from './page-params';
 import type { Settings } from './settings';
-import type { PageInstance, ShellCore } from './shell/core';
 import type {
   AlertOptions,
   ConfirmOptions,
@@ -47,7 +47,7 @@ export interface FrameOpen<K extends PagePath = PagePath> {
   params?: PageParams[K] | Record<string, unknown>;
 }
 
-export interface Page<P = Record<string, string>> {
+export interface Page<P = Record<string, unknown>> {
   readonly name: string;
   readonly path: string;
   readonly params: P;
@@ -120,141 +120,11 @@ export interface Page<P = Record<string, string>> {
   insets(): { top: number; bottom: number };
 }
 
-export function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, unknown>> {
-  const parts = core.parts;
-  const session = new Session(parts.storage, parts.cache);
-  const openDelay = parts.system.type === 'ios' ? 0 : 300;
-  const never = new Promise<never>(() => {});
+/** A page module's component: it takes the page it is mounted as, with the parameters of its page path. */
+export type PageComponent<P = Record<string, unknown>> = (props: { page: Page<P> }) => unknown;
 
-  const page: Page<Record<string, unknown>> = {
-    name: inst.name,
-    path: inst.path,
-    params: inst.params,
-    settings: parts.settings,
-    system: parts.system,
-    session,
-    modules: parts.modules,
-    openDelay,
+/** The module of one page path: its component takes the parameters of that path. */
+export type PageModule<K extends PagePath> = () => Promise<{ default: PageComponent<PageParams[K]> }>;
 
-    open(name, path, params, opts = {}) {
-      if (!inst.alive) return;
-      if (opts.gate && !session.isLoggedIn()) {
-        void core.openWindow({
-          name: 'login_win',
-          page: 'user/login_win',
-          params: {},
-          bounce: false,
-          delay: openDelay,
-          reload: false,
-        });
-        return;
-      }
-      void core.openWindow({
-        name,
-        page: path,
-        params: params as Record<string, unknown>,
-        bounce: false,
-        delay: openDelay,
-        reload: opts.reload ?? false,
-        vScrollBar: opts.vScrollBar,
-        unwind: opts.unwind,
-      });
-    },
-    openWindows: () => core.openWindows(),
-    async reopenWindows(list) {
-      for (const w of list) {
-        if (!inst.alive) return;
-        await core.openWindow({
-          name: w.name,
-          page: w.page,
-          params: w.params,
-          bounce: false,
-          delay: 0,
-          reload: false,
-        });
-      }
-    },
-    close() {
-      core.closeWindow(inst);
-    },
-    onBack(fn) {
-      return core.setBackAction(inst, fn);
-    },
-    openFrame(o) {
-      void core.openFrame(inst, {
-        name: o.name,
-        page: o.page,
-        url: o.url,
-        rect: o.rect,
-        bounce: o.bounce ?? false,
-        vScrollBar: o.vScrollBar ?? true,
-        params: (o.params ?? {}) as Record<string, unknown>,
-      });
-    },
-    openFrameGroup(o, onIndex) {
-      return core.openFrameGroup(inst, o, onIndex);
-    },
-
-    send(name, ...payload) {
-      core.send(name, payload[0] as Record<string, unknown> | undefined);
-    },
-    listen(name, fn) {
-      return core.listen(inst, name, fn as (p: unknown) => void);
-    },
-
-    async request(call, opts) {
-      const progress = opts?.progress ?? true;
-      if (progress) parts.view.progress(true);
-      const result = await core.requestFor(inst, call);
-      if (progress) parts.view.progress(false);
-      // a refused login is the shell's business: the page waits, and starts afresh after the login
-      if (result === null) return never;
-      return inst.alive || opts?.outlive ? result : never;
-    },
-    onTop(fn) {
-      return core.onTop(inst, fn);
-    },
-    alert(text, opts) {
-      return parts.view.alert(text, opts);
-    },
-    confirm(o) {
-      return parts.view.confirm(o);
-    },
-    progress: {
-      show: () => parts.view.progress(true),
-      hide: () => parts.view.progress(false),
-    },
-
-    refreshHeader(form, onPull) {
-      core.setRefreshHeader(inst, form, onPull);
-    },
-    refreshDone() {
-      inst.refresh?.done();
-    },
-    onScrollToBottom(fn) {
-      return core.onScrollToBottom(inst, fn);
-    },
-
-    call(number) {
-      parts.view.dial(number);
-    },
-    copy(text) {
-      return parts.view.copy(text);
-    },
-    cacheSize: async () => parts.cache.size(),
-    clearCache: async () => parts.cache.clear(),
-
-    now: () => parts.clock.now(),
-    setTimeout: (fn, ms) => core.setTimeout(inst, fn, ms),
-    setInterval: (fn, ms) => core.setInterval(inst, fn, ms),
-
-    reload() {
-      void core.reload(inst);
-    },
-    filled: () => core.filled(inst),
-    isAlive: () => inst.alive,
-    windowSize: () => parts.view.windowSize(inst.el),
-    insets: () => parts.view.insets(),
-  };
-  return page;
-}
+/** An area's part of the registry. */
+export type AreaPages = { [K in PagePath]?: PageModule<K> };

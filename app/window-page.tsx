@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { BackIcon, HomeIcon, ShareIcon } from '../ui/icons';
 import type { Page } from './page';
-import type { PagePath } from './pages';
+import type { PagePath } from './page-params';
 import { frameNameOf, framePageOf, WINDOWS, type WindowRow, webAddressOf } from './windows';
 
 /** The parameters the frame receives: as texts, or unchanged for the rows that say so. */

@@ -40,6 +40,14 @@ describe('house rules', () => {
     ['a screen of another area', { 'screens/b/three.tsx': "import('../a/one')" }, 'imports the screen'],
     ['fetch in a screen', { 'screens/a/one.tsx': "fetch('/api')" }, 'reaches the network'],
     ['XMLHttpRequest in ui/', { 'ui/y.ts': 'const r = new XMLHttpRequest();' }, 'reaches the network'],
+    [
+      'the whole endpoint catalogue in a screen',
+      {
+        'net/api/index.ts': "export * from './mall';",
+        'screens/a/one.tsx': "import { cart } from '../../net/api';",
+      },
+      'imports the whole endpoint catalogue',
+    ],
     ['strict off', { 'tsconfig.json': '{"compilerOptions":{"strict":false}}' }, 'strict must stay on'],
     [
       'a console page escaping by hand',

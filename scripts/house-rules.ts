@@ -1,5 +1,6 @@
 // House rules the linter cannot express: screens never import one another, the shell alone talks to the
-// network, server pages never escape by hand, and the type check stays strict. Exits non-zero with one line per breach.
+// network, the app takes its calls from the module of their server resource, server pages never escape by
+// hand, and the type check stays strict. Exits non-zero with one line per breach.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -62,6 +63,21 @@ export function checkHouseRules(repo: string): string[] {
       const target = resolveImport(file, specifier);
       if (target && target !== file && pageModules.has(target)) {
         breaches.push(`${relative(repo, file)} imports the screen ${relative(repo, target)}`);
+      }
+    }
+  }
+
+  // the whole endpoint catalogue is for the tests: a screen's chunk holds only the calls it makes
+  const catalogue = join(repo, 'net', 'api', 'index.ts');
+  for (const area of ['app', 'net', 'session', 'screens', 'ui']) {
+    for (const file of files(join(repo, area))) {
+      if (file.includes('.test.')) continue;
+      for (const specifier of specifiers(readFileSync(file, 'utf8'))) {
+        if (resolveImport(file, specifier) === catalogue) {
+          breaches.push(
+            `${relative(repo, file)} imports the whole endpoint catalogue; import the resource's module`,
+          );
+        }
       }
     }
   }

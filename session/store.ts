@@ -2,7 +2,7 @@
 // Values are texts. `password` and `passsalt` live in the shell's protected storage.
 
 import { type AnswerCache, type KeyValueStorage, MEMBER_ANSWERS } from '../app/shell/shell';
-import type { MemberKeys } from '../net/endpoints';
+import type { MemberKeys } from '../net/api/shop';
 import type { Member } from '../net/records';
 
 export type PlainKey = 'username' | 'token' | 'truename' | 'mobile' | 'userid' | 'passport' | 'num';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { afterEach, describe, expect, it } from 'vitest';
-import { addCart, cart, mallList, orderList } from '../../net/endpoints';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addCart, cart, mallList, orderList } from '../../net/api/mall';
 import type { Page } from '../page';
 import { TestShell } from './test/test-shell';
 
@@ -35,6 +35,16 @@ function Counter({ page }: { page: Page }) {
   return <p class="ticks">{ticks}</p>;
 }
 
+/** A page whose one listener is the given spy. */
+const hearing =
+  (spy: (payload: { flag: string }) => void) =>
+  ({ page }: { page: Page }) => {
+    useEffect(() => {
+      page.listen('quan', spy);
+    }, []);
+    return null;
+  };
+
 const heard = (page: string) => shell.el(page)?.querySelector('.heard')?.textContent;
 
 describe('named events', () => {
@@ -49,17 +59,24 @@ describe('named events', () => {
   });
 
   it('stop reaching a page once its window is closed, and a reloaded page listens afresh', async () => {
-    shell = new TestShell({ pages: { a: Listener, b: Listener } });
+    const closed = vi.fn();
+    shell = new TestShell({ pages: { a: Listener, b: Listener, c: hearing(closed) } });
     await shell.mount('a');
     await shell.mount('b');
+    await shell.mount('c');
+    shell.core.send('quan', { flag: 'true' });
+    await shell.flush();
+    expect(closed).toHaveBeenCalledTimes(1);
+    shell.core.closeWindow(shell.instances('c')[0]);
     shell.el('b')!.querySelector<HTMLElement>('.close')!.click();
     expect(shell.windowNames()).toEqual(['a']);
     shell.el('a')!.querySelector<HTMLElement>('.reload')!.click();
     await shell.flush();
     shell.core.send('quan', { flag: 'false' });
     await shell.flush();
-    // one listener per registration: the reloaded page hears it once, the closed one not at all
+    // one listener per registration: the reloaded page hears it once, the closed ones not at all
     expect(heard('a')).toBe('quan:false');
+    expect(closed).toHaveBeenCalledTimes(1);
     expect(shell.instances('b')).toHaveLength(0);
   });
 });

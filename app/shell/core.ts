@@ -4,7 +4,8 @@ import { h, render } from 'preact';
 import type { EndpointCall, Result } from '../../net/request';
 import { addressOf, shopAddress } from '../../net/request';
 import { Session } from '../../session/store';
-import { createPage, type Page } from '../page';
+import type { EventName, EventPayloads, PayloadArgs } from '../events';
+import type { Page, PageComponent } from '../page';
 import type { Settings } from '../settings';
 import type {
   AnswerCache,
@@ -68,12 +69,10 @@ function tokenOf(call: EndpointCall<unknown>): string {
   return '';
 }
 
-/** A page module's component: it takes the page it is mounted as. */
-// Each page declares its own parameter type; the registry only knows it takes a page.
-// biome-ignore lint/suspicious/noExplicitAny: a page component's parameter type is its own
-export type PageComponent = (props: { page: Page<any> }) => unknown;
-
-/** Finds the module of a page path; null when no module implements that page. */
+/**
+ * Finds the module of a page path; null when no module implements that page. The component takes the
+ * parameters the page was opened with, which `Page.open` checked against the page map.
+ */
 export type PageLoader = (path: string) => (() => Promise<PageComponent>) | null;
 
 export interface ShellParts {
@@ -136,8 +135,9 @@ function picturesOnScreen(el: HTMLElement): Promise<void> {
   const waiting = [...el.querySelectorAll('img')].filter((img) => {
     if (img.complete) return false;
     const r = img.getBoundingClientRect();
-    // a picture whose box has no height until it has loaded is in view all the same
-    return (r.width > 0 || r.height > 0) && r.bottom > top && r.top < bottom && r.left < right;
+    // a picture still loading may have no height yet (its box takes the picture's size when it comes):
+    // where it stands is what counts
+    return (r.width > 0 || r.height > 0) && r.bottom >= top && r.top < bottom && r.left < right;
   });
   return Promise.all(
     waiting.map(
@@ -167,7 +167,7 @@ export function sameParams(a: Params, b: Params): boolean {
   });
 }
 
-type Listener = { inst: PageInstance; fn: (payload: Record<string, unknown> | undefined) => void };
+type Listener = { inst: PageInstance; fn: (payload: unknown) => void };
 
 export class ShellCore {
   readonly windows: WindowEntry[] = [];
@@ -553,24 +553,31 @@ export class ShellCore {
 
   // ---- named events ----
 
-  send(name: string, payload?: Record<string, unknown>): void {
+  send<E extends EventName>(name: E, ...args: PayloadArgs<E>): void {
+    const payload = args[0];
     if (name === 'myEvent') this.loggedIn();
     const set = this.listeners.get(name);
     if (!set) return;
     // who listens at the time of sending; delivered after the sender goes on
     const targets = [...set];
     queueMicrotask(() => {
-      for (const l of targets) if (l.inst.alive && set.has(l)) l.fn(payload);
+      // closing a page removes its listeners (see own), so the set alone says who still hears
+      for (const l of targets) if (set.has(l)) l.fn(payload);
     });
   }
 
-  listen(inst: PageInstance, name: string, fn: Listener['fn']): () => void {
+  listen<E extends EventName>(
+    inst: PageInstance,
+    name: E,
+    fn: (payload: EventPayloads[E]) => void,
+  ): () => void {
     let set = this.listeners.get(name);
     if (!set) {
       set = new Set();
       this.listeners.set(name, set);
     }
-    const l: Listener = { inst, fn };
+    // the set of a name is reached only by `send` of that name, whose payload type is checked there
+    const l: Listener = { inst, fn: fn as (payload: unknown) => void };
     set.add(l);
     return this.own(inst, () => set.delete(l));
   }
@@ -702,4 +709,144 @@ export class ShellCore {
     });
     return this.own(inst, off);
   }
+}
+
+/** Binds a page to the shell: what the screen mounted in `inst` may touch. */
+function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, unknown>> {
+  const parts = core.parts;
+  const session = new Session(parts.storage, parts.cache);
+  const openDelay = parts.system.type === 'ios' ? 0 : 300;
+  const never = new Promise<never>(() => {});
+
+  const page: Page<Record<string, unknown>> = {
+    name: inst.name,
+    path: inst.path,
+    params: inst.params,
+    settings: parts.settings,
+    system: parts.system,
+    session,
+    modules: parts.modules,
+    openDelay,
+
+    open(name, path, params, opts = {}) {
+      if (!inst.alive) return;
+      if (opts.gate && !session.isLoggedIn()) {
+        void core.openWindow({
+          name: 'login_win',
+          page: 'user/login_win',
+          params: {},
+          bounce: false,
+          delay: openDelay,
+          reload: false,
+        });
+        return;
+      }
+      void core.openWindow({
+        name,
+        page: path,
+        params,
+        bounce: false,
+        delay: openDelay,
+        reload: opts.reload ?? false,
+        vScrollBar: opts.vScrollBar,
+        unwind: opts.unwind,
+      });
+    },
+    openWindows: () => core.openWindows(),
+    async reopenWindows(list) {
+      for (const w of list) {
+        if (!inst.alive) return;
+        await core.openWindow({
+          name: w.name,
+          page: w.page,
+          params: w.params,
+          bounce: false,
+          delay: 0,
+          reload: false,
+        });
+      }
+    },
+    close() {
+      core.closeWindow(inst);
+    },
+    onBack(fn) {
+      return core.setBackAction(inst, fn);
+    },
+    openFrame(o) {
+      void core.openFrame(inst, {
+        name: o.name,
+        page: o.page,
+        url: o.url,
+        rect: o.rect,
+        bounce: o.bounce ?? false,
+        vScrollBar: o.vScrollBar ?? true,
+        params: o.params ?? {},
+      });
+    },
+    openFrameGroup(o, onIndex) {
+      return core.openFrameGroup(inst, o, onIndex);
+    },
+
+    send(name, ...payload) {
+      core.send(name, ...payload);
+    },
+    listen(name, fn) {
+      return core.listen(inst, name, fn);
+    },
+
+    async request(call, opts) {
+      const progress = opts?.progress ?? true;
+      if (progress) parts.view.progress(true);
+      const result = await core.requestFor(inst, call);
+      if (progress) parts.view.progress(false);
+      // a refused login is the shell's business: the page waits, and starts afresh after the login
+      if (result === null) return never;
+      return inst.alive || opts?.outlive ? result : never;
+    },
+    onTop(fn) {
+      return core.onTop(inst, fn);
+    },
+    alert(text, opts) {
+      return parts.view.alert(text, opts);
+    },
+    confirm(o) {
+      return parts.view.confirm(o);
+    },
+    progress: {
+      show: () => parts.view.progress(true),
+      hide: () => parts.view.progress(false),
+    },
+
+    refreshHeader(form, onPull) {
+      core.setRefreshHeader(inst, form, onPull);
+    },
+    refreshDone() {
+      inst.refresh?.done();
+    },
+    onScrollToBottom(fn) {
+      return core.onScrollToBottom(inst, fn);
+    },
+
+    call(number) {
+      parts.view.dial(number);
+    },
+    copy(text) {
+      return parts.view.copy(text);
+    },
+    cacheSize: async () => parts.cache.size(),
+    clearCache: async () => parts.cache.clear(),
+
+    now: () => parts.clock.now(),
+    setTimeout: (fn, ms) => core.setTimeout(inst, fn, ms),
+    setInterval: (fn, ms) => core.setInterval(inst, fn, ms),
+
+    reload() {
+      void core.reload(inst);
+    },
+    filled: () => core.filled(inst),
+    isAlive: () => inst.alive,
+    windowSize: () => parts.view.windowSize(inst.el),
+    insets: () => parts.view.insets(),
+  };
+  return page;
 }

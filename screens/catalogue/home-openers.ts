@@ -1,7 +1,7 @@
 // The shop home tab's openers, which are also the vocabulary of its banner tap actions, and the reader of a
 // tap action. A tap action is read, never run: an opener name of the table and one argument, nothing else.
 import type { OpenOptions, Page } from '../../app/page';
-import { WINDOWS } from '../../app/windows';
+import { isWindowPath } from '../../app/windows';
 
 type AnyPage = Page<unknown>;
 
@@ -20,14 +20,8 @@ export function parseTapAction(text: string): { opener: string; arg: TapArgument
  * any other page (or climbs out of its folder) opens nothing.
  */
 function openNamed(page: AnyPage, name: string, path: string, opts: OpenOptions = {}): boolean {
-  if (!WINDOWS.has(path)) return false;
-  // the table check above stands in for the compile-time page check of literal paths
-  (page.open as (n: string, p: string, params: Record<string, unknown>, o?: OpenOptions) => void)(
-    name,
-    path,
-    {},
-    opts,
-  );
+  if (!isWindowPath(path)) return false;
+  page.open(name, path, {}, opts);
   return true;
 }
 
@@ -46,17 +40,20 @@ export const HOME_OPENERS = {
   opencar: (page: AnyPage, name: TapArgument) => openNamed(page, String(name), `${name}_win`, { gate: true }),
   opendd: (page: AnyPage, name: TapArgument) => openNamed(page, String(name), `${name}_win`, { gate: true }),
   openSearch: (page: AnyPage, name: TapArgument) => openNamed(page, String(name), `${name}_win`),
-  opentPin: (page: AnyPage, brand: TapArgument) => {
-    page.open('tpin_win', 'pingpai/tpai-show_win', { name: String(brand) });
-    return true;
-  },
+  // the brand page (`pingpai/tpai-show_win`, by brand name) has no screen in the app: the tap opens nothing
+  opentPin: (_page: AnyPage, _brand: TapArgument) => false,
 } as const;
 
 export type HomeOpener = keyof typeof HOME_OPENERS;
 
+/** An opener of the table itself, never one inherited (`constructor`, `toString`). */
+function isOpener(name: string): name is HomeOpener {
+  return Object.hasOwn(HOME_OPENERS, name);
+}
+
 /** Runs a banner's tap action; false when it names nothing the tab can open. */
 export function runTapAction(page: AnyPage, text: string): boolean {
   const action = parseTapAction(text);
-  if (!action || !Object.hasOwn(HOME_OPENERS, action.opener)) return false;
-  return HOME_OPENERS[action.opener as HomeOpener](page, action.arg);
+  if (!action || !isOpener(action.opener)) return false;
+  return HOME_OPENERS[action.opener](page, action.arg);
 }

@@ -79,38 +79,32 @@ describe('shop home tab', () => {
     expect(column('left')).toEqual(['p1', 'p2', 'p3']);
   });
 
+  const OPENS = { delay: 300, bounce: false };
   it.each([
-    ['openWin(57)', { name: 'sc-show', page: 'sc-show_win', params: { itemid: '57' } }],
-    ["openshop('xrzx')", { name: 'xrzx_win', page: 'shop/xrzx_win', params: {} }],
-    ['openshop("newshop")', { name: 'newshop_win', page: 'shop/newshop_win', params: {} }],
-    ["openMenu('djbg')", { name: 'djbg', page: 'djbg_win', reload: true }],
-    ['openZixun(9)', { name: 'zxxq_win', page: 'zixun/zxxq_win', params: { itemid: '9' } }],
-  ])('banner tap action %s opens its window', async (url, expected) => {
+    ['openWin(57)', { name: 'sc-show', page: 'sc-show_win', params: { itemid: '57' }, ...OPENS }],
+    ["openshop('xrzx')", { name: 'xrzx_win', page: 'shop/xrzx_win', params: {}, ...OPENS }],
+    ['openshop("newshop")', { name: 'newshop_win', page: 'shop/newshop_win', params: {}, ...OPENS }],
+    ["openMenu('djbg')", { name: 'djbg', page: 'djbg_win', reload: true, ...OPENS }],
+    ['openZixun(9)', { name: 'zxxq_win', page: 'zixun/zxxq_win', params: { itemid: '9' }, ...OPENS }],
+    // the brand page has no screen in the app
+    ["opentPin('Dior')", null],
+    ['alert(1)', null],
+    ['openWin(57);alert(1)', null],
+    ["openshop('../user/login')", null],
+    ["openshop('nosuch')", null],
+    ['openWin(5.7)', null],
+    ['constructor(1)', null],
+    ['toString("x")', null],
+    ['http://evil.test/', null],
+    ['', null],
+  ])('banner tap action %j opens %o', async (url, opened) => {
     shell = new TestShell();
     shell.http.on('adid=14', { data: { ad: [{ image_src: 'a.jpg', url }] } });
     await shell.mount('home1');
     el().querySelector<HTMLElement>('.home1-banner-slot')!.click();
     await shell.flush();
-    expect(shell.core.opens.at(-1)).toMatchObject({ ...expected, delay: 300, bounce: false });
-  });
-
-  it.each([
-    'alert(1)',
-    'openWin(57);alert(1)',
-    "openshop('../user/login')",
-    "openshop('nosuch')",
-    'openWin(5.7)',
-    'constructor(1)',
-    'toString("x")',
-    'http://evil.test/',
-    '',
-  ])('banner tap action %j does nothing', async (url) => {
-    shell = new TestShell();
-    shell.http.on('adid=14', { data: { ad: [{ image_src: 'a.jpg', url }] } });
-    await shell.mount('home1');
-    el().querySelector<HTMLElement>('.home1-banner-slot')!.click();
-    await shell.flush();
-    expect(shell.core.opens.map((o) => o.name)).toEqual(['home1']);
+    if (opened) expect(shell.core.opens.at(-1)).toMatchObject(opened);
+    else expect(shell.core.opens.map((o) => o.name)).toEqual(['home1']);
   });
 
   it('shows the first four of six ads, and slot 2 runs the action of ad 2', async () => {

@@ -2,8 +2,9 @@
 // and the endless two-column goods list. Seven independent requests fill it; each fills only its block.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
-import { homeBannerAds, mallList, newsList } from '../../net/endpoints';
+import type { PageParams } from '../../app/page-params';
+import { newsList } from '../../net/api/content';
+import { homeBannerAds, mallList } from '../../net/api/mall';
 import type { Ad, Goods, News } from '../../net/records';
 import type { EndpointCall } from '../../net/request';
 import { FreeStrip } from '../../ui/free-strip';

@@ -3,8 +3,8 @@
 // pinned at the top and scrolls by itself.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
-import { type GoodsQuery, mallList } from '../../net/endpoints';
+import type { PageParams } from '../../app/page-params';
+import { type GoodsQuery, mallList } from '../../net/api/mall';
 import type { Goods } from '../../net/records';
 import { BRANDS } from '../../net/wire/brands';
 import { BrandGoodsCard } from '../../ui/goods-card';

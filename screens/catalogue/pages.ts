@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
-import type { PageModule, PagePath } from '../../app/pages';
+import type { AreaPages } from '../../app/page';
 
-export const cataloguePages: Partial<Record<PagePath, PageModule>> = {
+export const cataloguePages: AreaPages = {
   home1: () => import('./home1'),
   home2: () => import('./home2'),
   'shangcheng/sc-show_frm': () => import('./shangcheng/sc-show_frm'),

@@ -45,16 +45,19 @@ describe('promotion grids', () => {
     });
   });
 
-  it('leaves the grid empty on no answer and on an answer without data, silently', async () => {
+  it.each([
+    ['no answer', 'vlschool_win', 'vlschool_frm', (t: TestShell) => t.http.fail('mall/list')],
+    [
+      'an answer without data',
+      'shop/xrzx_win',
+      'shop/xrzx_frm',
+      (t: TestShell) => t.http.on('mall/list', { data: null }),
+    ],
+  ])('leaves the grid empty on %s, silently', async (_, win, frm, answer) => {
     shell = new TestShell();
-    shell.http.fail('mall/list');
-    await mountFrame(shell, 'vlschool_win', 'vlschool_frm');
-    expect(shell.el('vlschool_frm')!.querySelectorAll('.vl-card')).toHaveLength(0);
-    shell.dispose();
-    shell = new TestShell();
-    shell.http.on('mall/list', { data: null });
-    await mountFrame(shell, 'shop/xrzx_win', 'shop/xrzx_frm');
-    expect(shell.el('shop/xrzx_frm')!.querySelectorAll('.vl-card')).toHaveLength(0);
+    answer(shell);
+    await mountFrame(shell, win, frm);
+    expect(shell.el(frm)!.querySelectorAll('.vl-card')).toHaveLength(0);
     expect(shell.view.alerts).toEqual([]);
   });
 

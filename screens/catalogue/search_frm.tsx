@@ -2,7 +2,7 @@
 // text as typed; an empty field may be submitted too. The cross empties the field, "取消" leaves.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
+import type { PageParams } from '../../app/page-params';
 import { CloseIcon, SearchIcon } from '../../ui/icons';
 import './search.css';
 

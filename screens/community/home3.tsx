@@ -3,8 +3,8 @@
 // page counter; the scroll-to-bottom notice pages the one that is showing.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
-import { clubAds, clubPosts, newsList } from '../../net/endpoints';
+import type { PageParams } from '../../app/page-params';
+import { clubAds, clubPosts, newsList } from '../../net/api/content';
 import type { Ad, ClubPost, News } from '../../net/records';
 import { avatarAddress, maskName } from '../../net/rules';
 import { AuthorLine } from '../../ui/author-line';

@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
-import type { PageModule, PagePath } from '../../app/pages';
+import type { AreaPages } from '../../app/page';
 
-export const communityPages: Partial<Record<PagePath, PageModule>> = {
+export const communityPages: AreaPages = {
   home3: () => import('./home3'),
   'zixun/club_frm': () => import('./zixun/club_frm'),
   'shop/comment_frm': () => import('./shop/comment_frm'),

@@ -3,8 +3,8 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { OpenOptions, Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
-import { favoriteList, tokenLogin } from '../../net/endpoints';
+import type { PageParams } from '../../app/page-params';
+import { favoriteList, tokenLogin } from '../../net/api/member';
 import type { Favourite } from '../../net/records';
 import { failureMessage } from '../../net/request';
 import { avatarAddress } from '../../net/rules';

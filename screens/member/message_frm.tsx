@@ -2,8 +2,8 @@
 // account tips. Pulling reloads the whole list; a login elsewhere asks for it again.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import type { PageParams } from '../../app/pages';
-import { getMessages } from '../../net/endpoints';
+import type { PageParams } from '../../app/page-params';
+import { getMessages } from '../../net/api/member';
 import type { Message } from '../../net/records';
 import { NoticeCard } from '../../ui/member-notice-card';
 import './message_frm.css';

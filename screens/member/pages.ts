@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
-import type { PageModule, PagePath } from '../../app/pages';
+import type { AreaPages } from '../../app/page';
 
-export const memberPages: Partial<Record<PagePath, PageModule>> = {
+export const memberPages: AreaPages = {
   home4: () => import('./home4'),
   message_frm: () => import('./message_frm'),
   tips_frm: () => import('./tips_frm'),

@@ -31,9 +31,9 @@ export function type(input: HTMLInputElement | null, text: string): void {
 export function recordCloses(shell: TestShell): string[] {
   const log: string[] = [];
   const send = shell.core.send.bind(shell.core);
-  shell.core.send = (name, payload) => {
+  shell.core.send = (name, ...args) => {
     log.push(name);
-    send(name, payload);
+    send(name, ...args);
   };
   const close = shell.core.closeWindow.bind(shell.core);
   shell.core.closeWindow = (inst) => {

@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
-import type { PageModule, PagePath } from '../../app/pages';
+import type { AreaPages } from '../../app/page';
 
-export const servicePages: Partial<Record<PagePath, PageModule>> = {
+export const servicePages: AreaPages = {
   'user/kf_win': () => import('./user/kf_win'),
   'user/kf_frm': () => import('./user/kf_frm'),
   'user/faq_frm': () => import('./user/faq_frm'),

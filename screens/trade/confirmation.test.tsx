@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Page } from '../../app/page';
 import { type RecordedRequest, TestShell } from '../../app/shell/test/test-shell';
 import { unescapeOrderDataText } from '../../net/rules';
-import { resumePayment } from '../../ui/payment';
 import { preload } from '../member/test-helpers';
+import { resumePayment } from './payment';
 import { address, cartAnswer, line, list, MEMBER, mountFrame, signedAt } from './test-records';
 
 const CART = 'shop/dd_frm';
@@ -210,7 +209,7 @@ describe('order confirmation from the cart', () => {
         session: MEMBER,
         pages: {
           main: ({ page }) => {
-            void resumePayment(page as Page<unknown>);
+            void resumePayment(page);
             return null;
           },
         },
@@ -366,7 +365,7 @@ describe('order confirmation from the cart', () => {
     await shell.flush();
     expect(shell.core.opens.at(-1)).toMatchObject({ name: 'dizhi_win', page: 'shop/dizhi_win' });
     shell.storage.set('num', '0');
-    shell.core.send('myMessage', undefined);
+    shell.core.send('myMessage');
     await shell.flush();
     expect(text(root, '.confirm-address-who')).toBe('韩梅梅137');
     expect(text(root, '.confirm-address-text')).toBe('上海市');

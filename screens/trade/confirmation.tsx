@@ -2,16 +2,17 @@
 // and footer, and placing the orders: one `mall`/`order` per card, all at once, then the payment.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
-import { delCart, listAddress, placeOrder } from '../../net/endpoints';
+import { delCart, placeOrder } from '../../net/api/mall';
+import { listAddress } from '../../net/api/user';
 import { fenToText, plainAmount, sumFen } from '../../net/money';
 import type { Address } from '../../net/records';
 import { failureMessage } from '../../net/request';
 import { orderDataText } from '../../net/rules';
 import { Checkbox } from '../../ui/checkbox';
 import { ChevronIcon } from '../../ui/goods-icons';
-import { payOrders, takeKept } from '../../ui/payment';
 import { Picture } from '../../ui/picture';
 import { freightFen } from './amounts';
+import { payOrders, takeKept } from './payment';
 import '../../ui/frame-layout.css';
 import './confirmation.css';
 

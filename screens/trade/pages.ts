@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
-import type { PageModule, PagePath } from '../../app/pages';
+import type { AreaPages } from '../../app/page';
 
-export const tradePages: Partial<Record<PagePath, PageModule>> = {
+export const tradePages: AreaPages = {
   car_win: () => import('./car_win'),
   'shop/car_frm': () => import('./shop/car_frm'),
   'shop/dd_frm': () => import('./shop/dd_frm'),

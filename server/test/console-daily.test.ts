@@ -3,7 +3,15 @@ import { hashPassword } from '../src/auth';
 import { openStore } from '../src/store/open';
 import type { Store } from '../src/store/types';
 import { client, csrfOf, followed, loginAs, type Operator, operator } from './console-helpers';
-import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
+import {
+  loginDemo,
+  type Member,
+  multipart,
+  orderLine,
+  registerMember,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const HOSTILE = `<script>alert(1)</script>"'><img src=x onerror=alert(2)>`;
 
@@ -420,26 +428,6 @@ describe('goods', () => {
     'base64',
   );
   const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-
-  function multipart(fields: Record<string, string>, files: Array<[string, string, Buffer]>) {
-    const boundary = '----vellora-test';
-    const parts: Buffer[] = [];
-    for (const [k, v] of Object.entries(fields))
-      parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-    for (const [k, name, bytes] of files) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\ncontent-disposition: form-data; name="${k}"; filename="${name}"\r\ncontent-type: application/octet-stream\r\n\r\n`,
-        ),
-      );
-      parts.push(bytes, Buffer.from('\r\n'));
-    }
-    parts.push(Buffer.from(`--${boundary}--\r\n`));
-    return {
-      body: Buffer.concat(parts),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    };
-  }
 
   it('replaces the pictures of existing goods: a new list picture, one detail picture removed, the rest reordered, one added', async () => {
     const show = async () => (await s.call('mall', 'show', { itemid: 44 })).data.show;

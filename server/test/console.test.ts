@@ -5,7 +5,15 @@ import { wholeYuan } from '../../net/money';
 import { LIMITS } from '../src/limits';
 import { formatTime } from '../src/time';
 import { addOperator, client, csrfOf, followed, loginAs, type Operator, operator } from './console-helpers';
-import { loginDemo, type Member, orderLine, registerMember, startServer, type TestServer } from './helpers';
+import {
+  loginDemo,
+  type Member,
+  multipart,
+  orderLine,
+  registerMember,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let op: Operator;
@@ -550,28 +558,6 @@ describe('new goods with pictures', () => {
     Buffer.from('fake but png-headed'),
   ]);
   const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
-
-  function multipart(fields: Record<string, string>, files: Array<[string, string, Buffer]>) {
-    const boundary = '----vellora-test';
-    const parts: Buffer[] = [];
-    for (const [k, v] of Object.entries(fields)) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-    }
-    for (const [field, name, bytes] of files) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-    parts.push(Buffer.from(`--${boundary}--\r\n`));
-    return {
-      body: Buffer.concat(parts),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    };
-  }
 
   const fields = (over: Record<string, string> = {}) => ({
     csrf: op.csrf,

@@ -3,7 +3,7 @@
 // and markup, another member's ids and user name, wrong tokens). The server must answer every one in its
 // envelope without a server error, leave the other member's data exactly as it was, and keep its file sound.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import * as api from '../../net/endpoints';
+import * as api from '../../net/api';
 import type { EndpointCall } from '../../net/request';
 import { orderDataText } from '../../net/rules';
 import { smsSign } from '../../net/sms-sign';

@@ -343,3 +343,29 @@ export async function orderLine(s: TestServer, m: Member, itemid: number, fee: s
     { odatas: onePieceOrder(g, to, undefined, fee) },
   );
 }
+
+/** A picture of a multipart form: its field, its file name, its bytes and the type the browser declares. */
+export type FormFile = [field: string, name: string, bytes: Buffer, type?: string];
+
+/** A multipart form body as a browser sends one, with its content-type header. */
+export function multipart(fields: Record<string, string>, files: FormFile[] = []) {
+  const boundary = '----vellora-test';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const [field, name, bytes, type = 'image/png'] of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    body: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth';
 import { PictureCache } from '../src/store/pictures';
 import { client, csrfOf, loginAs } from './console-helpers';
-import { form, startServer, type TestServer } from './helpers';
+import { form, multipart, startServer, type TestServer } from './helpers';
 import { createDatabase, PG_SKIPPED, PG_URL, type TestDatabase } from './pg/database';
 
 const pic = (n: number, fill = 1) => ({ mime: 'image/png', bytes: Buffer.alloc(n, fill) });
@@ -42,31 +42,6 @@ function png(fill: number): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     Buffer.alloc(64, fill),
   ]);
-}
-
-function multipart(
-  fields: Record<string, string>,
-  files: Array<[field: string, name: string, bytes: Buffer]>,
-) {
-  const boundary = '----vellora-pictures';
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  }
-  for (const [field, name, bytes] of files) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    body: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
 }
 
 describe.skipIf(!PG_URL)(`uploaded pictures on two instances of one database${PG_SKIPPED}`, () => {

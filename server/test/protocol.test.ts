@@ -2,7 +2,7 @@
 // does it (its key names and order, query and form body, its readers), so that a key the server reads
 // under another name, or an envelope the app cannot read, shows here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as api from '../../net/endpoints';
+import * as api from '../../net/api';
 import type { EndpointCall } from '../../net/request';
 import { shopAddress } from '../../net/request';
 import { orderDataText, unixSeconds } from '../../net/rules';

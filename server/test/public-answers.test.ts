@@ -107,6 +107,29 @@ describe('public answers on two instances', () => {
     expect(await listed(a, id)).toBeDefined();
   });
 
+  it('makes the flash-sale list afresh once a sale ends, with nothing changed in the database', async () => {
+    const ids = async () =>
+      ((await b.call('mall', 'list', { type: 1 })).data as Array<{ itemid: number }>).map((g) => g.itemid);
+    const [x, y] = await ids();
+    expect(y).toBeDefined();
+    const now = b.clock.now();
+    for (const s of [a, b]) s.clock.set(now);
+    // x runs for one more minute, y starts in half an hour: running ones first, then those to come
+    await sql('UPDATE goods SET starttime = ?, endtime = ? WHERE itemid = ?', now - 60_000, now + 60_000, x);
+    await sql(
+      'UPDATE goods SET starttime = ?, endtime = ? WHERE itemid = ?',
+      now + 1_800_000,
+      now + 3_600_000,
+      y,
+    );
+    const before = await ids();
+    expect(before.indexOf(x)).toBeLessThan(before.indexOf(y));
+    // once x has ended it goes after the one to come, though nothing in the database moved
+    for (const s of [a, b]) s.clock.set(now + 61_000);
+    const after = await ids();
+    expect(after.indexOf(x)).toBeGreaterThan(after.indexOf(y));
+  });
+
   it('shows a new article in the news list of the other instance at once', async () => {
     const first = (await b.call('news', 'list')).data[0];
     await sql('UPDATE news SET title = ? WHERE itemid = ?', '新的标题', Number(first.itemid));

@@ -116,23 +116,21 @@ describe('the first screen', () => {
   });
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
-    // what the page shows and has loaded is taken at the moment of the registration itself: looked at any
-    // later, a slide that has moved on or a block laid out since shows a picture the start never waited for
     const page = await phonePage(() => {
-      // room for every entry of the start, so that none is dropped before it is read
-      performance.setResourceTimingBufferSize(5000);
-      const w = window as unknown as { __seen?: unknown };
+      // what the home shows at the moment the worker is registered: its pictures on screen, loaded or not
+      const w = window as unknown as {
+        __registered?: { at: number; pictures: Array<{ src: string; complete: boolean }> };
+      };
       const register = ServiceWorkerContainer.prototype.register;
       ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
-        if (!w.__seen) {
-          const at = performance.now();
+        if (!w.__registered) {
           const home = document.querySelector('.vl-frame[data-frame="home1"]') as HTMLElement | null;
           const frame = (home?.parentElement ?? home)?.getBoundingClientRect();
-          const shown = [...(home?.querySelectorAll('img') ?? [])]
+          const pictures = [...(home?.querySelectorAll('img') ?? [])]
             .filter((img) => {
               const r = img.getBoundingClientRect();
               return (
-                frame !== undefined &&
+                !!frame &&
                 r.width > 0 &&
                 r.bottom > Math.max(frame.top, 0) &&
                 r.top < window.innerHeight &&
@@ -140,35 +138,27 @@ describe('the first screen', () => {
                 r.left < window.innerWidth
               );
             })
-            // a picture whose request has not begun has no current source yet
-            .map((img) => img.currentSrc || img.src);
-          const ends = new Map(
-            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [
-              e.name,
-              e.responseEnd,
-            ]),
-          );
-          // a picture still loading has no entry yet: it counts as not loaded
-          w.__seen = { at, pictures: shown.map((src) => ({ src, end: ends.get(src) ?? -1 })) };
+            .map((img) => ({ src: img.currentSrc || img.src, complete: img.complete }));
+          w.__registered = { at: performance.now(), pictures };
         }
         return register.apply(this, args);
       };
     });
     await page.goto(world.base);
-    await page.waitForFunction(() => (window as unknown as { __seen?: unknown }).__seen);
+    await page.waitForFunction(() => (window as unknown as { __registered?: unknown }).__registered);
     const seen = await page.evaluate(
       () =>
-        (window as unknown as { __seen: { at: number; pictures: Array<{ src: string; end: number }> } })
-          .__seen,
+        (
+          window as unknown as {
+            __registered: { at: number; pictures: Array<{ src: string; complete: boolean }> };
+          }
+        ).__registered,
     );
     const calls = (await resources(page)).filter((r) => HOME_CALLS.includes(r.path));
     expect(calls).toHaveLength(HOME_CALLS.length);
     for (const c of calls) expect(c.end, c.path).toBeLessThanOrEqual(seen.at);
     expect(seen.pictures.length).toBeGreaterThan(3);
-    for (const p of seen.pictures) {
-      expect(p.end, `${p.src} was still loading`).toBeGreaterThanOrEqual(0);
-      expect(p.end, p.src).toBeLessThanOrEqual(seen.at);
-    }
+    expect(seen.pictures.filter((p) => !p.complete)).toEqual([]);
   });
 
   it('fetches no picture at start larger than the screen shows it, the page icon included', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindHistory, type SessionHistory, type WindowStack } from './history';
 
 /** A browser's session history for one document: entries, a position, popstate after each traversal. */
@@ -55,11 +55,17 @@ class FakeStack implements WindowStack {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Runs the traversals the history has queued, and those their handlers queue in turn. */
+const settle = () => vi.runAllTimers();
 const level = (h: FakeHistory) => (h.state as { vlDepth?: number } | null)?.vlDepth ?? 0;
 
 let stop = () => {};
-afterEach(() => stop());
+// the fake history traverses after a timer, as a browser does after the current task: fake timers run it
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
 
 /**
  * A web page in a frame of the top window, inside `host`, the document the shell listens on: its loads,
@@ -98,7 +104,7 @@ function documentOf(h: FakeHistory): HTMLElement {
 }
 
 describe('history and web pages in frames', () => {
-  it('back after a form sent in a frame closes the window, not only the frame’s page', async () => {
+  it('back after a form sent in a frame closes the window, not only the frame’s page', () => {
     const h = new FakeHistory();
     const host = documentOf(h);
     const stack = new FakeStack();
@@ -108,13 +114,13 @@ describe('history and web pages in frames', () => {
     page.first();
     page.navigate();
     page.back();
-    await settle();
+    settle();
     expect(stack.open).toEqual([]);
     expect(level(h)).toBe(0);
     expect(h.at).toBe(0);
   });
 
-  it('a window closed by its header after a form was sent steps back over the frame’s entries too', async () => {
+  it('a window closed by its header after a form was sent steps back over the frame’s entries too', () => {
     const h = new FakeHistory();
     const host = documentOf(h);
     const stack = new FakeStack();
@@ -126,12 +132,12 @@ describe('history and web pages in frames', () => {
     page.navigate();
     page.navigate();
     stack.close('fk');
-    await settle();
+    settle();
     expect(h.at).toBe(1);
     expect(level(h)).toBe(1);
     // the next back closes the window beneath
     h.go(-1);
-    await settle();
+    settle();
     expect(stack.open).toEqual([]);
   });
 });
@@ -140,34 +146,33 @@ describe('history in step with the windows', () => {
   it.each([
     { case: 'two entries back at once close two windows', go: -2, left: ['a'] },
     { case: 'a back past the first entry closes every window', go: -5, left: [] },
-  ])('$case', async ({ go, left }) => {
+  ])('$case', ({ go, left }) => {
     const h = new FakeHistory();
     const stack = new FakeStack();
     stop = bindHistory(stack, h, h);
     for (const n of ['a', 'b', 'c']) stack.add(n);
     expect(level(h)).toBe(3);
     h.go(go);
-    await settle();
+    settle();
     expect(stack.open).toEqual(left);
     expect(level(h)).toBe(left.length);
   });
 
-  it('opens nothing on forward and steps back to where the windows are', async () => {
+  it('opens nothing on forward and steps back to where the windows are', () => {
     const h = new FakeHistory();
     const stack = new FakeStack();
     stop = bindHistory(stack, h, h);
     stack.add('a');
     h.go(-1);
-    await settle();
+    settle();
     expect(stack.open).toEqual([]);
     h.go(1);
-    await settle();
-    await settle();
+    settle();
     expect(stack.open).toEqual([]);
     expect(h.at).toBe(0);
   });
 
-  it('puts the entry back when the top window keeps itself open on back', async () => {
+  it('puts the entry back when the top window keeps itself open on back', () => {
     const h = new FakeHistory();
     const stack = new FakeStack();
     stop = bindHistory(stack, h, h);
@@ -175,24 +180,24 @@ describe('history in step with the windows', () => {
     stack.add('guarded');
     stack.keepOnBack.add('guarded');
     h.go(-1);
-    await settle();
+    settle();
     expect(stack.open).toEqual(['a', 'guarded']);
     expect(level(h)).toBe(2);
     // and the next back still reaches it
     stack.keepOnBack.clear();
     h.go(-1);
-    await settle();
+    settle();
     expect(stack.open).toEqual(['a']);
     expect(level(h)).toBe(1);
   });
 
-  it('steps back over the entries of a run before a reload', async () => {
+  it('steps back over the entries of a run before a reload', () => {
     const h = new FakeHistory();
     h.entries = [null, { vlDepth: 1 }, { vlDepth: 2 }];
     h.at = 2;
     const stack = new FakeStack();
     stop = bindHistory(stack, h, h);
-    await settle();
+    settle();
     expect(h.at).toBe(0);
     stack.add('a');
     expect(h.entries).toEqual([null, { vlDepth: 1 }]);

@@ -2,9 +2,10 @@
 // events and module calls, and a clock that moves only when the test says so.
 import { options } from 'preact';
 import type { Failure, Result } from '../../../net/request';
+import type { PageComponent } from '../../page';
 import { loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
-import { type PageComponent, type PageInstance, ShellCore, type ShellParts } from '../core';
+import { type PageInstance, ShellCore, type ShellParts } from '../core';
 import type {
   AlertOptions,
   AliPayConfig,
@@ -471,9 +472,9 @@ export class TestShell {
     };
     this.core = new RecordingCore(parts);
     const send = this.core.send.bind(this.core);
-    this.core.send = (name, payload) => {
-      this.events.push({ name, payload });
-      send(name, payload);
+    this.core.send = (name, ...args) => {
+      this.events.push({ name, payload: args[0] });
+      send(name, ...args);
     };
   }
 

@@ -2,8 +2,8 @@
 // text refresh header searches again.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { SearchGoodsCard } from '../../../ui/goods-card';
 import '../search.css';

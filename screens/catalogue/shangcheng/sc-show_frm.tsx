@@ -3,8 +3,9 @@
 // buy-now, the selection sheet and the share sheet.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { addCart, favoriteAdd, favoriteList, mallList, mallShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { addCart, mallList, mallShow } from '../../../net/api/mall';
+import { favoriteAdd, favoriteList } from '../../../net/api/member';
 import type { Goods } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { avatarAddress, maskName } from '../../../net/rules';

@@ -2,8 +2,8 @@
 // the chosen tab's articles, two per row. Each article opens the news detail.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { type NewsQuery, newsList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { type NewsQuery, newsList } from '../../../net/api/content';
 import type { News } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import './newscolor_frm.css';

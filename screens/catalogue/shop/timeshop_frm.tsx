@@ -2,8 +2,8 @@
 // one card per row. The texts are computed once per load; nothing counts down.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { flashSaleList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { flashSaleList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import { StruckYuan, Yuan } from '../../../ui/price';

@@ -1,7 +1,7 @@
 // Newcomer prices: the goods of level 6 under the newcomer banner and heading.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallList } from '../../../net/api/mall';
 import { GoodsGridScreen } from '../goods-grid-screen';
 
 export default function NewcomerPrices({ page }: { page: Page<PageParams['shop/xrzx_frm']> }) {

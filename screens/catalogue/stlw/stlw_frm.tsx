@@ -2,8 +2,8 @@
 // paged two-column list of all goods.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallList } from '../../../net/api/mall';
 import type { Goods } from '../../../net/records';
 import { ListGoodsCard } from '../../../ui/goods-card';
 import { Picture } from '../../../ui/picture';

@@ -2,8 +2,8 @@
 // `itemid`) at once, without asking.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { favoriteDel, favoriteList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { favoriteDel, favoriteList } from '../../../net/api/member';
 import type { Favourite } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { Picture } from '../../../ui/picture';

@@ -2,8 +2,8 @@
 // with its masked reviewer, time and text.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallShow } from '../../../net/api/mall';
 import type { Review } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';
 import { AuthorLine } from '../../../ui/author-line';

@@ -3,8 +3,8 @@
 // of the server is broadcast, shown and ends the window.
 import { useRef } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { clubComment } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { clubComment } from '../../../net/api/content';
 import { addressOf } from '../../../net/request';
 import './comment_frm.css';
 

@@ -1,6 +1,6 @@
 // The lipstick topics: twelve fixed cards, each opening the news of its category.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { TOPICS } from '../topics';
 import './about_frm.css';
 

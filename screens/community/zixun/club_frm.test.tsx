@@ -95,7 +95,7 @@ describe('club post detail', () => {
       page: 'shop/comment_win',
       params: { itemid: '3' },
     });
-    shell.core.send('comment', undefined);
+    shell.core.send('comment');
     await shell.flush();
     shell.pull(FRAME);
     await shell.flush();
@@ -127,7 +127,7 @@ describe('club post detail', () => {
     expect(el().querySelector('.vl-share-panel')).toBeNull();
 
     shell.wx.installed = false;
-    shell.core.send('wx', undefined);
+    shell.core.send('wx');
     await shell.flush();
     shell.click(FRAME, '微信');
     await shell.flush();

@@ -3,8 +3,8 @@
 // the whole post again.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { clubShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { clubShow } from '../../../net/api/content';
 import type { ClubShow } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';
 import { AuthorLine } from '../../../ui/author-line';

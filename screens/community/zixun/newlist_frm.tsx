@@ -1,8 +1,8 @@
 // The news of one category, picture at the left and title at the right; one request, no paging.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { newsList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { newsList } from '../../../net/api/content';
 import type { News } from '../../../net/records';
 import { Picture } from '../../../ui/picture';
 import './newlist_frm.css';

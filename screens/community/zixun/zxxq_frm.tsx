@@ -2,8 +2,9 @@
 // share button sends `wx`; the answer is the share sheet with the article's page on the mobile site.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallList, newsInfo } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { newsInfo } from '../../../net/api/content';
+import { mallList } from '../../../net/api/mall';
 import type { Goods, NewsItem } from '../../../net/records';
 import { EyeIcon } from '../../../ui/community-icons';
 import { FreeStrip } from '../../../ui/free-strip';

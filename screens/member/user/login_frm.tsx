@@ -2,8 +2,9 @@
 // A successful login stores the member, tells the open screens (`myEvent`, `yuesuccess`) and closes.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { passwordLogin, registerLogin, sendSms } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { registerLogin, sendSms } from '../../../net/api/brand';
+import { passwordLogin } from '../../../net/api/member';
 import type { Account, Member } from '../../../net/records';
 import type { EndpointCall } from '../../../net/request';
 import { unixSeconds } from '../../../net/rules';

@@ -2,8 +2,9 @@
 // screen decides nothing itself: after a sign-in it asks the server again and shows what comes back.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { getSignInfo, signIn, tokenLogin } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { tokenLogin } from '../../../net/api/member';
+import { getSignInfo, signIn } from '../../../net/api/user';
 import { Coin, GiftArt } from '../../../ui/member-art';
 import './qiandao_frm.css';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestShell, type TestShellOptions } from '../../../app/shell/test/test-shell';
-import { favoriteList, mallList, orderList } from '../../../net/endpoints';
+import { mallList, orderList } from '../../../net/api/mall';
+import { favoriteList } from '../../../net/api/member';
 import { preload, recordSteps, texts } from '../test-helpers';
 import { CLEAR_FAILED, CLEARED } from './xt_frm';
 

@@ -2,8 +2,8 @@
 // which also ends the member's token on the server.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { memberLogout } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { memberLogout } from '../../../net/api/member';
 import { ChevronIcon } from '../../../ui/goods-icons';
 import './xt_frm.css';
 

@@ -3,8 +3,8 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { type DonationBooking, donationBooking } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { type DonationBooking, donationBooking } from '../../../net/api/donation';
 import { failureText } from '../../../net/request';
 import { PinIcon } from '../../../ui/member-icons';
 import { NO_REGION, type Region, RegionField, regionTexts } from '../../../ui/region-picker';

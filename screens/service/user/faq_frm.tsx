@@ -1,8 +1,8 @@
 // The question detail: the question beside a "Q" badge and its answer (rich text) beside an "A" badge.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { faqShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { faqShow } from '../../../net/api/content';
 import type { Faq } from '../../../net/records';
 import { RichText } from '../../../ui/rich-text';
 import './kf.css';

@@ -3,8 +3,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { faqList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { faqList } from '../../../net/api/content';
 import type { Faq } from '../../../net/records';
 import type { IconProps } from '../../../ui/icons';
 import {

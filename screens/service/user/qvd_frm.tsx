@@ -2,7 +2,7 @@
 // (each answer shown or hidden on its own) and the button that leads to the booking form.
 import { useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { Scene } from '../../../ui/service-art';
 import { DownIcon, TickCircleIcon } from '../../../ui/service-icons';
 import './donation.css';

@@ -1,7 +1,7 @@
 // Booking received: the confirmation card and "返回首页", which starts the main frame afresh like the
 // window's back button.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { Scene } from '../../../ui/service-art';
 import './donation.css';
 

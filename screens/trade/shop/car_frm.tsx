@@ -2,8 +2,8 @@
 // It answers the window's `quan` and `js` and reports each row tap with `xuan`.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { cart, delCart } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { cart, delCart } from '../../../net/api/mall';
 import { fenToText, sumFen } from '../../../net/money';
 import type { CartLine } from '../../../net/records';
 import { Checkbox } from '../../../ui/checkbox';

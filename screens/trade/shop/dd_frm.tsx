@@ -2,8 +2,8 @@
 // the sums, and "确认并支付" placing one order per line and paying them as one trade.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { cart } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { cart } from '../../../net/api/mall';
 import type { CartLine } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';

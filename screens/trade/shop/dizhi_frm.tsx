@@ -2,8 +2,8 @@
 // list), set by a tap on a card's mark; deleting moves `num` so the same address stays chosen.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { delAddress, listAddress } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { delAddress, listAddress } from '../../../net/api/user';
 import type { Address } from '../../../net/records';
 import '../../../ui/frame-layout.css';
 import './dizhi_frm.css';

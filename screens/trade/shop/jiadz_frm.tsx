@@ -3,8 +3,8 @@
 // joined without separators. Enter in a single-line field saves, as "保存" does.
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { addAddress } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { addAddress } from '../../../net/api/user';
 import { NO_REGION, RegionField, regionTexts } from '../../../ui/region-picker';
 import '../../../ui/frame-layout.css';
 import './jiadz_frm.css';

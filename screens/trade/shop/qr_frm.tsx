@@ -1,12 +1,12 @@
 // The order detail: goods, price, receiver and shipping of one order, and for an unpaid order "继续支付".
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { orderShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { orderShow } from '../../../net/api/mall';
 import { fenToText, plainAmount } from '../../../net/money';
 import type { Order } from '../../../net/records';
-import { payOrders } from '../../../ui/payment';
 import { Picture } from '../../../ui/picture';
+import { payOrders } from '../payment';
 import { orderAmounts } from './order-amounts';
 import '../../../ui/frame-layout.css';
 import './qr_frm.css';

@@ -1,6 +1,6 @@
 // The payment success: the congratulation and the two ways on, to all orders or back to the main frame.
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
+import type { PageParams } from '../../../app/page-params';
 import { TickIcon } from '../../../ui/goods-icons';
 import '../../../ui/frame-layout.css';
 import '../confirmation.css';

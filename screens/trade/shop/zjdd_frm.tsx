@@ -2,8 +2,8 @@
 // quantity `n`), placing one order and paying it at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallShow } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallShow } from '../../../net/api/mall';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';
 import { ConfirmationScreen, type ConfirmedGoods, useAddress } from '../confirmation';

@@ -2,8 +2,8 @@
 // so nothing typed is lost to a "评价成功！" that did not happen.
 import { useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { mallComment } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { mallComment } from '../../../net/api/member';
 import '../../../ui/frame-layout.css';
 import './assess_frm.css';
 

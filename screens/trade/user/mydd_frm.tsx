@@ -2,8 +2,8 @@
 // deletion reloads the page, which opens again on the tab it was opened with.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
-import type { PageParams } from '../../../app/pages';
-import { delOrder, orderList } from '../../../net/endpoints';
+import type { PageParams } from '../../../app/page-params';
+import { delOrder, orderList } from '../../../net/api/mall';
 import type { Order } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { ChevronIcon } from '../../../ui/goods-icons';

@@ -45,6 +45,20 @@ interface Deps {
   now: () => number;
 }
 
+/**
+ * Hands a signed payment notice to the shop's own notice address, by its path alone: delivered inside the
+ * process, as the notice address is this server whatever name it was reached by. True when it was taken.
+ */
+async function deliverNotice(app: FastifyInstance, notice: Record<string, string>): Promise<boolean> {
+  const res = await app.inject({
+    method: 'POST',
+    url: notifyAddress(''),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(notice).toString(),
+  });
+  return res.body === 'success';
+}
+
 export function registerSandbox(app: FastifyInstance, deps: Deps) {
   const { store, config, now } = deps;
   const answer = (resultStatus: string, memo = '') => ({ resultStatus, memo });
@@ -94,15 +108,7 @@ export function registerSandbox(app: FastifyInstance, deps: Deps) {
       },
       secrets.servicePrivateKey,
     );
-    // delivered inside the process: the notice address is this server, whatever name it was reached by
-    const res = await app.inject({
-      method: 'POST',
-      // the shop's own notice address, by its path alone
-      url: notifyAddress(''),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(notice).toString(),
-    });
-    if (res.body !== 'success') {
+    if (!(await deliverNotice(app, notice))) {
       req.log.warn({ trade_no: tradeNo }, 'sandbox notice not accepted');
       return answer('4000', '付款通知未被受理');
     }
@@ -264,14 +270,7 @@ function registerCashier(app: FastifyInstance, deps: Deps) {
       },
       cashier.servicePrivateKey,
     );
-    const res = await app.inject({
-      method: 'POST',
-      // the shop's own notice address, by its path alone
-      url: notifyAddress(''),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(notice).toString(),
-    });
-    if (res.body !== 'success') {
+    if (!(await deliverNotice(app, notice))) {
       req.log.warn({ trade_no: tradeNo }, 'sandbox cashier notice not accepted');
       return refuse(reply, '付款通知未被受理', 502);
     }

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_SETTINGS } from '../app/shell/test/test-shell';
-import * as e from './endpoints';
-import { addressOf, type EndpointCall, failureMessage, shopAddress } from './request';
+import { TEST_SETTINGS } from '../../app/shell/test/test-shell';
+import { addressOf, type EndpointCall, failureMessage, shopAddress } from '../request';
+import * as e from './index';
 
 const m = { username: 'demo', token: 'tok' };
 const B = 'http://shop.test/api/app/';
 
-type Row = [string, EndpointCall<unknown>, string, 'GET' | 'POST', string | undefined, boolean];
+type Row = [string, EndpointCall<unknown>, string, 'GET' | 'POST', string | undefined, boolean, boolean];
 
-// name, call, address, method, body, cache flag
+// name, call, address, method, body, cache flag, write (never answered from a kept answer)
 const rows: Row[] = [
-  ['all goods', e.mallList(), `${B}mall.php?action=list`, 'GET', undefined, true],
-  ['home page 2', e.mallList({ page: 2 }), `${B}mall.php?action=list&page=2`, 'GET', undefined, true],
-  ['section', e.mallList({ level: 3 }), `${B}mall.php?action=list&level=3`, 'GET', undefined, true],
+  ['all goods', e.mallList(), `${B}mall.php?action=list`, 'GET', undefined, true, false],
+  ['home page 2', e.mallList({ page: 2 }), `${B}mall.php?action=list&page=2`, 'GET', undefined, true, false],
+  ['section', e.mallList({ level: 3 }), `${B}mall.php?action=list&level=3`, 'GET', undefined, true, false],
   [
     'section page',
     e.mallList({ level: 1, page: 4 }),
@@ -20,6 +20,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'brand page',
@@ -28,6 +29,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'search text with & and spaces',
@@ -36,12 +38,21 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
-  ['flash sale block', e.mallList({ type: 1 }), `${B}mall.php?action=list&type=1`, 'GET', undefined, true],
-  ['flash-sale lists', e.flashSaleList(), `${B}mall.php?action=list&type=1`, 'POST', undefined, false],
-  ['banner ads', e.homeBannerAds(), `${B}mall.php?action=list&adid=14`, 'GET', undefined, true],
-  ['goods', e.mallShow('12'), `${B}mall.php?action=show&itemid=12`, 'GET', undefined, true],
-  ['news', e.newsList(), `${B}news.php?action=list`, 'GET', undefined, true],
+  [
+    'flash sale block',
+    e.mallList({ type: 1 }),
+    `${B}mall.php?action=list&type=1`,
+    'GET',
+    undefined,
+    true,
+    false,
+  ],
+  ['flash-sale lists', e.flashSaleList(), `${B}mall.php?action=list&type=1`, 'POST', undefined, false, false],
+  ['banner ads', e.homeBannerAds(), `${B}mall.php?action=list&adid=14`, 'GET', undefined, true, false],
+  ['goods', e.mallShow('12'), `${B}mall.php?action=show&itemid=12`, 'GET', undefined, true, false],
+  ['news', e.newsList(), `${B}news.php?action=list`, 'GET', undefined, true, false],
   [
     'shade trials',
     e.newsList({ catname: '最全试色', level: 1 }),
@@ -49,8 +60,9 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
-  ['news item', e.newsInfo('5'), `${B}news.php?action=info&itemid=5`, 'GET', undefined, true],
+  ['news item', e.newsInfo('5'), `${B}news.php?action=info&itemid=5`, 'GET', undefined, true, false],
   [
     'community page',
     e.clubPosts(2),
@@ -58,6 +70,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'community ads',
@@ -66,6 +79,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'reply',
@@ -74,9 +88,11 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    true,
   ],
-  ['faq list', e.faqList(181), `${B}faq.php?action=list&catid=181`, 'POST', undefined, false],
-  ['faq entry', e.faqShow('3'), `${B}faq.php?action=show&itemid=3`, 'POST', undefined, false],
+  ['post', e.clubShow('4'), `${B}club.php?action=show&itemid=4`, 'GET', undefined, true, false],
+  ['faq list', e.faqList(181), `${B}faq.php?action=list&catid=181`, 'POST', undefined, false, false],
+  ['faq entry', e.faqShow('3'), `${B}faq.php?action=show&itemid=3`, 'POST', undefined, false, false],
   [
     'sms code',
     e.sendSms(' 138', 1766400000, 'abc'),
@@ -84,6 +100,7 @@ const rows: Row[] = [
     'POST',
     undefined,
     false,
+    true,
   ],
   [
     'sms login',
@@ -92,6 +109,7 @@ const rows: Row[] = [
     'POST',
     undefined,
     false,
+    true,
   ],
   [
     'password login',
@@ -100,6 +118,7 @@ const rows: Row[] = [
     'POST',
     'username=demo&password=p%26w',
     false,
+    true,
   ],
   [
     'member record',
@@ -107,6 +126,7 @@ const rows: Row[] = [
     `${B}member.php?action=login&username=demo&token=tok`,
     'POST',
     'username=demo&token=tok',
+    false,
     false,
   ],
   [
@@ -116,6 +136,7 @@ const rows: Row[] = [
     'POST',
     'username=demo&token=tok',
     false,
+    true,
   ],
   [
     'sign-in state',
@@ -123,6 +144,7 @@ const rows: Row[] = [
     `${B}user.php?action=getsigninfo&username=demo&auth=tok`,
     'POST',
     'username=demo&token=tok',
+    false,
     false,
   ],
   [
@@ -132,6 +154,7 @@ const rows: Row[] = [
     'POST',
     'username=demo&token=tok',
     false,
+    true,
   ],
   [
     'messages',
@@ -140,6 +163,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'favourites',
@@ -148,6 +172,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'add favourite',
@@ -155,6 +180,7 @@ const rows: Row[] = [
     `${B}member.php?action=favorite_add&username=demo&auth=tok&itemid=12`,
     'GET',
     undefined,
+    true,
     true,
   ],
   [
@@ -164,6 +190,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    true,
   ],
   [
     'review',
@@ -171,6 +198,7 @@ const rows: Row[] = [
     `${B}member.php?action=mallcomment&username=demo&auth=tok&itemid=31&mallid=12&content=%E5%A5%BD%E7%9C%8B`,
     'GET',
     undefined,
+    true,
     true,
   ],
   [
@@ -180,14 +208,16 @@ const rows: Row[] = [
     'POST',
     'username=demo&token=tok&itemid=12&s1=%23999+%E6%AD%A3%E7%BA%A2&quantity=2',
     true,
+    true,
   ],
-  ['cart', e.cart(m), `${B}mall.php?action=cart&username=demo&token=tok`, 'GET', undefined, true],
+  ['cart', e.cart(m), `${B}mall.php?action=cart&username=demo&token=tok`, 'GET', undefined, true, false],
   [
     'delete line',
     e.delCart(m, '3-12-#999'),
     `${B}mall.php?action=delcart&username=demo&token=tok&key=3-12-%23999`,
     'GET',
     undefined,
+    true,
     true,
   ],
   [
@@ -197,10 +227,37 @@ const rows: Row[] = [
     'POST',
     'odatas=%5B%7B%5C%22a%5C%22%3A%5C%221%5C%22%7D%5D',
     true,
+    true,
   ],
-  ['pay', e.pay('3,4'), `${B}mall.php?action=pay&id=3%2C4`, 'GET', undefined, true],
-  ['pay from order detail', e.pay('3', false), `${B}mall.php?action=pay&id=3`, 'GET', undefined, false],
-  ['orders', e.orderList(m), `${B}mall.php?action=orderlist&buyer=demo&token=tok`, 'GET', undefined, true],
+  ['pay', e.pay('3,4'), `${B}mall.php?action=pay&id=3%2C4`, 'GET', undefined, true, true],
+  ['pay from order detail', e.pay('3', false), `${B}mall.php?action=pay&id=3`, 'GET', undefined, false, true],
+  [
+    'signed payment order',
+    e.paySign(m, '3,4', 'Vellora', '2件'),
+    `${B}mall.php?action=paysign&username=demo&token=tok&id=3%2C4`,
+    'POST',
+    'subject=Vellora&body=2%E4%BB%B6',
+    false,
+    true,
+  ],
+  [
+    'web cashier',
+    e.cashier(m, '3', 'Vellora', '1件', 'cart'),
+    `${B}mall.php?action=cashier&username=demo&token=tok&id=3`,
+    'POST',
+    'subject=Vellora&body=1%E4%BB%B6&back=cart',
+    false,
+    true,
+  ],
+  [
+    'orders',
+    e.orderList(m),
+    `${B}mall.php?action=orderlist&buyer=demo&token=tok`,
+    'GET',
+    undefined,
+    true,
+    false,
+  ],
   [
     'order',
     e.orderShow(m, '3'),
@@ -208,6 +265,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'delete order',
@@ -215,6 +273,7 @@ const rows: Row[] = [
     `${B}mall.php?action=delorder&buyer=demo&token=tok&itemid=3`,
     'GET',
     undefined,
+    true,
     true,
   ],
   [
@@ -224,6 +283,7 @@ const rows: Row[] = [
     'GET',
     undefined,
     true,
+    false,
   ],
   [
     'new address',
@@ -231,6 +291,7 @@ const rows: Row[] = [
     `${B}user.php?action=addaddress&auth=tok&username=demo&truename=%E7%8E%8B&address=%E4%B8%8A%E6%B5%B7&telephone=138&postcode=200`,
     'POST',
     'token=tok&username=demo&truename=%E7%8E%8B&address=%E4%B8%8A%E6%B5%B7&postcode=200&telephone=138',
+    true,
     true,
   ],
   [
@@ -240,17 +301,19 @@ const rows: Row[] = [
     'POST',
     '',
     false,
+    true,
   ],
 ];
 
 describe('endpoint catalogue', () => {
-  it.each(rows)('%s', (_, call, address, method, body, cache) => {
+  it.each(rows)('%s', (_, call, address, method, body, cache, write) => {
     expect(addressOf(call, TEST_SETTINGS)).toBe(address);
     expect(call.method).toBe(method);
     expect(
       call.body === undefined ? undefined : new URLSearchParams(call.body.map(([k, v]) => [k, v])).toString(),
     ).toBe(body);
     expect(call.cache).toBe(cache);
+    expect(call.write).toBe(write);
     expect(call.timeout).toBe(30_000);
   });
 

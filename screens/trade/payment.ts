@@ -16,13 +16,13 @@
 // the way back. The cashier's return starts the app afresh, and `resumePayment`, run by the main frame,
 // opens those windows again and shows what the module's result would have shown, once the shop says whether
 // the trade is paid (its notice from the payment service alone says so).
-import type { Page } from '../app/page';
-import type { WindowSnapshot } from '../app/shell/shell';
-import { cashier as cashierCall, pay, paySign } from '../net/endpoints';
-import { fenToText, plainAmount } from '../net/money';
-import type { Account } from '../net/records';
-import { type EndpointCall, failureMessage } from '../net/request';
-import { notifyAddress } from '../net/wire/notice';
+import type { Page } from '../../app/page';
+import type { CashierReturn, WindowSnapshot } from '../../app/shell/shell';
+import { cashier as cashierCall, pay, paySign } from '../../net/api/mall';
+import { fenToText, plainAmount } from '../../net/money';
+import type { Account } from '../../net/records';
+import { type EndpointCall, failureMessage } from '../../net/request';
+import { notifyAddress } from '../../net/wire/notice';
 
 export type PayFrom = 'cart' | 'direct' | 'detail';
 
@@ -227,8 +227,10 @@ function isRecordWith(v: unknown, key: string, value: unknown): boolean {
  * the shop has the service's notice; a confirmation is done then and does not come back, as after a payment
  * in the app, while the order detail comes back loaded afresh, showing the order paid.
  */
-export async function resumePayment(page: Page<unknown>): Promise<void> {
-  const back = page.modules.cashier?.takeReturn();
+export async function resumePayment(
+  page: Page<unknown>,
+  back: CashierReturn | null = page.modules.cashier?.takeReturn() ?? null,
+): Promise<void> {
   const away = back ? readAway(back.state) : null;
   if (!back || !away) return;
   page.progress.show();

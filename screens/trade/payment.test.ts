@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from '../app/page';
-import { TestShell } from '../app/shell/test/test-shell';
+import type { Page } from '../../app/page';
+import { TestShell } from '../../app/shell/test/test-shell';
 import {
   AMOUNT_CHANGED,
   PAID_CHECK_MS,
@@ -30,7 +30,7 @@ async function payingPage(browser = false): Promise<Page<unknown>> {
     session: { username: 'demo', token: 'tok' },
     pages: {
       payer: ({ page }) => {
-        got = page as Page<unknown>;
+        got = page;
         return null;
       },
     },
@@ -207,7 +207,7 @@ describe('the payment step in a browser (the web cashier)', () => {
       session: { username: 'demo', token: 'tok' },
       pages: {
         main: ({ page }) => {
-          void resumePayment(page as Page<unknown>);
+          void resumePayment(page);
           return null;
         },
       },
