@@ -101,10 +101,14 @@ describe.skipIf(!BIN)(
     it('starts while the database is down: tries again, says so in its log, then serves', async () => {
       await cluster.halt();
       const s = spawnChild(dataDir, env());
-      // the child compiles its code before its first try
+      // the child compiles its code before its first try; six tries take longer than the ten seconds Fastify
+      // gives a plugin to start by default
       await until(
-        'two tries in the log',
-        () => s.output().split('database unreachable; trying again').length > 2,
+        'six tries in the log',
+        () => {
+          if (s.child.exitCode !== null || s.child.signalCode !== null) throw new Error(exitOf(s.child));
+          return s.output().split('database unreachable; trying again').length > 6;
+        },
         START_MS,
       );
       expect(s.child.exitCode, exitOf(s.child)).toBeNull();
