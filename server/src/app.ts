@@ -294,7 +294,9 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
       // The line holds only the method, the address with its sensitive values cut out, the status and the
       // time: nothing for the object redaction to find, so this logger skips that pass on every request.
       const requestLog = app.log.child({}, { redact: [] });
-      app.addHook('onResponse', async (req, reply) => {
+      // hooks every request passes take a callback rather than returning a promise: one allocation and one
+      // turn of the queue less each
+      app.addHook('onResponse', (req, reply, done) => {
         requestLog.info(
           {
             reqId: req.id,
@@ -305,6 +307,7 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
           },
           'request completed',
         );
+        done();
       });
     }
 
@@ -322,10 +325,12 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
       });
     }
 
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
       if (hasBadQuery(req.query)) {
-        return reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
+        reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
+        return;
       }
+      done();
     });
 
     app.addHook('onRequest', answerCors);
@@ -352,17 +357,18 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
     });
 
     // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
-    app.addHook('preHandler', async (req, reply) => {
-      if (req.url.startsWith('/api/app/')) return;
-      if (hasNul(req.query) || hasNul(req.body)) {
-        if (wantsJson(req.url)) return reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
-        return reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
+    app.addHook('preHandler', (req, reply, done) => {
+      if (req.url.startsWith('/api/app/') || !(hasNul(req.query) || hasNul(req.body))) {
+        done();
+        return;
       }
+      if (wantsJson(req.url)) reply.code(400).send({ isSucess: false, message: '内容含有无效字符' });
+      else reply.code(400).type('text/plain; charset=utf-8').send('内容含有无效字符');
     });
 
     // No page of this server may be framed by another site: only the app, served here or at the base.
     const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       const policy = reply.getHeader('content-security-policy');
       if (policy === undefined) {
         const type = String(reply.getHeader('content-type') ?? '');
@@ -373,7 +379,7 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
       } else if (!String(policy).includes('frame-ancestors')) {
         reply.header('content-security-policy', `${policy}; ${ancestors}`);
       }
-      return payload;
+      done(null, payload);
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {

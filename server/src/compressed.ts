@@ -8,9 +8,22 @@ export const MIN_LENGTH = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
+/** Answers for the few Accept-Encoding texts clients send, so that a request seldom parses its own. */
+const ACCEPTED = new Map<string, Encoding | null>();
+const ACCEPTED_KEPT = 64;
+
 /** The encoding to answer in: brotli, else gzip, as far as the client accepts them (q=0 refuses). */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const known = ACCEPTED.get(text);
+  if (known !== undefined) return known;
+  const encoding = parseAccepted(text);
+  // a client naming ever new texts only costs the parse it would have cost anyway
+  if (ACCEPTED.size < ACCEPTED_KEPT && text.length <= 200) ACCEPTED.set(text, encoding);
+  return encoding;
+}
+
+function parseAccepted(text: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -52,12 +65,22 @@ export function addVary(reply: FastifyReply, name: string): void {
 }
 
 /** onSend hook of the API route: the JSON text in, its compressed bytes out when the client takes them. */
-export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (typeof payload !== 'string' || payload.length < MIN_LENGTH || reply.getHeader('content-encoding'))
-    return payload;
+export function compressAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
+  if (typeof payload !== 'string' || payload.length < MIN_LENGTH || reply.getHeader('content-encoding')) {
+    done(null, payload);
+    return;
+  }
   addVary(reply, 'accept-encoding');
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
-  if (!encoding) return payload;
+  if (!encoding) {
+    done(null, payload);
+    return;
+  }
   reply.header('content-encoding', encoding);
-  return compressText(payload, encoding);
+  done(null, compressText(payload, encoding));
 }

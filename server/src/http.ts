@@ -27,6 +27,8 @@ export class BadEncoding extends Error {
 export type Form = Record<string, string>;
 
 function decodePart(part: string): string {
+  // most keys and values are plain: nothing to replace or decode
+  if (!part.includes('%') && !part.includes('+')) return part;
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
@@ -139,8 +141,12 @@ export class Input {
 export function hasNul(source: unknown): boolean {
   if (typeof source === 'string') return source.includes('\0');
   if (typeof source !== 'object' || source === null) return false;
-  for (const [k, v] of Object.entries(source))
+  const record = source as Record<string, unknown>;
+  for (const k in record) {
+    if (!Object.hasOwn(record, k)) continue;
+    const v = record[k];
     if (k.includes('\0') || (typeof v === 'string' && v.includes('\0'))) return true;
+  }
   return false;
 }
 

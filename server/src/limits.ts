@@ -139,7 +139,17 @@ export function formAllowed(store: Store, address: string, now: number): Promise
 }
 
 /** The check last started on each store, by the clock reading it was started for. */
-const lastClosing = new WeakMap<Store, { now: number; done: Promise<number[]> }>();
+const lastClosing = new WeakMap<Store, { now: number; done: Promise<number[]>; finished: boolean }>();
+
+/**
+ * What a request must wait for before it reads: nothing when a check finished within the last second
+ * covers it (most requests, spared the turn of the queue an await costs), else the check to wait for.
+ */
+export function staleOrdersClosing(store: Store, now: number): Promise<number[]> | null {
+  const last = lastClosing.get(store);
+  if (last?.finished && now >= last.now && now - last.now < 1000) return null;
+  return closeStaleOrders(store, now);
+}
 
 /**
  * Closes the orders left unpaid too long, so that their stock is for sale again. It is asked before every
@@ -154,9 +164,12 @@ export async function closeStaleOrders(store: Store, now: number): Promise<numbe
     return [];
   }
   const done = store.closeUnpaid(now - LIMITS.unpaidCloseMs);
-  lastClosing.set(store, { now, done });
+  const entry = { now, done, finished: false };
+  lastClosing.set(store, entry);
   try {
-    return await done;
+    const closed = await done;
+    entry.finished = true;
+    return closed;
   } catch (err) {
     // a failed check is not a check: the next request tries again
     if (lastClosing.get(store)?.done === done) lastClosing.delete(store);

@@ -260,4 +260,30 @@ describe('logs', () => {
       await l.close();
     }
   });
+
+  it('write what a request logs itself under its id, through the redacting logger, beside its one completion line', async () => {
+    const { lines, stream } = logLines();
+    const l = await startServer({ logger: true, logStream: stream });
+    try {
+      const bad = await l.raw('/api/app/member.php?action=login&token=secret-in-the-address', {
+        method: 'POST',
+        body: '{not json',
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(bad.statusCode).toBe(400);
+      const parsed = lines
+        .flatMap((t) => t.split('\n'))
+        .filter(Boolean)
+        .map((t) => JSON.parse(t));
+      const refused = parsed.find((p) => p.msg === 'request refused');
+      // `code` is among the secret names (an SMS code): the request's own logger redacts it, the error's too
+      expect(refused).toMatchObject({ status: 400, code: '[Redacted]' });
+      const done = parsed.filter((p) => p.msg === 'request completed' && p.reqId === refused.reqId);
+      expect(done).toHaveLength(1);
+      expect(done[0]).toMatchObject({ method: 'POST', status: 400 });
+      expect(lines.join('')).not.toContain('secret-in-the-address');
+    } finally {
+      await l.close();
+    }
+  });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { acceptedEncoding, addVary, compressAnswer, MIN_LENGTH } from '../compressed';
 import type { Config } from '../config';
 import { Input, LoginEnded, Refusal, refusal, requestBase } from '../http';
-import { closeStaleOrders } from '../limits';
+import { staleOrdersClosing } from '../limits';
 import { PublicAnswers } from '../public-answers';
 import type { SmsGateway } from '../sms';
 import type { Store } from '../store/types';
@@ -44,7 +44,8 @@ export function registerApi(
       try {
         if (input.hasNul()) throw new Refusal('内容含有无效字符');
         // unpaid orders past their time are closed before anything reads or pays them
-        await closeStaleOrders(deps.store, deps.now());
+        const closing = staleOrdersClosing(deps.store, deps.now());
+        if (closing) await closing;
         const base = requestBase(req, deps.config.base);
         const now = deps.now();
         const source = endpoint.public && keepable(req, input) ? endpoint.public : undefined;
