@@ -231,6 +231,9 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
     // behind the proxies named here, the client is the right-most X-Forwarded-For address not among them;
     // without any, the socket's address is the client's and forwarding headers are ignored
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // the shop's plugin opens the store, which waits for a database that is not there yet for as long as it
+    // takes; Fastify's own ten seconds would end the process in the middle of that wait
+    pluginTimeout: 0,
   };
   // the shop is one plugin, the same over either transport
   const shopOptions: ShopOptions = { options, config, sms };

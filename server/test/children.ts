@@ -9,6 +9,11 @@ const children: ChildProcess[] = [];
 /** the end of what each child wrote to its standard error, for saying why one died */
 const stderrTails = new WeakMap<ChildProcess, string>();
 const TAIL = 8000;
+/**
+ * How long a child may take to listen. It compiles the server's code before it starts: on a loaded machine
+ * that alone has taken more than half a minute.
+ */
+export const START_MS = 90_000;
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -42,7 +47,7 @@ export function spawnChild(dataDir: string, env: Record<string, string> = {}): S
   });
   let out = '';
   const ready = new Promise<Child>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('server did not start')), 30_000);
+    const timer = setTimeout(() => fail(new Error('server did not start')), START_MS);
     child.stdout?.on('data', (d) => {
       out += String(d);
       const m = /PORT (\d+)/.exec(out);

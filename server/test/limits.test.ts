@@ -38,6 +38,30 @@ const BURST = 200;
 const RIGHT_AT = 120;
 const OPERATOR = { name: 'anna', password: 'shop-keeper-2025' };
 const LIMIT_MESSAGE = /次数过多|过于频繁/;
+/** what a request is told when its wait for the database ran out */
+const BUSY = '服务器繁忙，请稍后再试';
+// a burst's tries take their lock one after another: on a loaded machine a test may take many seconds
+vi.setConfig({ testTimeout: 90_000 });
+
+/**
+ * `one(n)` for every n, all sent at once. The tries of one account or address take their lock one after
+ * another, each within the database's bounded waits: on a loaded machine some of a burst run out of them and
+ * are answered as busy, which lets nobody in and at most counts a try whose password was never checked. Those
+ * are sent again, all at once, until every try has an answer from the limits, so the counts stay exact.
+ */
+async function allAnswered<T>(count: number, one: (n: number) => Promise<T>, busy: (a: T) => boolean) {
+  const answers = new Array<T>(count);
+  let left = Array.from({ length: count }, (_, n) => n);
+  for (let round = 1; left.length > 0; round++) {
+    if (round > 20) throw new Error(`${left.length} tries still answered busy after 20 rounds`);
+    const got = await Promise.all(left.map(one));
+    left.forEach((n, i) => {
+      answers[n] = got[i];
+    });
+    left = left.filter((n) => busy(answers[n]));
+  }
+  return answers;
+}
 
 const BACKENDS = [
   { name: 'SQLite, one instance', instances: 1, postgres: false, skipped: '' },
@@ -110,8 +134,10 @@ for (const backend of BACKENDS) {
       counter: 'hashes' | 'compares',
     ) {
       counted[counter] = 0;
-      const results = await Promise.all(
-        Array.from({ length: BURST + 1 }, (_, n) => tryOne(n, n === RIGHT_AT)),
+      const results = await allAnswered(
+        BURST + 1,
+        (n) => tryOne(n, n === RIGHT_AT),
+        (r) => String(r.text).includes(BUSY),
       );
       return {
         loggedIn: results.filter((r) => r.in).length,
@@ -226,12 +252,14 @@ for (const backend of BACKENDS) {
       const from = '10.20.0.5';
       const salt = (await send(0, '/app-settings.json', { from })).json().smsSalt;
       const ts = String(Math.floor(t / 1000));
-      const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, n) => {
+      const answers = await allAnswered(
+        40,
+        (n) => {
           const mobile = `1391235${String(1000 + n)}`;
           const q = { version: 2, mobile, timestrap: ts, sign: smsSignature(mobile, salt, ts) };
           return send(n, address('brand', 'send_sms', q), { body: '', from }).then((res) => res.json());
-        }),
+        },
+        (a) => a.message === BUSY,
       );
       expect(answers.filter((a) => a.isSucess)).toHaveLength(LIMITS.smsPerAddressHour);
       expect(answers.filter((a) => a.message === '验证码请求过于频繁，请稍后再试')).toHaveLength(
@@ -240,13 +268,14 @@ for (const backend of BACKENDS) {
     });
 
     it('takes no more feedback entries from one client address than its hour allows, posted all at once', async () => {
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, n) =>
+      const answers = await allAnswered(
+        30,
+        (n) =>
           send(n, '/form/index.php?itemid=2&item=fromapp', {
             body: form({ content: `很好${n}` }),
             from: '10.20.0.6',
           }),
-        ),
+        (a) => a.body.includes(BUSY),
       );
       expect(answers.filter((a) => a.body.includes('感谢您的反馈'))).toHaveLength(LIMITS.formsPerAddressHour);
       expect(answers.filter((a) => a.body.includes('提交过于频繁，请稍后再试'))).toHaveLength(

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/auth';
-import { type Child, exitOf, spawnChild, startChild } from './children';
+import { type Child, exitOf, START_MS, spawnChild, startChild } from './children';
 import { address, burstOrder, form } from './helpers';
 import { type Cluster, findPgBin, startCluster } from './pg/cluster';
 
@@ -101,9 +101,15 @@ describe.skipIf(!BIN)(
     it('starts while the database is down: tries again, says so in its log, then serves', async () => {
       await cluster.halt();
       const s = spawnChild(dataDir, env());
+      // the child compiles its code before its first try; six tries take longer than the ten seconds Fastify
+      // gives a plugin to start by default
       await until(
-        'two tries in the log',
-        () => s.output().split('database unreachable; trying again').length > 2,
+        'six tries in the log',
+        () => {
+          if (s.child.exitCode !== null || s.child.signalCode !== null) throw new Error(exitOf(s.child));
+          return s.output().split('database unreachable; trying again').length > 6;
+        },
+        START_MS,
       );
       expect(s.child.exitCode, exitOf(s.child)).toBeNull();
       await cluster.resume();
@@ -126,7 +132,7 @@ describe.skipIf(!BIN)(
       }
       for (const id of GOODS)
         goods.set(id, (await call(a, 'mall', 'show', { itemid: id })).body.data!.show as never);
-    }, 60_000);
+    }, 150_000); // START_MS for the child to listen, and its work
 
     it('refuses an order whose goods row stays locked beyond the lock time-out, and keeps nothing of it', async () => {
       const m = members[0];
@@ -368,6 +374,6 @@ describe.skipIf(!BIN)(
         expect(now.amount, `stock of goods ${id}`).toBe(stockBefore.get(id)! - took);
       }
       b.child.kill('SIGTERM');
-    }, 120_000);
+    }, 210_000); // START_MS for the second instance, and the burst
   },
 );
