@@ -29,7 +29,7 @@ export default defineConfig({
             // over them all (the catalogue screens use the pieces anyway)
             {
               name: 'home-pieces',
-              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip|slide-area|header-buttons)\.tsx?|app[\\/]index-page\.tsx|screens[\\/]catalogue[\\/](home1\.tsx|home-openers\.ts)|net[\\/](records|api[\\/](shop|mall|content))\.ts|node_modules[\\/]preact[\\/]hooks[\\/])/,
+              test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip|slide-area|header-buttons)\.tsx?|app[\\/]index-page\.tsx|screens[\\/]catalogue[\\/](home1\.tsx|home-openers\.ts)|net[\\/](records-base|api[\\/](shop|mall|content))\.ts|node_modules[\\/]preact[\\/]hooks[\\/])/,
             },
           ],
         },

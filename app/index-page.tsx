@@ -60,12 +60,16 @@ export default function MainFrame({ page }: { page: Page }) {
         g.setRect({ x: 0, y: 0, w: 'auto', h: H - F - 1 }, true);
       }
     };
-    const H = page.windowSize().height;
-    const F = tabBar.current?.offsetHeight ?? 0;
+    // Opened unmeasured: reading a size here would lay out the whole document before the home has even
+    // rendered, and its requests would wait for that. Where the browser can watch sizes, the watcher's
+    // first call (after the layout, before the first paint) places the group; elsewhere it is measured now.
+    const watching = typeof ResizeObserver !== 'undefined' && main.current !== null;
+    const H = watching ? 0 : page.windowSize().height;
+    const F = watching ? 0 : (tabBar.current?.offsetHeight ?? 0);
     group.current = page.openFrameGroup(
       {
         name: 'indexGroup',
-        rect: { x: 0, y: 0, w: 'auto', h: H - F },
+        rect: { x: 0, y: 0, w: 'auto', h: watching ? 'auto' : H - F },
         background: '#ddd',
         preload: 4,
         swipe: false,

@@ -2,6 +2,8 @@
 // protocol: the CPU four times slower, 150 ms latency, 1.6 Mbit/s down and 750 kbit/s up, at 390 × 844.
 // Each figure stands beside its floor, worked out from the same run's round trip and bytes: what the
 // network alone would cost if the app spent no time of its own.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { cartOfThree, newPhone } from './browser';
 import { ROUNDS, type Row, type Servers, spread } from './report';
@@ -274,10 +276,22 @@ async function round(browser: Browser, base: string): Promise<Round> {
     // a warm start: the same phone again once its worker holds the app
     await installed(page);
     const warmPage = await context.newPage();
-    await throttle(context, warmPage);
+    const warmCdp = await throttle(context, warmPage);
     await page.close();
+    const profiling = process.env.BENCH_PROFILE;
+    if (profiling) {
+      await warmCdp.send('Profiler.enable');
+      await warmCdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await warmCdp.send('Profiler.start');
+    }
     await warmPage.goto(base);
     const warm = await waitList(warmPage);
+    if (profiling) {
+      // a CPU profile of the warm start, for Chromium's performance panel or any .cpuprofile reader
+      const { profile } = await warmCdp.send('Profiler.stop');
+      mkdirSync(profiling, { recursive: true });
+      writeFileSync(join(profiling, `warm-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
     const warmAll = await timings(warmPage);
     const warmApi = warmAll.filter((t) => isListPage1(t)).reduce((n, t) => n + t.transfer, 0);
 

@@ -2,6 +2,7 @@
 // module of the server resource it calls instead, so that a screen's chunk holds only its own calls (a
 // house rule keeps it so).
 export * from './brand';
+export * from './club';
 export * from './content';
 export * from './donation';
 export * from './mall';

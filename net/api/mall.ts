@@ -1,6 +1,6 @@
 // `mall`: the goods lists and detail (the cart, orders and payment are in ./orders, apart from the code
 // the shop home needs).
-import { type Ad, type Goods, readAds, readGoods, readList, readShow } from '../records';
+import { type Ad, type Goods, readAds, readGoods, readList, readShow } from '../records-base';
 import type { EndpointCall } from '../request';
 import { shop } from './shop';
 

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../app/page';
 import type { PageParams } from '../../app/page-params';
-import { clubAds, clubPosts, newsList } from '../../net/api/content';
+import { clubAds, clubPosts } from '../../net/api/club';
+import { newsList } from '../../net/api/content';
 import type { Ad, ClubPost, News } from '../../net/records';
 import { avatarAddress, maskName } from '../../net/rules';
 import { AuthorLine } from '../../ui/author-line';

@@ -4,7 +4,7 @@ import { options } from 'preact';
 import { APP_CONFIG } from '../../config';
 import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
-import { ShellCore } from '../core';
+import { type PageLoader, ShellCore } from '../core';
 import type { Clock, SystemType } from '../shell';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
@@ -36,8 +36,21 @@ export function runEffectsBeforePaint(): void {
 /** How long the late wiring waits for the first screen to fill before it comes anyway. */
 export const AFTER_FILL_WAIT_MS = 10_000;
 
+/**
+ * The pages of the first screen start evaluating while the settings are on their way: on a slow phone the
+ * main frame and the home's code take a good part of the start to run, which would otherwise begin only
+ * once the settings are in. Their chunk is already named by the document's preloads, so nothing more goes
+ * on the wire; a chunk that fails here fails again, and is reported, where the shell mounts the page.
+ */
+export const FIRST_SCREEN_PAGES = ['index', 'home1'] as const;
+
+export function warmFirstScreen(load: PageLoader = loadPage): void {
+  for (const path of FIRST_SCREEN_PAGES) void load(path)?.().catch(() => {});
+}
+
 export async function boot(host: HTMLElement): Promise<ShellCore> {
   runEffectsBeforePaint();
+  warmFirstScreen();
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
   // no-cache, so a kept copy is checked by its ETag at every start all the same
   const res = await fetch('app-settings.json');

@@ -4,7 +4,7 @@
 import { useRef } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { clubComment } from '../../../net/api/content';
+import { clubComment } from '../../../net/api/club';
 import { addressOf } from '../../../net/request';
 import './comment_frm.css';
 

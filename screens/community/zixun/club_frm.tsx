@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { clubShow } from '../../../net/api/content';
+import { clubShow } from '../../../net/api/club';
 import type { ClubShow } from '../../../net/records';
 import { avatarAddress, maskName } from '../../../net/rules';
 import { AuthorLine } from '../../../ui/author-line';

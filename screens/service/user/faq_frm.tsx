@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { faqShow } from '../../../net/api/content';
+import { faqShow } from '../../../net/api/club';
 import type { Faq } from '../../../net/records';
 import { RichText } from '../../../ui/rich-text';
 import './kf.css';

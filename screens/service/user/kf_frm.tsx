@@ -4,7 +4,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
-import { faqList } from '../../../net/api/content';
+import { faqList } from '../../../net/api/club';
 import type { Faq } from '../../../net/records';
 import type { IconProps } from '../../../ui/icons';
 import {
