@@ -145,4 +145,3 @@ export function readShow<T>(read: (r: Raw) => T) {
 export function readRecord<T>(read: (r: Raw) => T) {
   return (raw: unknown): T | null => (isRecord(raw) && isRecord(raw.data) ? read(raw.data) : null);
 }
-
