@@ -1,5 +1,6 @@
 // The shop's storage as the rest of the server sees it: plain records and domain operations, no SQL.
 // Every operation that writes more than one row is one transaction inside the backend.
+import type { DonationBooking as SentBooking } from '../../../net/api/donation';
 import type { ConsoleStore, Picture } from './console-types';
 
 export interface GoodsRow {
@@ -354,16 +355,8 @@ export interface GiftRow {
 export type ExchangeResult =
   { ok: true; credit: number } | { ok: false; reason: 'no-gift' | 'stock' | 'credit' };
 
-export interface DonationBooking {
-  name: string;
-  mobile: string;
-  weight: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  date: string;
-}
+/** A booking as the donation service stores it: what the app sends, less the service's key. */
+export type DonationBooking = Omit<SentBooking, 'appkey'>;
 
 /** Seed data in the form the backend inserts it (ids given, so that the catalogue is deterministic). */
 export interface SeedData {
