@@ -69,13 +69,17 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     loadPage,
   });
   const started = core.start('index', 'index');
-  // should the home never say it has filled (an error), the history and keyboard are wired all the same
+  // should the home never say it has filled (an error), the history, keyboard and dialogs come all the same
   const settled = Promise.race([
     core.whenFirstFilled(),
     new Promise<void>((resolve) => window.setTimeout(resolve, AFTER_FILL_WAIT_MS)),
   ]);
   void settled
-    .then(() => import('./after-fill'))
+    .then(() => {
+      // in before a member's first tap can ask for a dialog, and before the network can fail one
+      view.loadDialogs().catch(() => {});
+      return import('./after-fill');
+    })
     .then((m) => m.wireAfterFill(core, view.root))
     .catch(() => {
       // the chunk did not come (offline with no worker yet): the app runs, the back button leaves it

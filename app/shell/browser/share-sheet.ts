@@ -10,9 +10,9 @@ function button(box: HTMLElement, label: string, cls: string): HTMLButtonElement
   return b;
 }
 
-export function copySheet(view: BrowserView, s: SharePage): Promise<{ status: boolean }> {
+export async function copySheet(view: BrowserView, s: SharePage): Promise<{ status: boolean }> {
+  const { box, close } = await view.sheet();
   return new Promise((resolve) => {
-    const { box, close } = view.sheet();
     box.classList.add('vl-share-sheet');
     const h = document.createElement('h2');
     h.textContent = s.scene === 'timeline' ? '分享到朋友圈' : '分享给微信好友';

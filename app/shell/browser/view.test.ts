@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserView, NO_NETWORK } from './view';
 
 let host: HTMLElement;
@@ -9,6 +9,14 @@ const pressEscape = () =>
     .querySelector('.vl-dialog')!
     .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 
+function newView(): BrowserView {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  return new BrowserView(host);
+}
+
+const shownTexts = () => [...document.querySelectorAll('.vl-dialog-text')].map((p) => p.textContent);
+
 describe('the browser shell’s dialogs', () => {
   it.each([
     ['a modal message, as by its button', (v: BrowserView) => v.alert('已保存'), undefined],
@@ -18,21 +26,61 @@ describe('the browser shell’s dialogs', () => {
       2,
     ],
   ])('Escape answers %s', async (_, open, answer) => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    const view = new BrowserView(host);
+    const view = newView();
     const answered = open(view);
+    await vi.waitFor(() => expect(document.querySelector('.vl-dialog')).not.toBeNull());
     pressEscape();
     expect(await answered).toBe(answer);
     expect(document.querySelector('.vl-dialog')).toBeNull();
+  });
+
+  it('shows what was asked before its code came once it is in, in the order asked, the newest on top', async () => {
+    const view = newView();
+    const answers: unknown[] = [];
+    const first = view.alert('一').then(() => answers.push('一'));
+    const second = view
+      .confirm({ title: '提示', text: '二', buttons: ['确定', '取消'] })
+      .then((i) => answers.push(i));
+    const third = view.alert('三').then(() => answers.push('三'));
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['一', '二', '三']));
+    // the back button answers the newest first, each as its declining button
+    for (const left of [['一', '二'], ['一'], []]) {
+      expect(view.dismissModal()).toBe(true);
+      await vi.waitFor(() => expect(shownTexts()).toEqual(left));
+    }
+    await Promise.all([first, second, third]);
+    expect(answers).toEqual(['三', 2, '一']);
+    expect(view.dismissModal()).toBe(false);
+  });
+
+  it('answers a back press before the code is in, and shows the rest once it is', async () => {
+    const view = newView();
+    const kept = view.alert('已保存');
+    const declined = view.confirm({ title: '提示', text: '确定删除？', buttons: ['确定', '取消'] });
+    expect(view.dismissModal()).toBe(true);
+    expect(await declined).toBe(2);
+    await vi.waitFor(() => expect(shownTexts()).toEqual(['已保存']));
+    document.querySelector<HTMLButtonElement>('.vl-dialog-button')!.click();
+    await kept;
+    expect(document.querySelector('.vl-dialog')).toBeNull();
+  });
+
+  it('once its code is in, puts a dialog up at once, over windows out of reach', async () => {
+    const view = newView();
+    const win = view.addWindow('index', 'index', 0);
+    await view.loadDialogs();
+    const answered = view.confirm({ title: '拨打电话', text: '400-820-8820', buttons: ['呼叫', '取消'] });
+    expect(shownTexts()).toEqual(['400-820-8820']);
+    expect(win.inert).toBe(true);
+    document.querySelector<HTMLButtonElement>('.vl-dialog-button')!.click();
+    expect(await answered).toBe(1);
+    expect(win.inert).toBe(false);
   });
 });
 
 describe('a web page’s frame without network', () => {
   it('says so in the app’s words, and loads the page once the network is back', () => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    const view = new BrowserView(host);
+    const view = newView();
     const online = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'onLine');
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
     try {

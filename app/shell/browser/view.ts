@@ -3,13 +3,14 @@
 
 import type { AlertOptions, ConfirmOptions, Rect, RefreshControl, RefreshForm } from '../shell';
 import type { FrameLook, ShellView } from '../view';
+import type { Dialogs } from './dialogs';
 import { keepScrollAcrossHiding, parkedPulls } from './frame-scroll';
 import { WindowAccess } from './window-access';
 
 const PULL_TRIGGER = 60;
 const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.webp`);
 
-function el<K extends keyof HTMLElementTagNameMap>(
+export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   cls: string,
   parent?: HTMLElement,
@@ -45,16 +46,6 @@ const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pa
 /** What a web page's frame shows instead of the page while there is no network. */
 export const NO_NETWORK = '亲，您的网络不给力，可能无法浏览页面，请检查您的网络连接';
 
-/** Escape answers a modal message or confirmation as the phone's back button does. */
-function dismissOnEscape(box: HTMLElement, dismiss: () => void): void {
-  box.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopPropagation();
-    dismiss();
-  });
-}
-
 export class BrowserView implements ShellView {
   readonly root: HTMLElement;
   private overlay: HTMLElement;
@@ -62,8 +53,11 @@ export class BrowserView implements ShellView {
   private lastRefresh = new WeakMap<HTMLElement, Date>();
   private windowCount = 0;
   private access: WindowAccess;
-  // the open modal messages and confirmations, newest last, each with what its back dismissal does
-  private dialogs: Array<{ box: HTMLElement; dismiss: () => void }> = [];
+  // the dialogs' code once it is in; until then the messages and confirmations asked for wait in order,
+  // each with what its back dismissal answers
+  private dialogs: Dialogs | null = null;
+  private dialogsLoading: Promise<Dialogs> | null = null;
+  private waiting: Array<{ show: (d: Dialogs) => void; dismiss: () => void }> = [];
 
   constructor(host: HTMLElement) {
     this.root = el('div', 'vl-shell', host);
@@ -175,51 +169,63 @@ export class BrowserView implements ShellView {
     content.parentElement?.remove();
   }
 
-  alert(text: string, opts: AlertOptions = {}): Promise<void> {
+  /**
+   * The dialogs' code, asked for with the first dialog or once the first screen has filled (whichever comes
+   * first); what waited for it shows as it comes, in the order asked. A load that failed is tried again by
+   * the next dialog.
+   */
+  loadDialogs(): Promise<Dialogs> {
+    this.dialogsLoading ??= import('./dialogs').then(
+      ({ Dialogs }) => {
+        const dialogs = new Dialogs(this.overlay, this.access);
+        this.dialogs = dialogs;
+        for (const w of this.waiting.splice(0)) w.show(dialogs);
+        return dialogs;
+      },
+      (err: unknown) => {
+        this.dialogsLoading = null;
+        throw err;
+      },
+    );
+    return this.dialogsLoading;
+  }
+
+  /** Shows a dialog now when its code is in, else once it is; `declined` is what a back press answers. */
+  private withDialogs<T>(show: (d: Dialogs) => Promise<T>, declined: T): Promise<T> {
+    if (this.dialogs) return show(this.dialogs);
     return new Promise((resolve) => {
-      const { box, close } = this.dialog();
-      if (opts.title) el('h2', 'vl-dialog-title', box).textContent = opts.title;
-      el('p', 'vl-dialog-text', box).textContent = text;
-      const row = el('div', 'vl-dialog-buttons', box);
-      const ok = el('button', 'vl-dialog-button', row);
-      ok.textContent = opts.buttons?.[0] ?? '确定';
-      ok.addEventListener('click', () => {
-        close();
-        resolve();
+      this.waiting.push({
+        show: (d) => void show(d).then(resolve),
+        dismiss: () => resolve(declined),
       });
-      this.dialogs.push({ box, dismiss: () => ok.click() });
-      dismissOnEscape(box, () => ok.click());
+      this.loadDialogs().catch(() => {
+        // the chunk did not come (offline before the worker kept the app): the dialog waits for the next try
+      });
     });
+  }
+
+  alert(text: string, opts?: AlertOptions): Promise<void> {
+    return this.withDialogs((d) => d.alert(text, opts), undefined);
   }
 
   confirm(o: ConfirmOptions): Promise<number> {
-    return new Promise((resolve) => {
-      const { box, close } = this.dialog();
-      el('h2', 'vl-dialog-title', box).textContent = o.title;
-      el('p', 'vl-dialog-text', box).textContent = o.text;
-      const row = el('div', 'vl-dialog-buttons', box);
-      o.buttons.forEach((label, i) => {
-        const b = el('button', 'vl-dialog-button', row);
-        b.textContent = label;
-        b.addEventListener('click', () => {
-          close();
-          resolve(i + 1);
-        });
-      });
-      const decline = () => (row.lastElementChild as HTMLElement).click();
-      this.dialogs.push({ box, dismiss: decline });
-      dismissOnEscape(box, decline);
-    });
+    // declined as by its second button
+    return this.withDialogs((d) => d.confirm(o), o.buttons.length);
+  }
+
+  /** A bottom sheet over the whole app (payment, sharing); the caller fills its box. */
+  async sheet(): Promise<{ box: HTMLElement; close: () => void }> {
+    return (await this.loadDialogs()).sheet();
   }
 
   dismissModal(): boolean {
-    // a dialog answered by its own buttons has left the page already
-    this.dialogs = this.dialogs.filter((d) => d.box.isConnected);
-    const dialog = this.dialogs.pop();
-    if (dialog) {
-      dialog.dismiss();
+    // the newest of them all: one still waiting for the code was asked after every one on screen
+    const waiting = this.waiting.pop();
+    if (waiting) {
+      waiting.dismiss();
       return true;
     }
+    if (this.dialogs?.dismiss()) return true;
     const windows = this.root.querySelectorAll<HTMLElement>('.vl-win:not([data-closed])');
     const sheets = windows[windows.length - 1]?.querySelectorAll<HTMLElement>('.vl-overlay');
     const sheet = sheets?.[sheets.length - 1];
@@ -227,51 +233,6 @@ export class BrowserView implements ShellView {
     // every sheet over a frame answers Escape with its own cancel
     sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     return true;
-  }
-
-  /** A dimmed overlay with a centred box; the caller fills the box. */
-  private dialog(): { box: HTMLElement; close: () => void } {
-    return this.layer('vl-dialog-layer', 'vl-dialog');
-  }
-
-  /** A bottom sheet over the whole app (payment, sharing). */
-  sheet(): { box: HTMLElement; close: () => void } {
-    return this.layer('vl-dialog-layer vl-sheet-layer', 'vl-sheet');
-  }
-
-  /**
-   * A modal layer: the windows beneath are out of reach while it is up; focus goes into it once the caller
-   * has filled it, and back to where it was when it closes.
-   */
-  private layer(layerClass: string, boxClass: string): { box: HTMLElement; close: () => void } {
-    const layer = el('div', layerClass, this.overlay);
-    const box = el('div', boxClass, layer);
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    // taken before the windows beneath go out of reach, which takes focus from a field in them
-    const before = document.activeElement as HTMLElement | null;
-    this.access.dialogOpened();
-    let release: (() => void) | null = null;
-    // the trap's code comes with the first dialog, not with the first screen; it is asked for only now,
-    // so the caller has filled the box by the time it runs
-    void import('../../../ui/focus-trap')
-      .then(({ trapFocus }) => {
-        if (layer.isConnected) release = trapFocus(box, before);
-      })
-      .catch(() => {
-        // the chunk did not come: the dialog works, only focus is not held in it
-      });
-    let closed = false;
-    return {
-      box,
-      close: () => {
-        if (closed) return;
-        closed = true;
-        layer.remove();
-        this.access.dialogClosed();
-        release?.();
-      },
-    };
   }
 
   progress(visible: boolean): void {
