@@ -9,7 +9,7 @@ import { tradePages } from '../screens/trade/pages';
 import type { AreaPages, PageComponent } from './page';
 import type { PagePath } from './page-params';
 import type { PageLoader } from './shell/core';
-import { WINDOWS } from './windows';
+import { isWindowPath } from './window-paths';
 
 /** Pages with a module of their own (each area keeps its part of the table). */
 export const MODULES: AreaPages = {
@@ -29,7 +29,7 @@ const windowModule = () => import('./window-page');
 
 export const loadPage: PageLoader = (path) => {
   const own = hasModule(path) ? MODULES[path] : undefined;
-  const mod = own ?? (WINDOWS.has(path) ? windowModule : null);
+  const mod = own ?? (isWindowPath(path) ? windowModule : null);
   if (!mod) return null;
   // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`
   // took for this very path, checked against the page map there, so the component's own type holds.

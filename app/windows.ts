@@ -170,11 +170,6 @@ export const WINDOWS: ReadonlyMap<string, WindowRow> = new Map(
   ]),
 );
 
-/** Whether a page path made from a name at run time is a window of the table. */
-export function isWindowPath(path: string): path is WindowPath {
-  return WINDOWS.has(path);
-}
-
 /** The content frame's name: the window page's last path part with `_win` replaced by `_frm`. */
 export function frameNameOf(row: WindowRow): string {
   if (row.frameName) return row.frameName;

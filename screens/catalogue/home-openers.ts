@@ -1,7 +1,7 @@
 // The shop home tab's openers, which are also the vocabulary of its banner tap actions, and the reader of a
 // tap action. A tap action is read, never run: an opener name of the table and one argument, nothing else.
 import type { OpenOptions, Page } from '../../app/page';
-import { isWindowPath } from '../../app/windows';
+import { isWindowPath } from '../../app/window-paths';
 
 type AnyPage = Page<unknown>;
 
