@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ANDROID_UA, PHONE, startWorld, type World } from './harness';
+import { ANDROID_UA, PHONE, startWorld, type World, windowNames } from './harness';
 
 let world: World;
 const contexts: BrowserContext[] = [];
@@ -120,6 +120,72 @@ describe('the first screen', () => {
     expect(code.map((r) => r.path).filter((p) => !named.has(p))).toEqual([]);
     await allTabsLoaded(page);
     expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+  });
+
+  it('leaves the dialogs and the window table out of it; a dialog asked before its code is in shows and answers', async () => {
+    const dist = inject('distDir');
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    expect(named.length).toBeGreaterThan(2);
+    // the dialogs' buttons, and the title of a window the home has no way to
+    const held = named.filter((f) => /vl-dialog-button|问卷调查/.test(readFileSync(join(dist, f), 'utf8')));
+    expect(held).toEqual([]);
+
+    // without a worker, so that every chunk comes past the held route
+    const context = await world.browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: ANDROID_UA,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked: string[] = [];
+    await page.route(/\/assets\/dialogs-[^/]+\.(js|css)$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    await page.goto(world.base);
+    const list = page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first();
+    await list.waitFor();
+    const listAsked = (await resources(page)).find((r) => r.path === '/api/app/mall.php?action=list&page=1');
+    expect(listAsked).toBeDefined();
+    // asked for once the home has filled, and held here until the login below has asked for a message
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    const dialogsAt = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => /\/assets\/dialogs-/.test(e.name))
+          .map((e) => e.startTime)[0] ?? Number.POSITIVE_INFINITY,
+    );
+    expect(dialogsAt).toBeGreaterThan(listAsked?.start ?? 0);
+
+    await page.click('.vl-tab >> text=我的');
+    await page.click('.vl-frame[data-frame="home4"] .home4-login');
+    const login = '.vl-win[data-window="login_win"]';
+    await page.click(`${login} .login-tab >> text=账号登录`);
+    await page.fill(`${login} input[name="username"]`, 'demo');
+    await page.fill(`${login} input[name="password"]`, 'not-the-password');
+    const refused = page.waitForResponse((r) => r.url().includes('member.php?action=login'));
+    await page.click(`${login} .login-submit:visible`);
+    await refused;
+    expect(await page.locator('.vl-dialog').count()).toBe(0);
+    release();
+    const text = page.locator('.vl-dialog-text');
+    await text.waitFor();
+    expect(((await text.textContent()) ?? '').length).toBeGreaterThan(0);
+    // styled as a dialog: its own sheet came with its code
+    expect(await page.$eval('.vl-dialog-layer', (l) => getComputedStyle(l).position)).toBe('absolute');
+    await page.locator('.vl-dialog-button').press('Escape');
+    await page.locator('.vl-dialog').waitFor({ state: 'detached' });
+    expect(await windowNames(page)).toContain('login_win');
   });
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
