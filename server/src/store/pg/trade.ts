@@ -33,7 +33,7 @@ export function tradeStore(db: Db): TradeStore {
   async function closeNow(placedBefore: number): Promise<number[]> {
     // a plain read over the index first, and a transaction only when there is work
     const any = await db.one(
-      'SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 LIMIT 1',
+      'SELECT itemid FROM orders WHERE status IN (0, 1) AND addtime < $1 LIMIT 1',
       placedBefore,
     );
     if (!any) return [];
@@ -41,7 +41,7 @@ export function tradeStore(db: Db): TradeStore {
       // orders another instance is closing, paying or deleting right now are left to it
       const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
         `UPDATE orders SET status = 5 WHERE itemid IN (
-           SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 ORDER BY itemid LIMIT 500
+           SELECT itemid FROM orders WHERE status IN (0, 1) AND addtime < $1 ORDER BY itemid LIMIT 500
            FOR UPDATE SKIP LOCKED)
          RETURNING itemid, mallid, number, deleted`,
         placedBefore,
