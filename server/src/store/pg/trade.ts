@@ -11,6 +11,7 @@ import type {
   ExchangeResult,
   GiftRow,
   GoodsRow,
+  OrderGoodsRow,
   OrderRow,
   PlaceOrderResult,
   TradeRow,
@@ -57,6 +58,13 @@ export function tradeStore(db: Db): TradeStore {
   }
 
   return {
+    goodsToOrder(itemid) {
+      return db.one<OrderGoodsRow>(
+        'SELECT itemid, title, v1, fee FROM goods WHERE itemid = $1 AND on_sale = 1',
+        itemid,
+      );
+    },
+
     recordAskedFreight(orderId, fen) {
       return writeAskedFreight(db, orderId, fen);
     },

@@ -11,6 +11,7 @@ import type {
   GiftRow,
   GoodsRow,
   NewOrder,
+  OrderGoodsRow,
   OrderRow,
   PlaceOrderResult,
   TradeRow,
@@ -133,6 +134,13 @@ function orderPlacement(db: SqliteDb) {
 export function tradeStore(db: SqliteDb): TradeStore {
   const placements = orderPlacement(db);
   return {
+    async goodsToOrder(itemid: number): Promise<OrderGoodsRow | null> {
+      return db.one<OrderGoodsRow>(
+        'SELECT itemid, title, v1, fee FROM goods WHERE itemid = ? AND on_sale = 1',
+        itemid,
+      );
+    },
+
     async listCart(userid: number): Promise<CartLineRow[]> {
       return db.all<CartLineRow>(
         `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee
