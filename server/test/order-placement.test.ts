@@ -1,14 +1,18 @@
-// Order placement on SQLite: orders asked for at once share one transaction and its commit, each in a
+// Order placement. On SQLite, orders asked for at once share one transaction and its commit, each in a
 // savepoint of its own, so one that fails takes none of the others with it, a failed commit answers none of
-// them as placed, and nobody hears of an order before the commit holding it is done.
+// them as placed, and nobody hears of an order before the commit holding it is done. On PostgreSQL, the goods row
+// every buyer of the goods waits for is the last lock an order takes and is held for one write.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPgStore } from '../src/store/pg/index';
 import { openSqliteStore, SQLITE_FILE } from '../src/store/sqlite';
 import { PLACEMENTS_PER_COMMIT } from '../src/store/sqlite/trade';
 import type { NewOrder, PlaceOrderResult, Store } from '../src/store/types';
+import { createDatabase, PG_SKIPPED, PG_URL } from './pg/database';
 import { ALICE, BOB, fixture, order } from './store-fixture';
 
 const MANY = 1000;
@@ -187,5 +191,43 @@ describe('order placement on SQLite', () => {
       .map((p) => p.detail)
       .join('; ');
     expect(plan).toMatch(/INDEX orders_unpaid \(status=\? AND addtime<\?\)/);
+  });
+});
+
+describe.skipIf(!PG_URL)(`order placement on PostgreSQL${PG_SKIPPED}`, () => {
+  it('locks the member, then the goods row, and holds it for one write of stock, order and freight', async () => {
+    const db = await createDatabase();
+    const pgStore = await openPgStore(db.url);
+    try {
+      await pgStore.seed(fixture());
+      // a first order prepares what placing takes
+      await pgStore.placeOrder(order({ userid: BOB }), MANY, 99);
+      const sent: string[] = [];
+      const query = pg.Client.prototype.query;
+      vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...a: unknown[]) {
+        const q = a[0] as string | { text: string };
+        sent.push((typeof q === 'string' ? q : q.text).replace(/\s+/g, ' ').trim());
+        return (query as (...x: unknown[]) => unknown).apply(this, a);
+      } as typeof query);
+      const r = await pgStore.placeOrder(order(), MANY, 99);
+      vi.restoreAllMocks();
+      expect(r).toMatchObject({ ok: true });
+      const at = (re: RegExp) => sent.findIndex((s) => re.test(s));
+      const member = at(/FROM members WHERE userid = \$1 FOR UPDATE/);
+      const goods = at(/FROM goods WHERE itemid = \$1 AND on_sale = 1 FOR UPDATE/);
+      const commit = at(/^COMMIT$/);
+      expect(sent[0]).toBe('BEGIN');
+      expect(member).toBeGreaterThan(0);
+      expect(goods).toBeGreaterThan(member);
+      // with the goods row locked: the one write, the transaction's id for the commit, the commit
+      expect(sent.slice(goods + 1, commit)).toHaveLength(2);
+      expect(sent[goods + 1]).toMatch(
+        /^WITH taken AS \(UPDATE goods .*INSERT INTO orders .*INSERT INTO order_freight/,
+      );
+      expect(sent).toHaveLength(7);
+    } finally {
+      await pgStore.close();
+      await db.drop();
+    }
   });
 });
