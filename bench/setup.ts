@@ -15,9 +15,11 @@ export const BURST_MEMBERS = 200;
 /**
  * A member may hold only a few unpaid orders at once, so order runs spread over many members: each burst
  * round has members of its own, and the order throughput runs go round a pool big enough for all of them
- * (three runs of five seconds at a few thousand orders a second).
+ * (each of the three runs of five seconds starts again at the pool's first member: at 36,000 members, up to
+ * 21,000 orders a second on SQLite before a member holds ten; PostgreSQL takes a few hundred a second).
  */
-export const ORDER_POOL = 12000;
+export const ORDER_POOL = 36000;
+export const PG_ORDER_POOL = 12000;
 
 export interface Member {
   username: string;
@@ -31,7 +33,7 @@ export interface BenchData {
 }
 
 export async function prepareData(dataDir: string, rounds: number): Promise<BenchData> {
-  const data = await prepareMembers(openSqliteStore(dataDir), rounds);
+  const data = await prepareMembers(openSqliteStore(dataDir), rounds, ORDER_POOL);
   addListGoods(dataDir);
   return data;
 }
@@ -41,7 +43,7 @@ export async function prepareData(dataDir: string, rounds: number): Promise<Benc
  * that a long order run cannot exhaust (the long list's goods copies are not needed there).
  */
 export async function preparePgData(databaseUrl: string, rounds: number): Promise<BenchData> {
-  const data = await prepareMembers(await openStore({ dataDir: '', databaseUrl }), rounds);
+  const data = await prepareMembers(await openStore({ dataDir: '', databaseUrl }), rounds, PG_ORDER_POOL);
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -52,7 +54,7 @@ export async function preparePgData(databaseUrl: string, rounds: number): Promis
   return data;
 }
 
-async function prepareMembers(store: Store, rounds: number): Promise<BenchData> {
+async function prepareMembers(store: Store, rounds: number, pool: number): Promise<BenchData> {
   const now = Date.now();
   const member = async (username: string): Promise<Member> => {
     const m = await store.createMember(
@@ -72,7 +74,7 @@ async function prepareMembers(store: Store, rounds: number): Promise<BenchData> 
       for (let i = 0; i < BURST_MEMBERS; i++) group.push(await member(`burst${r}x${i}`));
       burstRounds.push(group);
     }
-    for (let i = 0; i < ORDER_POOL; i++) orderPool.push(await member(`pool${i}`));
+    for (let i = 0; i < pool; i++) orderPool.push(await member(`pool${i}`));
   } finally {
     await store.close();
   }

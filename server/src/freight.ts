@@ -12,7 +12,7 @@ import type { GoodsRow, OrderRow, Store } from './store/types';
 export async function orderFreightRefusal(
   store: Store,
   userid: number,
-  goods: GoodsRow,
+  goods: Pick<GoodsRow, 'fee'>,
   fee: number,
 ): Promise<string | null> {
   if (fee === goods.fee) return null;

@@ -6,7 +6,7 @@ import { LIMITS } from './limits';
 import type { GiftRow, GoodsRow, NewOrder, PlaceOrderResult, TradeRow } from './store/types';
 
 /** Why the catalogue refuses an order as written (shade or amount), or null; stock is the backend's to take. */
-export function orderRefusal(g: GoodsRow, o: NewOrder): 'shade' | 'price' | null {
+export function orderRefusal(g: Pick<GoodsRow, 'v1' | 'price'>, o: NewOrder): 'shade' | 'price' | null {
   if (!shadeFits(g.v1, o.s1)) return 'shade';
   if (g.price * o.number !== o.price || o.amount !== o.price) return 'price';
   return null;

@@ -1,11 +1,12 @@
-// The goods detail, add-to-cart and ordering each read the goods through one saleable-goods read of the
-// store, on either backend, and goods taken off sale are gone for all three at once.
+// The goods detail, add-to-cart and ordering each read the goods once through a saleable-goods read of the
+// store (ordering through the one that takes only what an order needs), on either backend, and goods taken
+// off sale are gone for all three at once.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '../src/store/types';
 import { type Answer, loginDemo, type Member, onePieceOrder, startServer, type TestServer } from './helpers';
 
 const seen = vi.hoisted(() => ({ reads: [] as string[], store: null as Store | null }));
-const GOODS_READS = new Set(['getGoods', 'getGoodsOnSale']);
+const GOODS_READS = new Set(['getGoods', 'getGoodsOnSale', 'goodsToOrder']);
 
 vi.mock('../src/store/open', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/store/open')>();
@@ -52,7 +53,7 @@ beforeEach(() => {
   seen.reads.length = 0;
 });
 
-const steps: Array<[string, () => Promise<Answer>]> = [
+const steps: Array<[string, () => Promise<Answer>, string]> = [
   // asked first and only after each change of the catalogue: a detail answer is kept until the catalogue changes
   [
     'the goods detail',
@@ -61,10 +62,12 @@ const steps: Array<[string, () => Promise<Answer>]> = [
       show ??= r.data?.show;
       return r;
     },
+    'getGoodsOnSale',
   ],
   [
     'add-to-cart',
     () => s.call('mall', 'addcart', { ...who(), itemid: ITEM, s1: show.v1.split('|')[0], quantity: 1 }),
+    'getGoodsOnSale',
   ],
   [
     'ordering',
@@ -75,24 +78,25 @@ const steps: Array<[string, () => Promise<Answer>]> = [
         { buyer: demo.username, token: demo.token },
         { odatas: onePieceOrder(show, TO, show.v1.split('|')[0], String(show.fee)) },
       ),
+    'goodsToOrder',
   ],
 ];
 
 describe('the saleable-goods read', () => {
-  it.each(steps)('serves %s with one read of the goods', async (_, step) => {
+  it.each(steps)('serves %s with one read of the goods', async (_, step, read) => {
     const r = await step();
     expect(r.isSucess ?? Boolean(r.data?.show), JSON.stringify(r)).toBe(true);
-    expect(seen.reads).toEqual(['getGoodsOnSale']);
+    expect(seen.reads).toEqual([read]);
   });
 
   it('refuses all three alike once the goods are taken off sale', async () => {
     await seen.store?.console.setOnSale(ITEM, false, { name: 'anna', now: s.clock.now() });
-    for (const [name, step] of steps) {
+    for (const [name, step, read] of steps) {
       seen.reads.length = 0;
       const r = await step();
       expect(r.isSucess ?? false, name).toBe(false);
       expect(r.message, name).toBe('商品不存在或已下架');
-      expect(seen.reads, name).toEqual(['getGoodsOnSale']);
+      expect(seen.reads, name).toEqual([read]);
     }
   });
 });

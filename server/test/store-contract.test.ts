@@ -436,6 +436,12 @@ for (const backend of BACKENDS) {
     });
 
     describe('orders', () => {
+      it('gives the goods an order is for with only what the order takes from them', async () => {
+        const g = (await store.getGoods(1))!;
+        expect(await store.goodsToOrder(1)).toEqual({ itemid: 1, title: g.title, v1: g.v1, fee: g.fee });
+        expect(await store.goodsToOrder(99)).toBeNull();
+      });
+
       it('places an order: stock taken, the cart left as it was, the record whole', async () => {
         const m = await store.createMember(newMember('buyer'), T0);
         await store.addToCart(m.userid, 1, '999 正红', 2, T0);
@@ -497,6 +503,27 @@ for (const backend of BACKENDS) {
         const stock = (await store.getGoods(1))!.amount;
         await expect(store.placeOrder(order({ userid: 9999 }), MANY)).rejects.toThrow();
         expect((await store.getGoods(1))?.amount).toBe(stock);
+      });
+
+      it('places, refuses or fails orders sent at once each on its own', async () => {
+        const m = await store.createMember(newMember('together'), T0);
+        const stock = (await store.getGoods(1))!.amount;
+        const results = await Promise.allSettled([
+          store.placeOrder(order({ userid: m.userid }), MANY),
+          store.placeOrder(order({ userid: 9999 }), MANY),
+          store.placeOrder(order({ userid: m.userid, price: 1, amount: 1 }), MANY),
+          store.placeOrder(order({ userid: m.userid, number: 2, price: 64000, amount: 64000 }), MANY),
+        ]);
+        expect(
+          results.map((r) => (r.status === 'fulfilled' ? r.value.ok || r.value.reason : r.status)),
+        ).toEqual([true, 'rejected', 'price', true]);
+        const placed = results.flatMap((r) => (r.status === 'fulfilled' && r.value.ok ? [r.value.id] : []));
+        expect((await store.listOrders(m.userid)).map((o) => [o.itemid, o.number])).toEqual([
+          [placed[1], 2],
+          [placed[0], 1],
+        ]);
+        expect((await store.getGoods(1))?.amount).toBe(stock - 3);
+        for (const o of await store.listOrders(m.userid)) await store.deleteOrder(m.userid, o.itemid);
       });
 
       it('holds a member to the unpaid limit, also for orders sent at once', async () => {
@@ -847,6 +874,7 @@ for (const backend of BACKENDS) {
         expect(await c.setOnSale(id, false, by)).toBe(false);
         expect((await store.listFavorites(BOB)).map((f) => f.tid)).not.toContain(id);
         expect(await store.getGoodsOnSale(id)).toBeNull();
+        expect(await store.goodsToOrder(id)).toBeNull();
         expect((await store.listGoods({})).map((g) => g.itemid)).not.toContain(id);
         expect(await store.addFavorite(BOB, id, T0)).toBe('no-goods');
         expect(await store.placeOrder(order({ mallid: id }), MANY)).toEqual({

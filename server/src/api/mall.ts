@@ -71,7 +71,7 @@ async function show(ctx: Ctx) {
   return ok({ show: goodsShow(g, reviews, ctx.base) });
 }
 
-function checkShade(g: GoodsRow, s1: string): void {
+function checkShade(g: Pick<GoodsRow, 'v1'>, s1: string): void {
   if (!shadeFits(g.v1, s1)) throw new Refusal('请选择有效的色号');
 }
 
@@ -145,7 +145,7 @@ async function order(ctx: Ctx) {
   if (raw.length > 20000) throw new Refusal('订单数据过长');
   const d = readOrderData(raw);
   if (!d) throw new Refusal('订单数据格式错误');
-  const goods = await store.getGoodsOnSale(parseId((d.itemid ?? '').trim(), '商品编号'));
+  const goods = await store.goodsToOrder(parseId((d.itemid ?? '').trim(), '商品编号'));
   if (!goods) throw new Refusal('商品不存在或已下架');
   const number = quantityOf(d.number, '购买数量');
   const price = parseYuan(d.price);

@@ -4,13 +4,14 @@
 
 import { LIMITS } from '../../limits';
 import { giftMessage, orderRefusal, paidMessage } from '../../shop-rules';
-import { GOODS_COLUMNS, NEW_ORDER_COLUMNS, newOrderValues, ORDER_COLUMNS } from '../shared';
+import { NEW_ORDER_COLUMNS, newOrderValues, ORDER_COLUMNS } from '../shared';
 import type {
   CartAddResult,
   CartLineRow,
   ExchangeResult,
   GiftRow,
   GoodsRow,
+  OrderGoodsRow,
   OrderRow,
   PlaceOrderResult,
   TradeRow,
@@ -33,7 +34,7 @@ export function tradeStore(db: Db): TradeStore {
   async function closeNow(placedBefore: number): Promise<number[]> {
     // a plain read over the index first, and a transaction only when there is work
     const any = await db.one(
-      'SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 LIMIT 1',
+      'SELECT itemid FROM orders WHERE status IN (0, 1) AND addtime < $1 LIMIT 1',
       placedBefore,
     );
     if (!any) return [];
@@ -41,7 +42,7 @@ export function tradeStore(db: Db): TradeStore {
       // orders another instance is closing, paying or deleting right now are left to it
       const closed = await t.all<{ itemid: number; mallid: number; number: number; deleted: number }>(
         `UPDATE orders SET status = 5 WHERE itemid IN (
-           SELECT itemid FROM orders WHERE status <= 1 AND addtime < $1 ORDER BY itemid LIMIT 500
+           SELECT itemid FROM orders WHERE status IN (0, 1) AND addtime < $1 ORDER BY itemid LIMIT 500
            FOR UPDATE SKIP LOCKED)
          RETURNING itemid, mallid, number, deleted`,
         placedBefore,
@@ -57,6 +58,13 @@ export function tradeStore(db: Db): TradeStore {
   }
 
   return {
+    goodsToOrder(itemid) {
+      return db.one<OrderGoodsRow>(
+        'SELECT itemid, title, v1, fee FROM goods WHERE itemid = $1 AND on_sale = 1',
+        itemid,
+      );
+    },
+
     recordAskedFreight(orderId, fen) {
       return writeAskedFreight(db, orderId, fen);
     },
@@ -125,42 +133,45 @@ export function tradeStore(db: Db): TradeStore {
 
     placeOrder(o, maxUnpaid, maxPieces = Number.POSITIVE_INFINITY) {
       return db.tx(async (t): Promise<PlaceOrderResult> => {
-        // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a time
-        const g = await t.one<GoodsRow>(
-          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = $1 AND on_sale = 1 FOR UPDATE`,
+        // one member's orders take their turn, so that orders sent at once cannot pass the unpaid limit
+        // together; the member is locked before the goods, as everything that locks both does
+        const member = await t.one('SELECT userid FROM members WHERE userid = $1 FOR UPDATE', o.userid);
+        const unpaid = member
+          ? await t.one<{ orders: number; pieces: number }>(
+              `SELECT COUNT(*) AS orders, COALESCE(SUM(number) FILTER (WHERE mallid = $2), 0)::bigint AS pieces
+               FROM orders WHERE userid = $1 AND status <= 1 AND deleted = 0`,
+              o.userid,
+              o.mallid,
+            )
+          : null;
+        // the goods row stays locked until the order is in: stock is checked and taken by one buyer at a
+        // time, and it is the last row locked, so that other buyers of the goods wait only for the writes
+        const g = await t.one<Pick<GoodsRow, 'price' | 'amount' | 'fee' | 'v1'>>(
+          'SELECT price, amount, fee, v1 FROM goods WHERE itemid = $1 AND on_sale = 1 FOR UPDATE',
           o.mallid,
         );
         if (!g) return { ok: false, reason: 'no-goods' };
-        // one member's orders take their turn, so that orders sent at once cannot pass the unpaid limit together
-        const member = await t.one('SELECT userid FROM members WHERE userid = $1 FOR UPDATE', o.userid);
-        if (!member) throw new Error(`no member ${o.userid}`);
-        const unpaid = await t.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM orders WHERE userid = $1 AND status <= 1 AND deleted = 0',
-          o.userid,
-        );
-        if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
-        const held = await t.one<{ n: number }>(
-          `SELECT COALESCE(SUM(number), 0)::bigint AS n FROM orders
-           WHERE userid = $1 AND mallid = $2 AND status <= 1 AND deleted = 0`,
-          o.userid,
-          o.mallid,
-        );
-        if ((held?.n ?? 0) + o.number > maxPieces) return { ok: false, reason: 'held' };
+        if (!member || !unpaid) throw new Error(`no member ${o.userid}`);
+        if (unpaid.orders >= maxUnpaid) return { ok: false, reason: 'unpaid' };
+        if (unpaid.pieces + o.number > maxPieces) return { ok: false, reason: 'held' };
         const refused = orderRefusal(g, o);
         if (refused) return { ok: false, reason: refused };
-        const taken = await t.run(
-          'UPDATE goods SET amount = amount - $1 WHERE itemid = $2 AND amount >= $1',
+        if (g.amount < o.number) return { ok: false, reason: 'stock' };
+        // the stock, the order and the freight the catalogue asks now (against which the trade's freight is
+        // checked when it is paid) in one statement
+        const n = NEW_ORDER_COLUMNS.length;
+        const r = await t.one<{ itemid: number }>(
+          `WITH taken AS (UPDATE goods SET amount = amount - $${n + 1} WHERE itemid = $${n + 2}),
+             placed AS (
+               INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
+               VALUES (${NEW_ORDER_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, 0) RETURNING itemid),
+             asked AS (INSERT INTO order_freight (order_id, asked) SELECT itemid, $${n + 3} FROM placed)
+           SELECT itemid FROM placed`,
+          ...newOrderValues(o),
           o.number,
           o.mallid,
+          g.fee,
         );
-        if (taken !== 1) return { ok: false, reason: 'stock' };
-        const r = await t.one<{ itemid: number }>(
-          `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
-           VALUES (${NEW_ORDER_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}, 0) RETURNING itemid`,
-          ...newOrderValues(o),
-        );
-        // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
-        await writeAskedFreight(t, r!.itemid, g.fee);
         // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
         // and a cart checkout takes its own lines out by their keys once they are ordered
         return { ok: true, id: r!.itemid };

@@ -11,13 +11,14 @@ import type {
   GiftRow,
   GoodsRow,
   NewOrder,
+  OrderGoodsRow,
   OrderRow,
   PlaceOrderResult,
   TradeRow,
   TradeStore,
   VerifyResult,
 } from '../types';
-import { GOODS_COLUMNS, ORDER_COLUMNS, type SqliteDb } from './db';
+import { ORDER_COLUMNS, type SqliteDb } from './db';
 
 /** The freight the catalogue asks for an order's goods, written inside the order's own transaction. */
 function writeAskedFreight(db: SqliteDb, orderId: number, fen: number): void {
@@ -28,8 +29,118 @@ function writeAskedFreight(db: SqliteDb, orderId: number, fen: number): void {
   );
 }
 
-export function tradeStore(db: SqliteDb): TradeStore {
+interface Placement {
+  o: NewOrder;
+  maxUnpaid: number;
+  maxPieces: number;
+}
+
+/** The most placements one transaction takes; those beyond wait for the next, started right after. */
+export const PLACEMENTS_PER_COMMIT = 128;
+
+/**
+ * Order placement. The orders asked for while the server is busy with other requests are placed together
+ * in the next turn of the event loop, in one immediate transaction: the commit, which costs more than all of
+ * an order's statements together, is shared, and so are the pages every order changes (the goods row, the
+ * answer counters, the ends of the orders table and of its indexes). Each order runs in a savepoint of its
+ * own, in the order they were asked for, so each sees the ones before it and is refused or fails alone; no
+ * one is answered before the commit holding their order is done, and a failed commit fails them all.
+ */
+function orderPlacement(db: SqliteDb) {
+  const one = (p: Placement): PlaceOrderResult => {
+    const { o } = p;
+    const g = db.one<Pick<GoodsRow, 'price' | 'amount' | 'fee' | 'v1'>>(
+      'SELECT price, amount, fee, v1 FROM goods WHERE itemid = ? AND on_sale = 1',
+      o.mallid,
+    );
+    if (!g) return { ok: false, reason: 'no-goods' };
+    // the member's unpaid orders, and the pieces of these goods among them, in one pass over them
+    const unpaid = db.one<{ orders: number; pieces: number }>(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN mallid = ? THEN number END), 0) AS pieces
+       FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0`,
+      o.mallid,
+      o.userid,
+    );
+    if ((unpaid?.orders ?? 0) >= p.maxUnpaid) return { ok: false, reason: 'unpaid' };
+    if ((unpaid?.pieces ?? 0) + o.number > p.maxPieces) return { ok: false, reason: 'held' };
+    const refused = orderRefusal(g, o);
+    if (refused) return { ok: false, reason: refused };
+    if (g.amount < o.number) return { ok: false, reason: 'stock' };
+    const r = db.run(
+      `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
+       VALUES (${NEW_ORDER_COLUMNS.map(() => '?').join(', ')}, 0)`,
+      ...newOrderValues(o),
+    );
+    db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
+    // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
+    writeAskedFreight(db, Number(r.lastInsertRowid), g.fee);
+    // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
+    // and a cart checkout takes its own lines out by their keys once they are ordered
+    return { ok: true, id: Number(r.lastInsertRowid) };
+  };
+  // run inside the batch's transaction, better-sqlite3 makes each call a savepoint, rolled back on a throw
+  const inSavepoint = db.raw.transaction(one);
+  type Outcome = { value: PlaceOrderResult } | { error: unknown };
+  const all = db.raw.transaction((batch: Placement[]): Outcome[] =>
+    batch.map((p) => {
+      try {
+        return { value: inSavepoint(p) };
+      } catch (error) {
+        // an error SQLite ends the whole transaction for takes the orders before this one with it
+        if (!db.raw.inTransaction) throw error;
+        return { error };
+      }
+    }),
+  );
+
+  const waiting: Array<{
+    p: Placement;
+    resolve: (r: PlaceOrderResult) => void;
+    reject: (e: unknown) => void;
+  }> = [];
+  let scheduled = false;
+  const run = () => {
+    scheduled = false;
+    const batch = waiting.splice(0, PLACEMENTS_PER_COMMIT);
+    if (waiting.length > 0) schedule();
+    let outcomes: Outcome[];
+    try {
+      outcomes = all.immediate(batch.map((w) => w.p));
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    batch.forEach((w, i) => {
+      const r = outcomes[i];
+      if ('value' in r) w.resolve(r.value);
+      else w.reject(r.error);
+    });
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(run);
+  };
   return {
+    place(p: Placement): Promise<PlaceOrderResult> {
+      return new Promise((resolve, reject) => {
+        waiting.push({ p, resolve, reject });
+        schedule();
+      });
+    },
+  };
+}
+
+export function tradeStore(db: SqliteDb): TradeStore {
+  const placements = orderPlacement(db);
+  return {
+    async goodsToOrder(itemid: number): Promise<OrderGoodsRow | null> {
+      return db.one<OrderGoodsRow>(
+        'SELECT itemid, title, v1, fee FROM goods WHERE itemid = ? AND on_sale = 1',
+        itemid,
+      );
+    },
+
     async listCart(userid: number): Promise<CartLineRow[]> {
       return db.all<CartLineRow>(
         `SELECT c.id, c.goods_id, c.s1, c.quantity, g.title, g.price, g.fee
@@ -84,44 +195,12 @@ export function tradeStore(db: SqliteDb): TradeStore {
       );
     },
 
-    async placeOrder(
+    placeOrder(
       o: NewOrder,
       maxUnpaid: number,
       maxPieces = Number.POSITIVE_INFINITY,
     ): Promise<PlaceOrderResult> {
-      return db.tx((): PlaceOrderResult => {
-        const g = db.one<GoodsRow>(
-          `SELECT ${GOODS_COLUMNS} FROM goods WHERE itemid = ? AND on_sale = 1`,
-          o.mallid,
-        );
-        if (!g) return { ok: false, reason: 'no-goods' };
-        const unpaid = db.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM orders WHERE userid = ? AND status <= 1 AND deleted = 0',
-          o.userid,
-        );
-        if ((unpaid?.n ?? 0) >= maxUnpaid) return { ok: false, reason: 'unpaid' };
-        const held = db.one<{ n: number }>(
-          `SELECT COALESCE(SUM(number), 0) AS n FROM orders
-           WHERE userid = ? AND mallid = ? AND status <= 1 AND deleted = 0`,
-          o.userid,
-          o.mallid,
-        );
-        if ((held?.n ?? 0) + o.number > maxPieces) return { ok: false, reason: 'held' };
-        const refused = orderRefusal(g, o);
-        if (refused) return { ok: false, reason: refused };
-        if (g.amount < o.number) return { ok: false, reason: 'stock' };
-        const r = db.run(
-          `INSERT INTO orders (${NEW_ORDER_COLUMNS.join(', ')}, status)
-           VALUES (${NEW_ORDER_COLUMNS.map(() => '?').join(', ')}, 0)`,
-          ...newOrderValues(o),
-        );
-        db.run('UPDATE goods SET amount = amount - ? WHERE itemid = ?', o.number, o.mallid);
-        // the freight the catalogue asks now, against which the trade's freight is checked when it is paid
-        writeAskedFreight(db, Number(r.lastInsertRowid), g.fee);
-        // the cart stays as it is: a direct purchase of goods the cart also holds takes nothing out of it,
-        // and a cart checkout takes its own lines out by their keys once they are ordered
-        return { ok: true, id: Number(r.lastInsertRowid) };
-      });
+      return placements.place({ o, maxUnpaid, maxPieces });
     },
 
     async recordAskedFreight(orderId: number, fen: number) {
@@ -154,7 +233,7 @@ export function tradeStore(db: SqliteDb): TradeStore {
 
     async closeUnpaid(placedBefore: number): Promise<number[]> {
       const stale = db.all<{ itemid: number }>(
-        'SELECT itemid FROM orders WHERE status <= 1 AND addtime < ? LIMIT 500',
+        'SELECT itemid FROM orders WHERE status IN (0, 1) AND addtime < ? LIMIT 500',
         placedBefore,
       );
       if (stale.length === 0) return [];
