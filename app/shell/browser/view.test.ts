@@ -65,6 +65,30 @@ describe('the browser shell’s dialogs', () => {
     expect(document.querySelector('.vl-dialog')).toBeNull();
   });
 
+  it('asks for its code again while a dialog waits when the chunk did not come', async () => {
+    vi.useFakeTimers();
+    try {
+      const view = newView();
+      const code = await import('./dialogs');
+      let tries = 0;
+      view.importDialogs = () => (++tries < 3 ? Promise.reject(new Error('offline')) : Promise.resolve(code));
+      const answered = view.alert('网络已恢复');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tries).toBe(1);
+      expect(shownTexts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(tries).toBe(2);
+      expect(shownTexts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(tries).toBe(3);
+      expect(shownTexts()).toEqual(['网络已恢复']);
+      document.querySelector<HTMLButtonElement>('.vl-dialog-button')!.click();
+      await answered;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('once its code is in, puts a dialog up at once, over windows out of reach', async () => {
     const view = newView();
     const win = view.addWindow('index', 'index', 0);

@@ -8,6 +8,8 @@ import { keepScrollAcrossHiding, parkedPulls } from './frame-scroll';
 import { WindowAccess } from './window-access';
 
 const PULL_TRIGGER = 60;
+/** how long a dialog waiting for its code waits before the chunk is asked for again */
+const DIALOGS_RETRY_MS = 3000;
 const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.webp`);
 
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -58,6 +60,9 @@ export class BrowserView implements ShellView {
   private dialogs: Dialogs | null = null;
   private dialogsLoading: Promise<Dialogs> | null = null;
   private waiting: Array<{ show: (d: Dialogs) => void; dismiss: () => void }> = [];
+  private dialogsRetry: ReturnType<typeof setTimeout> | null = null;
+  /** where the dialogs' code comes from (a test hands in a network that fails) */
+  importDialogs: () => Promise<typeof import('./dialogs')> = () => import('./dialogs');
 
   constructor(host: HTMLElement) {
     this.root = el('div', 'vl-shell', host);
@@ -175,7 +180,7 @@ export class BrowserView implements ShellView {
    * the next dialog.
    */
   loadDialogs(): Promise<Dialogs> {
-    this.dialogsLoading ??= import('./dialogs').then(
+    this.dialogsLoading ??= this.importDialogs().then(
       ({ Dialogs }) => {
         const dialogs = new Dialogs(this.overlay, this.access);
         this.dialogs = dialogs;
@@ -198,9 +203,22 @@ export class BrowserView implements ShellView {
         show: (d) => void show(d).then(resolve),
         dismiss: () => resolve(declined),
       });
-      this.loadDialogs().catch(() => {
-        // the chunk did not come (offline before the worker kept the app): the dialog waits for the next try
-      });
+      this.showWaiting();
+    });
+  }
+
+  /**
+   * Loads the dialogs' code for what waits for it; when the chunk does not come (the network gone before the
+   * worker kept the app) it is asked again every few seconds while a dialog still waits, and by the next
+   * dialog.
+   */
+  private showWaiting(): void {
+    this.loadDialogs().catch(() => {
+      if (this.dialogsRetry) return;
+      this.dialogsRetry = setTimeout(() => {
+        this.dialogsRetry = null;
+        if (this.waiting.length > 0 && !this.dialogs) this.showWaiting();
+      }, DIALOGS_RETRY_MS);
     });
   }
 
