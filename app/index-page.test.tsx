@@ -39,12 +39,15 @@ describe('main frame', () => {
   it('places the group below the header on tabs 0 and 1 and from the top on tabs 2 and 3', async () => {
     shell = new TestShell();
     const main = await shell.mount('index');
-    // happy-dom lays nothing out: header and tab bar measure 0, so the rectangles show the rule's arithmetic
-    expect(group().dataset.rect).toBe('0,0,auto,843');
+    // opened unmeasured: the size watcher places it once the browser has laid the frame out (happy-dom lays
+    // nothing out and never calls it); a tab switch measures
+    expect(group().dataset.rect).toBe('0,0,auto,auto');
     const tab = (label: string) =>
       [...main.querySelectorAll<HTMLElement>('.vl-tab')].find((t) => t.textContent === label)!;
     tab('发现').click();
     await shell.flush();
+    // header and tab bar measure 0 here, so the rectangles show the rule's arithmetic
+    expect(group().dataset.rect).toBe('0,0,auto,843');
     expect(main.querySelector('.vl-tab-active')?.textContent).toBe('发现');
     const visible = [...group().querySelectorAll<HTMLElement>('.vl-frame')].filter((f) => !f.hidden);
     expect(visible.map((f) => f.dataset.frame)).toEqual(['home3']);

@@ -64,6 +64,9 @@ export default function MainFrame({ page }: { page: Page }) {
     // rendered, and its requests would wait for that. Where the browser can watch sizes, the watcher's
     // first call (after the layout, before the first paint) places the group; elsewhere it is measured now.
     const watching = typeof ResizeObserver !== 'undefined' && main.current !== null;
+    // the group's first report, at its opening, is the watcher's to place (measuring there would lay out
+    // the document all the same); every later one (a tab switch) measures
+    let unplaced = watching;
     const H = watching ? 0 : page.windowSize().height;
     const F = watching ? 0 : (tabBar.current?.offsetHeight ?? 0);
     group.current = page.openFrameGroup(
@@ -85,7 +88,8 @@ export default function MainFrame({ page }: { page: Page }) {
       (i, name) => {
         index = i;
         if (i === 0 || i === 1) setHeaderCopy(i);
-        layout();
+        if (unplaced) unplaced = false;
+        else layout();
         setActive(name as TabName);
       },
     );

@@ -109,6 +109,40 @@ export interface PageInstance {
   alive: boolean;
   disposers: Set<() => void>;
   refresh: RefreshControl | null;
+  /** a request sent for this page before it was mounted, until the page's first request (see `headStart`) */
+  headStart?: HeadStart | null;
+}
+
+/** A request on its way before the page that makes it was there. */
+export interface HeadStart {
+  /** the request as the transport sends it: method, address and body */
+  key: string;
+  sent: Promise<Result<unknown>>;
+}
+
+/** What the transport is asked for one endpoint call. */
+function transportRequest(call: EndpointCall<unknown>, settings: Settings) {
+  return {
+    url: addressOf(call, settings),
+    method: call.method,
+    form: call.body,
+    timeout: call.timeout,
+    cache: call.cache,
+  };
+}
+
+/** One call as it goes on the wire, to tell two requests apart: method, address (token and all) and body. */
+function wireKey(call: EndpointCall<unknown>, settings: Settings): string {
+  const body = call.body ? new URLSearchParams(call.body.map(([k, v]) => [k, v])).toString() : '';
+  return `${call.method} ${addressOf(call, settings)}\n${body}`;
+}
+
+/**
+ * Sends one endpoint call before the shell is built, for `ShellCore.headStart`: the same request, through
+ * the same transport, that the page's own call would send.
+ */
+export function sendAhead(transport: Transport, settings: Settings, call: EndpointCall<unknown>): HeadStart {
+  return { key: wireKey(call, settings), sent: transport(transportRequest(call, settings)) };
 }
 
 const FULL = { x: 0, y: 0, w: 'auto', h: 'auto' } as const;
@@ -184,6 +218,10 @@ export class ShellCore {
   private onTopFns = new Set<{ inst: PageInstance; fn: () => void }>();
   /** pages whose request was refused for an ended login: they start afresh once the member logs in */
   private waitingForLogin = new Set<PageInstance>();
+  /** requests sent ahead for the first page of a path, until that page mounts */
+  private headStarts = new Map<string, HeadStart>();
+  /** every path a page has been mounted at: a request ahead is for the first page of its path only */
+  private mountedPaths = new Set<string>();
 
   private firstFill: { done: Promise<void>; release: () => void };
 
@@ -205,6 +243,19 @@ export class ShellCore {
 
   get settings(): Settings {
     return this.parts.settings;
+  }
+
+  /**
+   * Hands the first page to mount at `path` a request already on its way (`sendAhead`), so that on a slow
+   * phone the first screen's answer travels while the shell is built and the page's code runs and renders.
+   * The page takes it only with its very first request, and only when that is the same request (method,
+   * address, body); it then goes through everything the page's own request would (kept answers, a refused
+   * login). Otherwise, and for every later page at the path (a reload, a pull to refresh), it is dropped
+   * and the page asks afresh; a path that has already mounted a page is given none.
+   */
+  headStart(path: string, ahead: HeadStart): void {
+    if (this.mountedPaths.has(path) || this.headStarts.has(path)) return;
+    this.headStarts.set(path, ahead);
   }
 
   /** Opens the start page as the first window. */
@@ -385,16 +436,15 @@ export class ShellCore {
     });
     const full = FULL;
     win.frames.set(o.name, { el: groupEl, inst: null });
-    const frameEls = o.frames.map((f, i) => {
-      const el = view.addFrame(groupEl, {
+    const frameEls = o.frames.map((f, i) =>
+      view.addFrame(groupEl, {
         name: f.name,
         rect: full,
         bounce: f.bounce,
         vScrollBar: f.vScrollBar,
-      });
-      view.setFrame(el, full, i === o.index);
-      return el;
-    });
+        hidden: i !== o.index,
+      }),
+    );
     // frames beyond the preload count load when first shown
     const loaded = new Set<number>();
     const loadFrame = (i: number): Promise<PageInstance | null> => {
@@ -498,7 +548,10 @@ export class ShellCore {
       alive: true,
       disposers: new Set(),
       refresh: null,
+      headStart: this.headStarts.get(path) ?? null,
     };
+    this.headStarts.delete(path);
+    this.mountedPaths.add(path);
     win.instances.add(inst);
     const component = await load();
     if (!inst.alive) return inst;
@@ -531,6 +584,7 @@ export class ShellCore {
   private dispose(inst: PageInstance): void {
     if (!inst.alive) return;
     inst.alive = false;
+    inst.headStart = null;
     for (const d of inst.disposers) d();
     inst.disposers.clear();
     inst.refresh?.detach();
@@ -622,13 +676,14 @@ export class ShellCore {
   }
 
   private send0(call: EndpointCall<unknown>): Promise<Result<unknown>> {
-    return this.parts.transport({
-      url: addressOf(call, this.settings),
-      method: call.method,
-      form: call.body,
-      timeout: call.timeout,
-      cache: call.cache,
-    });
+    return this.parts.transport(transportRequest(call, this.settings));
+  }
+
+  /** The page's request: the one sent ahead for it when this is its first and the same, else sent now. */
+  private sendFor(inst: PageInstance, call: EndpointCall<unknown>): Promise<Result<unknown>> {
+    const ahead = inst.headStart;
+    inst.headStart = null;
+    return ahead && ahead.key === wireKey(call, this.settings) ? ahead.sent : this.send0(call);
   }
 
   /** Keeps or falls back to a kept answer, then reads it; a refused login is never kept. */
@@ -654,7 +709,7 @@ export class ShellCore {
    * so that no screen shows the refusal as an empty list.
    */
   async requestFor<T>(inst: PageInstance, call: EndpointCall<T>): Promise<Result<T> | null> {
-    const raw = await this.send0(call);
+    const raw = await this.sendFor(inst, call);
     const message = raw.ok ? refusedLogin(raw.answer) : null;
     if (message === null) return this.finish(call, raw);
     this.waitingForLogin.add(inst);

@@ -10,6 +10,8 @@ export interface FrameLook {
   background?: string;
   /** a web page shown in an embedded browser frame instead of a package page */
   url?: string;
+  /** starts hidden, as a frame of a group that is not the one shown */
+  hidden?: boolean;
 }
 
 export interface ShellView {

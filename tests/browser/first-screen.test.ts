@@ -188,6 +188,31 @@ describe('the first screen', () => {
     expect(await windowNames(page)).toContain('login_win');
   });
 
+  it('sends the list’s first page before the main frame renders, once, and the home shows that answer', async () => {
+    const page = await phonePage(() => {
+      // when the main frame's element enters the document, on the page's own clock
+      const w = window as unknown as { __mainAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.vl-main')) return;
+        w.__mainAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/app/mall.php?action=list&page=1')) asked.push(r.url());
+    });
+    await page.goto(world.base);
+    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    await allTabsLoaded(page);
+    const mainAt = await page.evaluate(() => (window as unknown as { __mainAt?: number }).__mainAt);
+    const list = (await resources(page)).filter((r) => r.path === '/api/app/mall.php?action=list&page=1');
+    expect(asked).toHaveLength(1);
+    expect(list).toHaveLength(1);
+    expect(mainAt).toBeDefined();
+    expect(list[0].start).toBeLessThan(mainAt ?? 0);
+  });
+
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {
     const page = await phonePage(() => {
       // what the home shows at the moment the worker is registered: its pictures on screen, loaded or not

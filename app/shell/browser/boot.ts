@@ -1,10 +1,11 @@
 // Starts the browser shell: reads the settings once, builds the shell and opens the start page.
 
 import { options } from 'preact';
+import type { EndpointCall } from '../../../net/request';
 import { APP_CONFIG } from '../../config';
 import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
-import { type PageLoader, ShellCore } from '../core';
+import { type PageLoader, ShellCore, sendAhead } from '../core';
 import type { Clock, SystemType } from '../shell';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
@@ -48,26 +49,44 @@ export function warmFirstScreen(load: PageLoader = loadPage): void {
   for (const path of FIRST_SCREEN_PAGES) void load(path)?.().catch(() => {});
 }
 
+/**
+ * The first screen's first request: the home asks for its list's first page before anything else, and
+ * the list is what the member waits for. It leaves as soon as the settings are in, before the shell is
+ * built and the main frame and the home render (on a slow phone a good third of a second of script and
+ * layout), and the home takes its answer (`ShellCore.headStart`). The call comes with the home's code,
+ * already on its way; without that code there is no request ahead, and the home asks for itself.
+ */
+export function firstScreenRequest(): Promise<{ path: 'home1'; call: EndpointCall<unknown> } | null> {
+  return import('../../../net/api/mall')
+    .then((m) => ({ path: 'home1' as const, call: m.mallList({ page: 1 }) }))
+    .catch(() => null);
+}
+
 export async function boot(host: HTMLElement): Promise<ShellCore> {
   runEffectsBeforePaint();
   warmFirstScreen();
+  const first = firstScreenRequest();
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
   // no-cache, so a kept copy is checked by its ETag at every start all the same
   const res = await fetch('app-settings.json');
   const settings = readSettings(await res.json());
-  const view = new BrowserView(host);
   const post: typeof fetch = (...a) => fetch(...a);
+  const transport = fetchTransport(post);
+  const ahead = await first;
+  const sent = ahead ? sendAhead(transport, settings, ahead.call) : null;
+  const view = new BrowserView(host);
   const core = new ShellCore({
     settings,
     system: { type: systemTypeOf(navigator.userAgent), version: APP_CONFIG.version },
     clock: realClock,
     storage: browserStorage(),
-    transport: fetchTransport(post),
+    transport,
     cache: browserAnswerCache(),
     modules: browserModules(view, settings),
     view,
     loadPage,
   });
+  if (ahead && sent) core.headStart(ahead.path, sent);
   const started = core.start('index', 'index');
   // should the home never say it has filled (an error), the history, keyboard and dialogs come all the same
   const settled = Promise.race([

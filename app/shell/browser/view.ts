@@ -130,6 +130,9 @@ export class BrowserView implements ShellView {
     if (!look.vScrollBar) frame.classList.add('vl-no-scrollbar');
     if (!look.bounce) frame.classList.add('vl-no-bounce');
     if (look.background) frame.style.background = look.background;
+    // hidden from the start, not hidden afterwards: hiding keeps the scroll position, and reading it would
+    // lay out the whole document
+    if (look.hidden) frame.hidden = true;
     place(frame, look.rect);
     const content = el('div', 'vl-frame-content', frame);
     if (look.url) {

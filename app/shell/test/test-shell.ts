@@ -261,6 +261,7 @@ export class TestView implements ShellView {
     frame.dataset.bounce = String(look.bounce);
     frame.dataset.vScrollBar = String(look.vScrollBar);
     if (look.url) frame.dataset.url = look.url;
+    if (look.hidden) frame.hidden = true;
     this.place(frame, look.rect);
     const content = document.createElement('div');
     content.className = 'vl-frame-content';

@@ -1,0 +1,117 @@
+import { useEffect } from 'preact/hooks';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { goods, list, loadDetailModule } from '../../screens/catalogue/test-fixtures';
+import type { Page } from '../page';
+import { firstScreenRequest } from './browser/boot';
+import { answerKey, sendAhead } from './core';
+import { type RecordedRequest, TestShell } from './test/test-shell';
+
+let shell: TestShell;
+beforeAll(loadDetailModule);
+afterEach(() => shell.dispose());
+
+const LIST_PAGE_1 = 'http://shop.test/api/app/mall.php?action=list&page=1';
+const isPage = (n: number) => (r: RecordedRequest) => r.url.endsWith(`action=list&page=${n}`);
+const cards = (page = 'home1') =>
+  [...(shell.el(page)?.querySelectorAll('.home1-list .vl-card-title') ?? [])].map((e) => e.textContent);
+
+/** The start's request ahead, sent through the shell's transport as the browser start sends it. */
+async function ahead(path = 'home1') {
+  const first = await firstScreenRequest();
+  if (!first) throw new Error('no first request');
+  shell.core.headStart(path, sendAhead(shell.http.transport, shell.core.settings, first.call));
+  return first;
+}
+
+describe('the first screen’s request ahead', () => {
+  it('is the home’s first request, for the home', async () => {
+    shell = new TestShell();
+    await shell.mount('home1');
+    const homeFirst = shell.http.requests[0];
+    const first = await firstScreenRequest();
+    expect(first?.path).toBe('home1');
+    expect(first && answerKey(first.call, shell.core.settings)).toBe(`${homeFirst.method} ${homeFirst.url}`);
+  });
+
+  it('is asked once: the home takes its answer instead of asking again, and shows it', async () => {
+    shell = new TestShell();
+    shell.http.on(isPage(1), list([goods({ title: 'now' })]));
+    await ahead();
+    expect(shell.http.requests.map((r) => r.url)).toEqual([LIST_PAGE_1]);
+    await shell.mount('home1');
+    expect(shell.http.find(isPage(1))).toHaveLength(1);
+    // the home's other six calls go as before
+    expect(shell.http.requests).toHaveLength(7);
+    expect(cards()).toEqual(['now']);
+  });
+
+  it('is still on its way when the home asks: the home waits for that answer', async () => {
+    shell = new TestShell();
+    await ahead();
+    await shell.mount('home1');
+    expect(shell.http.find(isPage(1))).toHaveLength(1);
+    shell.http.answer(isPage(1), list([goods({ title: 'late' })]));
+    await shell.flush();
+    expect(cards()).toEqual(['late']);
+  });
+
+  it('fails as the home’s own request would: the answer kept from the last run shows', async () => {
+    shell = new TestShell();
+    const first = await firstScreenRequest();
+    if (!first) throw new Error('no first request');
+    shell.cache.put(answerKey(first.call, shell.core.settings), list([goods({ title: 'kept' })]));
+    shell.http.fail(isPage(1));
+    await ahead();
+    await shell.mount('home1');
+    expect(shell.http.find(isPage(1))).toHaveLength(1);
+    expect(cards()).toEqual(['kept']);
+  });
+
+  it('is for the first home only: a pull to refresh asks afresh', async () => {
+    shell = new TestShell();
+    shell.http.on(isPage(1), list([goods({ title: 'start' })]), 1);
+    shell.http.on(isPage(1), list([goods({ title: 'fresh' })]));
+    await ahead();
+    await shell.mount('home1');
+    shell.pull('home1');
+    await shell.flush();
+    expect(shell.http.find(isPage(1))).toHaveLength(2);
+    expect(cards()).toEqual(['fresh']);
+  });
+
+  it.each([
+    ['a page whose first request is another one', 'other'],
+    ['a page of another path', 'home1'],
+  ])('is not taken by %s: every request of the page is asked afresh', async (_, path) => {
+    let seen: unknown[] = [];
+    function Other({ page }: { page: Page }) {
+      useEffect(() => {
+        void import('../../net/api/mall').then(async (m) => {
+          const r2 = await page.request(m.mallList({ page: 2 }));
+          const r1 = await page.request(m.mallList({ page: 1 }));
+          seen = [r2.ok && r2.answer?.map((g) => g.title), r1.ok && r1.answer?.map((g) => g.title)];
+        });
+      }, []);
+      return null;
+    }
+    shell = new TestShell({ pages: { other: Other } });
+    shell.http.on(isPage(1), list([goods({ title: 'p1' })]));
+    shell.http.on(isPage(2), list([goods({ title: 'p2' })]));
+    await ahead(path);
+    await shell.mount('other');
+    await shell.flush();
+    expect(seen).toEqual([['p2'], ['p1']]);
+    expect(shell.http.find(isPage(1))).toHaveLength(2);
+  });
+
+  it('is not given to a path whose page is already there', async () => {
+    shell = new TestShell();
+    shell.http.on(isPage(1), list([goods({ title: 'p1' })]));
+    await shell.mount('home1');
+    await ahead();
+    shell.pull('home1');
+    await shell.flush();
+    // the mount, the request sent ahead (for nobody), and the reload's own
+    expect(shell.http.find(isPage(1))).toHaveLength(3);
+  });
+});
