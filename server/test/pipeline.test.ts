@@ -3,7 +3,7 @@
 // writes its one log line with the same fields, its secrets cut.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, logLines, startServer, type TestServer } from './helpers';
+import { address, logLines, multipart, startServer, type TestServer } from './helpers';
 
 /** The hooks of one route by lifecycle stage, as the router lists them (`name()` per hook). */
 function hooksOf(app: FastifyInstance, path: string, method: string): Record<string, string[]> {
@@ -56,6 +56,18 @@ describe('hooks by area', () => {
     const all = Object.values(hooksOf(app(), path, method)).flat();
     for (const h of COOKIE_HOOKS) expect(all).not.toContain(h);
     expect(all).toContain('framePolicy');
+  });
+
+  it('the shop API refuses a multipart body as it does any body it does not read', async () => {
+    const m = multipart({ username: 'demo', password: 'demo1234' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: address('member', 'login'),
+      payload: m.body,
+      headers: { ...m.headers, host: '127.0.0.1:8080' },
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ isSucess: false, message: '不支持的内容类型' });
   });
 
   it.each([
