@@ -23,13 +23,13 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { DestinationStream } from 'pino';
+import type { DestinationStream, Logger } from 'pino';
 import type { Settings } from '../../app/settings';
 import { registerApi } from './api';
 import { type Config, ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
-import { loggerOptions, scrubUrl } from './log';
+import { loggerOptions, requestLineWriter, scrubUrl } from './log';
 import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
 import { type SmsGateway, smsGatewayOf } from './sms';
@@ -284,29 +284,26 @@ async function shopStore(app: FastifyInstance, options: ServerOptions, now: () =
 
 /**
  * What every answer of every area passes, in this order: the request log line, the API hold, the query's
- * encoding, CORS, compression, cookies and form bodies, the NUL check, the page policy and frame ancestors,
- * and the error and not-found envelopes. Registered into the shop's own scope, so the areas' routes and the
- * addresses no area knows all pass it.
+ * encoding, CORS, compression, form bodies, the NUL check, the page policy and frame ancestors, and the error
+ * and not-found envelopes (cookies and multipart bodies only where they are used: see `browserForms`).
+ * Registered into the shop's own scope, so the areas' routes and the addresses no area knows all pass it.
  */
 const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
   async (app, { options, config }) => {
     if (options.logger) {
       // The line holds only the method, the address with its sensitive values cut out, the status and the
-      // time: nothing for the object redaction to find, so this logger skips that pass on every request.
-      const requestLog = app.log.child({}, { redact: [] });
+      // time: nothing for the object redaction to find, so it is written without that pass.
+      const writeLine = requestLineWriter(app.log as unknown as Logger);
       // hooks every request passes take a callback rather than returning a promise: one allocation and one
       // turn of the queue less each
-      app.addHook('onResponse', (req, reply, done) => {
-        requestLog.info(
-          {
-            reqId: req.id,
-            method: req.method,
-            url: scrubUrl(req.url),
-            status: reply.statusCode,
-            ms: Math.round(reply.elapsedTime * 10) / 10,
-          },
-          'request completed',
-        );
+      app.addHook('onResponse', function logRequest(req, reply, done) {
+        writeLine({
+          reqId: req.id,
+          method: req.method,
+          url: scrubUrl(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        });
         done();
       });
     }
@@ -325,7 +322,7 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
       });
     }
 
-    app.addHook('onRequest', (req, reply, done) => {
+    app.addHook('onRequest', function refuseBadQuery(req, reply, done) {
       if (hasBadQuery(req.query)) {
         reply.code(400).send({ isSucess: false, message: '请求参数编码错误' });
         return;
@@ -342,7 +339,6 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
       brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
       zlibOptions: { level: 6 },
     });
-    await app.register(fastifyCookie);
     await app.register(fastifyFormbody, {
       parser: (text: string) => {
         try {
@@ -352,12 +348,9 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
         }
       },
     });
-    await app.register(fastifyMultipart, {
-      limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
-    });
 
     // the shop API answers NUL in its endpoints' own envelopes; every other form refuses it here
-    app.addHook('preHandler', (req, reply, done) => {
+    app.addHook('preHandler', function refuseNul(req, reply, done) {
       if (req.url.startsWith('/api/app/') || !(hasNul(req.query) || hasNul(req.body))) {
         done();
         return;
@@ -368,7 +361,7 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
 
     // No page of this server may be framed by another site: only the app, served here or at the base.
     const ancestors = `frame-ancestors 'self'${config.base ? ` ${new URL(config.base).origin}` : ''}`;
-    app.addHook('onSend', (req, reply, payload, done) => {
+    app.addHook('onSend', function framePolicy(req, reply, payload, done) {
       const policy = reply.getHeader('content-security-policy');
       if (policy === undefined) {
         const type = String(reply.getHeader('content-type') ?? '');
@@ -402,6 +395,19 @@ const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
   },
 );
 
+/**
+ * Cookies and multipart bodies, for the scopes that use them: the web pages (their logins, the avatar
+ * upload) and the console. Each plugin adds hooks that every request of its scope passes (the cookie parser and
+ * writer; a close listener and a clean-up of saved files), so the shop API, which reads neither, is left
+ * without them.
+ */
+const browserForms = fastifyPlugin(async (app) => {
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
+});
+
 interface AreaDeps {
   store: Store;
   config: Config;
@@ -426,12 +432,19 @@ const apiArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
 /** The web site's pages, their logins, the pictures and the donation service. */
 const webArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   registerUploads(app, deps);
-  registerSessions(app, deps);
-  registerPages(app, deps);
   registerDonation(app, deps);
+  // the pages and their logins read the session cookie, and the avatar upload is a multipart form
+  await app.register(async (pages) => {
+    await pages.register(browserForms);
+    registerSessions(pages, deps);
+    registerPages(pages, deps);
+  });
 };
 
-const consoleArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerConsole(app, deps);
+const consoleArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
+  await app.register(browserForms);
+  registerConsole(app, deps);
+};
 
 /** The development stand-ins of the payment and SMS services. */
 const sandboxArea: FastifyPluginAsync<AreaDeps> = async (app, deps) => registerSandbox(app, deps);

@@ -42,13 +42,22 @@ function decodePart(part: string): string {
  */
 export function parseForm(text: string): Form {
   const out: Form = Object.create(null);
-  if (!text) return out;
-  for (const piece of text.split('&')) {
-    if (!piece) continue;
-    const eq = piece.indexOf('=');
-    const key = decodePart(eq < 0 ? piece : piece.slice(0, eq));
-    const value = eq < 0 ? '' : decodePart(piece.slice(eq + 1));
-    if (!(key in out)) out[key] = value;
+  // one pass over the text without splitting it: every query of every request goes through here
+  let start = 0;
+  let eq = text.indexOf('=');
+  while (start < text.length) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      // the next `=` is looked for again only once the pieces have passed it, so a text of many pieces
+      // without one is still read once
+      if (eq >= 0 && eq < start) eq = text.indexOf('=', start);
+      const split = eq >= 0 && eq < end;
+      const key = decodePart(text.slice(start, split ? eq : end));
+      const value = split ? decodePart(text.slice(eq + 1, end)) : '';
+      if (!(key in out)) out[key] = value;
+    }
+    start = end + 1;
   }
   return out;
 }

@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
+import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { scrubUrl } from './log';
+import { loggerOptions, REQUEST_LINE_MESSAGE, type RequestLine, requestLineWriter, scrubUrl } from './log';
 
 describe('scrubUrl', () => {
   it.each([
@@ -23,7 +25,58 @@ describe('scrubUrl', () => {
     ['a bare nested query', '/a?next=mobile%3D13800138000', '/a?next=mobile%3D[Redacted]'],
     ['a value that does not decode, as it was', '/a?back=%E4%zz%3Dtoken', '/a?back=%E4%zz%3Dtoken'],
     ['text, as it was', '/a?keyword=%E5%8F%A3%E7%BA%A2', '/a?keyword=%E5%8F%A3%E7%BA%A2'],
+    [
+      'secrets first, between and last, empty pieces kept',
+      '/a?Token=t1&&page=2&auth=t2&x&mobile=138&',
+      '/a?Token=[Redacted]&&page=2&auth=[Redacted]&x&mobile=[Redacted]&',
+    ],
+    ['a key with a plus', '/a?buyer+name=x&buyer_name=y', '/a?buyer+name=x&buyer_name=[Redacted]'],
+    ['a fragment after the query', '/a?code=1#code=2', '/a?code=[Redacted]#code=2'],
   ])('%s', (_name, url, logged) => {
     expect(scrubUrl(url)).toBe(logged);
+  });
+});
+
+function capture(level = 'info') {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const { stream: _none, ...options } = loggerOptions();
+  return { logger: pino({ ...options, level }, stream), lines };
+}
+
+describe('requestLineWriter', () => {
+  it.each<[string, RequestLine]>([
+    [
+      'an API read',
+      { reqId: 'req-1', method: 'GET', url: '/api/app/mall.php?action=cart', status: 200, ms: 1.2 },
+    ],
+    ['a refusal', { reqId: 'req-22', method: 'POST', url: '/web/login', status: 400, ms: 0 }],
+    [
+      'quotes, a backslash and text',
+      { reqId: 'req-3', method: 'GET', url: '/a?q="x\\y"&k=口红', status: 404, ms: 12.5 },
+    ],
+  ])('writes what the logger writes for %s', (_, line) => {
+    const direct = capture();
+    requestLineWriter(direct.logger)(line);
+    const through = capture();
+    through.logger.info({ ...line }, REQUEST_LINE_MESSAGE);
+    expect(direct.lines).toHaveLength(1);
+    const a = JSON.parse(direct.lines[0]) as Record<string, unknown>;
+    const b = JSON.parse(through.lines[0]) as Record<string, unknown>;
+    expect(Object.keys(a)).toEqual(Object.keys(b));
+    expect({ ...a, time: 0 }).toEqual({ ...b, time: 0 });
+    expect(Math.abs(Number(a.time) - Number(b.time))).toBeLessThan(5000);
+    expect(direct.lines[0].endsWith('}\n')).toBe(true);
+  });
+
+  it('writes nothing when the logger is set above info', () => {
+    const quiet = capture('warn');
+    requestLineWriter(quiet.logger)({ reqId: 'req-1', method: 'GET', url: '/', status: 200, ms: 1 });
+    expect(quiet.lines).toEqual([]);
   });
 });

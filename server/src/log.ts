@@ -1,6 +1,6 @@
 // Structured logs that never carry a credential or a member's personal data: sensitive query values are cut
 // out of logged addresses and sensitive members of any logged object are redacted.
-import type { DestinationStream, LoggerOptions } from 'pino';
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 /** Names whose values never reach a log line, wherever they appear. */
 export const SECRET_NAMES = [
@@ -37,6 +37,8 @@ const SECRET_SET = new Set(SECRET_NAMES.map((n) => n.toLowerCase()));
 
 /** A key name as the server reads it: percent-decoded (`to%6Ben` is `token`), or as sent when it does not decode. */
 function keyName(key: string): string {
+  // most keys are sent plain: nothing to decode
+  if (!key.includes('%') && !key.includes('+')) return key.toLowerCase();
   try {
     return decodeURIComponent(key.replace(/\+/g, ' ')).toLowerCase();
   } catch {
@@ -62,19 +64,33 @@ export function scrubUrl(url: string): string {
 const NESTED_DEPTH = 3;
 
 function scrubQuery(query: string, depth: number): string {
-  return query
-    .split('&')
-    .map((piece) => {
-      const eq = piece.indexOf('=');
-      if (eq < 0) return piece;
-      if (isSecretKey(piece.slice(0, eq))) return `${piece.slice(0, eq)}=[Redacted]`;
-      const value = piece.slice(eq + 1);
-      // only an encoded value can hide a query of its own (`back=%2Fconsole%2Forders%3Fs%3D2%26token%3D…`)
-      if (depth >= NESTED_DEPTH || !value.includes('%')) return piece;
-      const nested = scrubNested(value, depth + 1);
-      return nested === null ? piece : `${piece.slice(0, eq)}=${nested}`;
-    })
-    .join('&');
+  // one pass over the pieces, copying only from the first one that changes (most addresses hold no secret)
+  let out = '';
+  let copied = 0;
+  let start = 0;
+  while (start <= query.length) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = query.length;
+    const piece = scrubPiece(query.slice(start, end), depth);
+    if (piece !== null) {
+      out += `${query.slice(copied, start)}${piece}`;
+      copied = end;
+    }
+    start = end + 1;
+  }
+  return copied === 0 ? query : `${out}${query.slice(copied)}`;
+}
+
+/** One `key=value` of a query with its secret cut out, or null when it holds none. */
+function scrubPiece(piece: string, depth: number): string | null {
+  const eq = piece.indexOf('=');
+  if (eq < 0) return null;
+  if (isSecretKey(piece.slice(0, eq))) return `${piece.slice(0, eq)}=[Redacted]`;
+  const value = piece.slice(eq + 1);
+  // only an encoded value can hide a query of its own (`back=%2Fconsole%2Forders%3Fs%3D2%26token%3D…`)
+  if (depth >= NESTED_DEPTH || !value.includes('%')) return null;
+  const nested = scrubNested(value, depth + 1);
+  return nested === null ? null : `${piece.slice(0, eq)}=${nested}`;
 }
 
 /** The value with the secrets of the query it holds cut out, encoded again; null when it holds none. */
@@ -111,5 +127,38 @@ export function loggerOptions(stream?: DestinationStream): LoggerOptions & { str
       },
     },
     ...(stream ? { stream } : {}),
+  };
+}
+
+/** What the line of one answered request holds: the address already scrubbed (`scrubUrl`). */
+export interface RequestLine {
+  reqId: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+}
+
+export const REQUEST_LINE_MESSAGE = 'request completed';
+
+/**
+ * Writes the line of each answered request to the logger's destination: the text the logger's `info` writes
+ * for these fields (level, time, the logger's own bindings, the fields in this order, the message), put
+ * together directly. The fields are known and cut beforehand, so the logger's general pass over an object
+ * (its serializers and redaction, a type test per field) would only cost time on every request.
+ */
+export function requestLineWriter(logger: Logger): (line: RequestLine) => void {
+  const logged = logger as unknown as Record<symbol, unknown>;
+  // the logger's bindings as it writes them (`,"pid":…,"hostname":"…"`), and where it writes
+  const bindings = String(logged[pino.symbols.chindingsSym] ?? '');
+  const stream = logged[pino.symbols.streamSym] as DestinationStream;
+  const head = `{"level":${logger.levels.values.info},"time":`;
+  const tail = `,"msg":${JSON.stringify(REQUEST_LINE_MESSAGE)}}\n`;
+  return (l) => {
+    if (!logger.isLevelEnabled('info')) return;
+    const ms = Number.isFinite(l.ms) ? l.ms : null;
+    stream.write(
+      `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${ms}${tail}`,
+    );
   };
 }
