@@ -69,6 +69,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         inlineWorkboxRuntime: true,
+        // static routes: the shop API goes past the worker (it keeps none of its answers)
+        importScripts: ['sw-routes.js'],
         runtimeCaching: [
           {
             // fresh whenever the network answers; the last one kept when it does not

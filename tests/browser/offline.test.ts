@@ -110,6 +110,35 @@ describe('installable and offline in Chromium', () => {
     }
   });
 
+  it('sends the shop API straight to the network once installed, past the worker; the settings still through it', async () => {
+    const page = await visitedOnce();
+    await page.reload();
+    await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+    const routed = () =>
+      page.evaluate(() =>
+        (
+          performance.getEntriesByType('resource') as Array<
+            PerformanceResourceTiming & { workerMatchedSourceType?: string }
+          >
+        ).map((e) => ({
+          path: new URL(e.name).pathname + new URL(e.name).search,
+          source: e.workerMatchedSourceType ?? '',
+        })),
+      );
+    await expect
+      .poll(
+        async () => (await routed()).find((e) => e.path === '/api/app/mall.php?action=list&page=1')?.source,
+      )
+      .toBe('network');
+    const entries = await routed();
+    const api = entries.filter((e) => e.path.startsWith('/api/app/'));
+    expect(api.length).toBeGreaterThan(1);
+    expect(api.filter((e) => e.source !== 'network')).toEqual([]);
+    // what the worker keeps for an offline start is not routed past it
+    expect(entries.find((e) => e.path.endsWith('/app-settings.json'))?.source).toBe('');
+    await page.close();
+  });
+
   it('starts without network after one visit: main frame, home tab from the kept answers, writes fail visibly', async () => {
     const first = await visitedOnce();
     const titles = await cardTitles(first);
