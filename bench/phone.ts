@@ -50,7 +50,10 @@ interface Timing {
 }
 
 /** Watches, from the first frame, when the home's goods list is laid out and visible (not merely in the DOM). */
-export function watchList() {
+/** What the page writes on its console once the list shows, before the time. */
+const LIST_SHOWN = 'bench: list shown at';
+
+export function watchList(said: string) {
   const w = window as unknown as { __phone: { listAt: number } };
   w.__phone = { listAt: 0 };
   const check = () => {
@@ -65,6 +68,8 @@ export function watchList() {
         card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
       ) {
         w.__phone.listAt = performance.now();
+        // said on the console, which the bench hears without running anything in the page
+        console.debug(`${said} ${w.__phone.listAt}`);
         return;
       }
     }
@@ -87,15 +92,15 @@ function timings(page: Page): Promise<Timing[]> {
   });
 }
 
-async function waitList(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __phone: { listAt: number } }).__phone.listAt,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __phone: { listAt: number } }).__phone.listAt);
+/**
+ * When the list shows, as the page says it on its console. Listened for before the page starts; nothing is
+ * polled in the page, as Playwright's `waitForFunction` would, whose injected script costs the slowed main
+ * thread some 50 ms during the very start it is timing.
+ */
+function listShown(page: Page): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${LIST_SHOWN} `), timeout: 60_000 })
+    .then((m) => Number(m.text().slice(LIST_SHOWN.length + 1)));
 }
 
 const isPicture = (t: Timing) => /\.(png|jpe?g|webp|avif|gif|svg)(\?|$)/.test(t.name);
@@ -128,8 +133,9 @@ interface Cold {
 }
 
 async function coldStart(page: Page, base: string): Promise<Cold> {
+  const shown = listShown(page);
   await page.goto(base);
-  const listAt = await waitList(page);
+  const listAt = await shown;
   return { listAt, all: await timings(page) };
 }
 
@@ -234,7 +240,7 @@ async function round(browser: Browser, base: string): Promise<Round> {
   const member = await cartOfThree(base);
   const { context, page } = await newPhone(browser);
   try {
-    await context.addInitScript(watchList);
+    await context.addInitScript(watchList, LIST_SHOWN);
     await context.addInitScript((keys: Record<string, string>) => {
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
     }, member);
@@ -284,8 +290,9 @@ async function round(browser: Browser, base: string): Promise<Round> {
       await warmCdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await warmCdp.send('Profiler.start');
     }
+    const warmShown = listShown(warmPage);
     await warmPage.goto(base);
-    const warm = await waitList(warmPage);
+    const warm = await warmShown;
     if (profiling) {
       // a CPU profile of the warm start, for Chromium's performance panel or any .cpuprofile reader
       const { profile } = await warmCdp.send('Profiler.stop');
