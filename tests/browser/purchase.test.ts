@@ -116,7 +116,9 @@ async function chooseOnDetail(page: Page, g: Goods, shade: string, mode: 'cart' 
   await home.locator('.home1-list .vl-card', { hasText: g.title }).first().click();
   const detail = frame(page, 'sc-show_frm');
   await expect.poll(() => detail.locator('.detail-title').textContent()).toBe(g.title);
-  await detail.locator(mode === 'cart' ? '.detail-footer-cart' : '.detail-footer-buy').click();
+  // tapped as a member taps it: once the window is in place and the button is the element on top there
+  await slidIn(page, 'sc-show');
+  await tap(detail.locator(mode === 'cart' ? '.detail-footer-cart' : '.detail-footer-buy'));
   const sheet = detail.locator('.detail-sheet');
   await sheet.waitFor();
   await sheet.locator('.detail-shade', { hasText: shade }).click();
@@ -125,6 +127,8 @@ async function chooseOnDetail(page: Page, g: Goods, shade: string, mode: 'cart' 
 
 async function addToCart(page: Page, g: Goods, shade: string) {
   const added = page.waitForResponse((r) => r.url().includes('action=addcart'));
+  // should the choosing fail, its own error is the one to report
+  added.catch(() => {});
   await chooseOnDetail(page, g, shade, 'cart');
   await added;
   expect((await dialog(page)).text).toBe('添加成功');
