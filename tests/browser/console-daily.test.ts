@@ -3,13 +3,13 @@
 // pictures and the app shows the new ones; a member blocked in the console is refused in the app with the
 // message.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { onePieceOrder } from '../../server/test/helpers';
 import { type Member, PHONE, screenshot, startWorld, type World } from './harness';
 import { frame, onTop } from './journey';
@@ -162,6 +162,7 @@ describe('a day at the console', () => {
     await app.context().close();
 
     const dir = mkdtempSync(join(tmpdir(), 'vellora-pictures-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const picture = async (name: string, width: number, height: number, background: string) => {
       const path = join(dir, name);
       writeFileSync(
