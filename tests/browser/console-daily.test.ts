@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { onePieceOrder } from '../../server/test/helpers';
 import { type Member, PHONE, screenshot, startWorld, type World } from './harness';
-import { frame, onTop } from './journey';
+import { frame, onTop, submitPasswordLogin } from './journey';
 
 const LAPTOP = { width: 1280, height: 800 };
 const ADMIN_PASSWORD = 'console-journey-2025';
@@ -222,10 +222,7 @@ describe('a day at the console', () => {
     await app.click('.vl-frame[data-frame="home4"] .home4-login');
     const login = '.vl-win[data-window="login_win"]';
     await app.waitForSelector(`${login} .login-card`);
-    await app.click(`${login} .login-tab >> text=账号登录`);
-    await app.fill(`${login} input[name="username"]`, 'demo');
-    await app.fill(`${login} input[name="password"]`, 'demo1234');
-    await app.click(`${login} .login-form-account .login-submit`);
+    await submitPasswordLogin(app, 'demo', 'demo1234');
     const text = app.locator('.vl-dialog-text').last();
     await text.waitFor();
     expect(await text.textContent()).toBe(BLOCKED);

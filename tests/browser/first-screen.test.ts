@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ANDROID_UA, PHONE, startWorld, type World, windowNames } from './harness';
+import { submitPasswordLogin } from './journey';
 
 let world: World;
 const contexts: BrowserContext[] = [];
@@ -169,12 +170,8 @@ describe('the first screen', () => {
 
     await page.click('.vl-tab >> text=我的');
     await page.click('.vl-frame[data-frame="home4"] .home4-login');
-    const login = '.vl-win[data-window="login_win"]';
-    await page.click(`${login} .login-tab >> text=账号登录`);
-    await page.fill(`${login} input[name="username"]`, 'demo');
-    await page.fill(`${login} input[name="password"]`, 'not-the-password');
     const refused = page.waitForResponse((r) => r.url().includes('member.php?action=login'));
-    await page.click(`${login} .login-submit:visible`);
+    await submitPasswordLogin(page, 'demo', 'not-the-password');
     await refused;
     expect(await page.locator('.vl-dialog').count()).toBe(0);
     release();

@@ -12,6 +12,15 @@ export async function dialogText(page: Page): Promise<string> {
   return (await text.textContent()) ?? '';
 }
 
+/** In the open login window: the account tab, the member's name and password, and its submit button. */
+export async function submitPasswordLogin(page: Page, username: string, password: string): Promise<void> {
+  const login = page.locator('.vl-win[data-window="login_win"]');
+  await login.locator('.login-tab >> text=账号登录').click();
+  await login.locator('input[name="username"]').fill(username);
+  await login.locator('input[name="password"]').fill(password);
+  await login.locator('.login-form-account .login-submit').click();
+}
+
 /** Presses a button (the first one unless named) of the newest modal message or confirmation. */
 export async function pressDialog(page: Page, button?: string): Promise<void> {
   const buttons = page.locator('.vl-dialog').last().locator('.vl-dialog-button');

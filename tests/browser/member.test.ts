@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames } from './harness';
-import { atRest, slidIn } from './journey';
+import { atRest, slidIn, submitPasswordLogin } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -47,10 +47,7 @@ async function openLogin(page: Page) {
 
 async function passwordLogin(page: Page, username: string, password: string) {
   await openLogin(page);
-  await page.click(`${LOGIN} .login-tab >> text=账号登录`);
-  await page.fill(`${LOGIN} input[name="username"]`, username);
-  await page.fill(`${LOGIN} input[name="password"]`, password);
-  await page.click(`${LOGIN} .login-form-account .login-submit`);
+  await submitPasswordLogin(page, username, password);
 }
 
 async function shownName(page: Page): Promise<string> {

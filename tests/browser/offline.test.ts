@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
-import { slidIn } from './journey';
+import { slidIn, submitPasswordLogin } from './journey';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
 const served = mkdtempSync(join(tmpdir(), 'vellora-served-'));
@@ -159,11 +159,7 @@ describe('installable and offline in Chromium', () => {
       // a login is a write: it cannot come from what was kept, and says so
       await page.click('.vl-tab >> text=我的');
       await page.click('.vl-frame[data-frame="home4"] .home4-login');
-      const login = '.vl-win[data-window="login_win"]';
-      await page.click(`${login} .login-tab >> text=账号登录`);
-      await page.fill(`${login} input[name="username"]`, 'demo');
-      await page.fill(`${login} input[name="password"]`, 'demo1234');
-      await page.click(`${login} .login-submit:visible`);
+      await submitPasswordLogin(page, 'demo', 'demo1234');
       await page.waitForSelector('.vl-dialog');
       expect(await page.textContent('.vl-dialog-text')).toBe('登录遇到问题，请检查您的网络连接');
       expect(await windowNames(page)).toContain('login_win');

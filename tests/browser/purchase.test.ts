@@ -11,7 +11,7 @@ import {
   windowNames,
   windowOnTopAt,
 } from './harness';
-import { atCashier, frame, onTop, type ServerOrder, slidIn } from './journey';
+import { atCashier, frame, onTop, type ServerOrder, slidIn, submitPasswordLogin } from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -95,10 +95,7 @@ async function passwordLogin(page: Page): Promise<Member> {
   const login = win(page, 'login_win');
   await login.locator('.login-card').waitFor();
   await slidIn(page, 'login_win');
-  await login.locator('.login-tab >> text=账号登录').click();
-  await login.locator('input[name="username"]').fill('demo');
-  await login.locator('input[name="password"]').fill('demo1234');
-  await login.locator('.login-form-account .login-submit').click();
+  await submitPasswordLogin(page, 'demo', 'demo1234');
   await dialog(page);
   await win(page, 'login_win').waitFor({ state: 'detached' });
   await expect.poll(async () => (await my.locator('.home4-name').textContent())?.trim()).toBe('demo');

@@ -7,7 +7,16 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../../server/src/store/sqlite';
 import { type Member, screenshot, startWorld, type World, windowNames } from './harness';
-import { atCashier, dialogText, frame, onTop, openOrders, pressDialog, slidIn } from './journey';
+import {
+  atCashier,
+  dialogText,
+  frame,
+  onTop,
+  openOrders,
+  pressDialog,
+  slidIn,
+  submitPasswordLogin,
+} from './journey';
 
 let world: World;
 beforeAll(async () => {
@@ -102,10 +111,7 @@ async function loginAgain(page: Page) {
   // the member left the session store as at logout
   expect(await page.evaluate(() => localStorage.getItem('vellora.store.username'))).toBeNull();
   await screenshot(page, 'login-ended');
-  await login.locator('.login-tab >> text=账号登录').click();
-  await login.locator('input[name="username"]').fill('demo');
-  await login.locator('input[name="password"]').fill('demo1234');
-  await login.locator('.login-form-account .login-submit').click();
+  await submitPasswordLogin(page, 'demo', 'demo1234');
   await pressDialog(page);
   await login.waitFor({ state: 'detached' });
   // one message only

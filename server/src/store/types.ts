@@ -499,10 +499,10 @@ export interface MemberStore {
   deleteAddress(userid: number, itemid: number): Promise<boolean>;
 }
 
-/** The cart, orders and the freight they were placed with, payment trades, reviews and the points gifts. */
 /** What an order takes from its goods before the store places it: the name sold, the shades, the freight. */
 export type OrderGoodsRow = Pick<GoodsRow, 'itemid' | 'title' | 'v1' | 'fee'>;
 
+/** The cart, orders and the freight they were placed with, payment trades, reviews and the points gifts. */
 export interface TradeStore {
   /** the goods an order is for, when on sale, with only what the order's checks and record need */
   goodsToOrder(itemid: number): Promise<OrderGoodsRow | null>;
