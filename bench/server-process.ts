@@ -2,8 +2,8 @@
 // path), so that the load tools and the browser never share its event loop. Its options come as JSON in the
 // first argument; it prints `PORT n` once it listens.
 import { readFileSync } from 'node:fs';
-import pino from 'pino';
 import { createServer } from '../server/src/app';
+import { logDestination } from '../server/src/log';
 
 interface Options {
   dataDir: string;
@@ -16,7 +16,7 @@ interface Options {
 }
 
 const o = JSON.parse(process.argv[2] ?? '{}') as Options;
-const logStream = pino.destination({ dest: o.logFile, sync: false });
+const logStream = logDestination(o.logFile);
 const app = await createServer({
   dataDir: o.dataDir,
   distDir: o.distDir,

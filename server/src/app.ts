@@ -20,7 +20,6 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
-  LogController,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { DestinationStream, Logger } from 'pino';
@@ -29,7 +28,7 @@ import { registerApi } from './api';
 import { type Config, ENV, type Env, loadConfig, type Mode, settingsFor } from './config';
 import { registerConsole } from './console';
 import { BadEncoding, hasBadQuery, hasNul, parseForm, queryParser, requestBase } from './http';
-import { loggerOptions, requestLineWriter, scrubUrl } from './log';
+import { loggerOptions, RequestLines } from './log';
 import { lazyRequestLogger } from './request-logger';
 import { seedIfEmpty } from './seed';
 import { type SmsGateway, smsGatewayOf } from './sms';
@@ -220,10 +219,11 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
   }
   // a production server that could send no login code would let no new member join
   const sms = smsGatewayOf(config.env, config.mode, options.smsTimeoutMs);
+  // one line per answered request instead of Fastify's two, which cost half of a small answer
+  const lines = new RequestLines();
   const serverOptions = {
     logger: options.logger ? loggerOptions(options.logStream) : false,
-    // one line per answered request (see `answers`) instead of Fastify's two, which cost half of a small answer
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: lines,
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: queryParser, maxParamLength: 200 },
@@ -239,11 +239,13 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
   const shopOptions: ShopOptions = { options, config, sms };
   if (options.tls) {
     const app = Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } });
+    if (options.logger) lines.writeTo(app.log as unknown as Logger);
     await app.register(shop, shopOptions);
     await app.ready();
     return app;
   }
   const app = Fastify(serverOptions);
+  if (options.logger) lines.writeTo(app.log as unknown as Logger);
   await app.register(shop, shopOptions);
   await app.ready();
   return app;
@@ -283,31 +285,13 @@ async function shopStore(app: FastifyInstance, options: ServerOptions, now: () =
 }
 
 /**
- * What every answer of every area passes, in this order: the request log line, the API hold, the query's
- * encoding, CORS, compression, form bodies, the NUL check, the page policy and frame ancestors, and the error
+ * What every answer of every area passes, in this order (the request log line is Fastify's own call, see
+ * `RequestLines`): the API hold, the query's encoding, CORS, compression, form bodies, the NUL check, the page policy and frame ancestors, and the error
  * and not-found envelopes (cookies and multipart bodies only where they are used: see `browserForms`).
  * Registered into the shop's own scope, so the areas' routes and the addresses no area knows all pass it.
  */
 const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
   async (app, { options, config }) => {
-    if (options.logger) {
-      // The line holds only the method, the address with its sensitive values cut out, the status and the
-      // time: nothing for the object redaction to find, so it is written without that pass.
-      const writeLine = requestLineWriter(app.log as unknown as Logger);
-      // hooks every request passes take a callback rather than returning a promise: one allocation and one
-      // turn of the queue less each
-      app.addHook('onResponse', function logRequest(req, reply, done) {
-        writeLine({
-          reqId: req.id,
-          method: req.method,
-          url: scrubUrl(req.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-        });
-        done();
-      });
-    }
-
     if (config.mode === 'production' && config.generated.length) {
       app.log.warn(
         { settings: config.generated },

@@ -1,7 +1,17 @@
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { describe, expect, it } from 'vitest';
-import { loggerOptions, REQUEST_LINE_MESSAGE, type RequestLine, requestLineWriter, scrubUrl } from './log';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  logDestination,
+  loggerOptions,
+  REQUEST_LINE_MESSAGE,
+  type RequestLine,
+  requestLineWriter,
+  scrubUrl,
+} from './log';
 
 describe('scrubUrl', () => {
   it.each([
@@ -78,5 +88,47 @@ describe('requestLineWriter', () => {
     const quiet = capture('warn');
     requestLineWriter(quiet.logger)({ reqId: 'req-1', method: 'GET', url: '/', status: 200, ms: 1 });
     expect(quiet.lines).toEqual([]);
+  });
+});
+
+describe('logDestination', () => {
+  function logFile(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-log-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    return join(dir, 'server.log');
+  }
+
+  it('writes every line in order, across turns, with a logger writing through it', async () => {
+    const file = logFile();
+    const dest = logDestination(file);
+    const logger = pino(loggerOptions(dest), dest);
+    const lines = requestLineWriter(logger);
+    const want: string[] = [];
+    for (let turn = 0; turn < 20; turn++) {
+      for (let i = 0; i < 50; i++) {
+        const id = `req-${turn}-${i}`;
+        want.push(id);
+        // the logger's own lines and the request lines interleave as they were written
+        if (i % 10 === 0) logger.info({ id }, 'other');
+        else lines({ reqId: id, method: 'GET', url: '/a', status: 200, ms: 1 });
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+    dest.flushSync();
+    const got = readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { reqId?: string; id?: string });
+    expect(got.map((l) => l.reqId ?? l.id)).toEqual(want);
+  });
+
+  it('flushSync writes the lines of the current turn before it returns', () => {
+    const file = logFile();
+    // a descriptor, as the server's standard output is: ready at once
+    const dest = logDestination(openSync(file, 'a'));
+    dest.write('{"a":1}\n');
+    dest.write('{"a":2}\n');
+    dest.flushSync();
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n');
   });
 });

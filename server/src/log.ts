@@ -1,5 +1,6 @@
 // Structured logs that never carry a credential or a member's personal data: sensitive query values are cut
 // out of logged addresses and sensitive members of any logged object are redacted.
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 
 /** Names whose values never reach a log line, wherever they appear. */
@@ -160,5 +161,73 @@ export function requestLineWriter(logger: Logger): (line: RequestLine) => void {
     stream.write(
       `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${ms}${tail}`,
     );
+  };
+}
+
+/**
+ * Writes the line of each answered request, and only that: Fastify's own two lines are off. Fastify calls
+ * it itself once an answer is done (sent or failed), so no response hook has to run for it.
+ */
+export class RequestLines extends LogController {
+  private write: ((line: RequestLine) => void) | null = null;
+
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  /** From now on the lines go to `logger`. */
+  writeTo(logger: Logger): void {
+    this.write = requestLineWriter(logger);
+  }
+
+  override requestCompleted(_error: unknown, req: FastifyRequest, reply: FastifyReply): void {
+    this.write?.({
+      reqId: req.id,
+      method: req.method,
+      url: scrubUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    });
+  }
+}
+
+/** Where the server writes its log: lines written off the request path, and pushed out at once on stop. */
+export interface LogDestination extends DestinationStream {
+  /** Hands over the lines still waiting and writes them before returning. */
+  flushSync(): void;
+}
+
+/**
+ * The log written to a file or descriptor (standard output when none is given) without holding up the
+ * requests: the file is written in the background, and the lines written during one turn of the event loop
+ * go to it together when that turn ends, in the order they were written.
+ *
+ * Why together: the file writer keeps what waits for the write under way as one growing text and measures
+ * that text on every line it is given, which costs as much as everything still waiting; under load that is
+ * a few dozen lines per line. Given once per turn, it measures once per turn.
+ */
+export function logDestination(dest: string | number = 1): LogDestination {
+  const file = pino.destination({ dest, sync: false });
+  let waiting: string[] = [];
+  let handing = false;
+  const handOver = () => {
+    handing = false;
+    if (waiting.length === 0) return;
+    const text = waiting.length === 1 ? waiting[0] : waiting.join('');
+    waiting = [];
+    file.write(text);
+  };
+  return {
+    write(line: string) {
+      waiting.push(line);
+      if (!handing) {
+        handing = true;
+        setImmediate(handOver);
+      }
+    },
+    flushSync() {
+      handOver();
+      file.flushSync();
+    },
   };
 }

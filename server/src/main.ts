@@ -3,9 +3,9 @@
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import pino from 'pino';
 import { createServer } from './app';
 import { ENV } from './config';
+import { logDestination } from './log';
 
 const root = resolve(import.meta.dirname, '../..');
 const port = Number(process.env.PORT ?? 8080);
@@ -26,8 +26,8 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-// Log lines are written off the request path (batched while a write is under way) and flushed on stop.
-const logStream = pino.destination({ sync: false });
+// Log lines are written off the request path and flushed on stop.
+const logStream = logDestination();
 
 const app = await createServer({
   dataDir,

@@ -36,14 +36,13 @@ afterAll(() => s.close());
 const app = () => s.app as unknown as FastifyInstance;
 
 describe('hooks by area', () => {
-  it('the shop API passes the shared checks, its own compression and the log line, nothing else', () => {
+  it('the shop API passes the shared checks and its own compression, nothing else (its log line is no hook)', () => {
     expect(hooksOf(app(), '/api/app/:file', 'GET')).toEqual({
       onRequest: ['refuseBadQuery', 'answerCors'],
       // the compression plugin's reading of compressed request bodies
       preParsing: ['preParsing'],
       preHandler: ['refuseNul'],
       onSend: ['framePolicy', 'compressAnswer'],
-      onResponse: ['logRequest'],
     });
   });
 
