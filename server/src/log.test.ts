@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,5 +131,22 @@ describe('logDestination', () => {
     dest.write('{"a":2}\n');
     dest.flushSync();
     expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n');
+  });
+
+  it('writes the lines of the last turn when the process exits in it', () => {
+    const file = logFile();
+    const script = [
+      `import { openSync } from 'node:fs';`,
+      `import { logDestination } from ${JSON.stringify(join(import.meta.dirname, 'log.ts'))};`,
+      `const dest = logDestination(openSync(${JSON.stringify(file)}, 'a'));`,
+      `dest.write('{"last":1}\\n');`,
+      'process.exit(3);',
+    ].join('\n');
+    expect(() =>
+      execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        stdio: 'pipe',
+      }),
+    ).toThrow(expect.objectContaining({ status: 3 }));
+    expect(readFileSync(file, 'utf8')).toBe('{"last":1}\n');
   });
 });

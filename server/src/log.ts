@@ -217,7 +217,7 @@ export function logDestination(dest: string | number = 1): LogDestination {
     waiting = [];
     file.write(text);
   };
-  return {
+  const destination: LogDestination = {
     write(line: string) {
       waiting.push(line);
       if (!handing) {
@@ -230,4 +230,22 @@ export function logDestination(dest: string | number = 1): LogDestination {
       file.flushSync();
     },
   };
+  flushedOnExit.add(destination);
+  return destination;
 }
+
+/**
+ * The destinations whose waiting lines are written when the process exits, as the file writer does for its
+ * own: a process that exits in the same turn as its last lines (an error that ends it) still has them.
+ */
+const flushedOnExit = new Set<LogDestination>();
+process.once('exit', () => {
+  for (const d of flushedOnExit) {
+    try {
+      d.flushSync();
+    } catch {
+      // a file still being opened cannot be written at once: what waits for it is lost, as the file
+      // writer's own lines are
+    }
+  }
+});
