@@ -95,12 +95,16 @@ const CORS_PATHS = /^\/(api\/|sandbox\/|donation\/|uploads\/|app-settings\.json)
 const CORS_METHODS = 'GET,HEAD,POST';
 
 /**
- * CORS for any origin on the paths above, decided by one test of the address: the same headers a general
- * CORS plugin writes (the answer varies by Origin; a preflight asks for the method and is answered 204 with
- * the headers it asked for) without building its options anew for every request.
+ * CORS for any origin on the paths above, decided by one test of the address (a preflight asks for the
+ * method and is answered 204 with the headers it asked for), without building a plugin's options anew for
+ * every request.
+ *
+ * No answer says it varies by Origin, because none does: these paths allow every origin alike and the
+ * others allow none. Saying so would cost the app its cache: the browser sends Origin with the page's own
+ * module scripts but not with the service worker's fetches of the same files, so a file the worker has
+ * just fetched ahead would be asked of the server again the first time the page needs it.
  */
 function answerCors(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.header('vary', 'Origin');
   if (!CORS_PATHS.test(req.url)) {
     done();
     return;
@@ -115,7 +119,7 @@ function answerCors(req: FastifyRequest, reply: FastifyReply, done: () => void):
     return;
   }
   reply.header('access-control-allow-methods', CORS_METHODS);
-  reply.header('vary', 'Origin, Access-Control-Request-Headers');
+  reply.header('vary', 'Access-Control-Request-Headers');
   const asked = req.headers['access-control-request-headers'];
   if (asked !== undefined) reply.header('access-control-allow-headers', asked);
   reply.code(204).header('content-length', '0').send();

@@ -36,7 +36,8 @@ describe('every area under the shop hooks', () => {
     const res = await s.raw(path, { headers: { origin } });
     expect(res.statusCode).toBe(status);
     expect(String(res.headers['content-type'])).toContain(type);
-    expect(String(res.headers.vary)).toContain('Origin');
+    // the same for every origin: nothing varies by it
+    expect(String(res.headers.vary ?? '')).not.toContain('Origin');
     expect(res.headers['access-control-allow-origin']).toBe(cors ? '*' : undefined);
     expect(String(res.headers['content-security-policy'])).toContain('frame-ancestors');
   });

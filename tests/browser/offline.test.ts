@@ -139,6 +139,38 @@ describe('installable and offline in Chromium', () => {
     await page.close();
   });
 
+  it('a file the worker has fetched ahead is taken from the browser cache by the page, not asked again', async () => {
+    // Before the worker controls the page (the first visit, while it fetches the app), a window's code is
+    // asked by the page itself. The worker's fetch of a file carries no Origin; the page's module request for
+    // it does: the cached copy must serve both.
+    const chunk = readdirSync(join(served, 'assets')).find((f) => /^window-page-.*\.js$/.test(f));
+    expect(chunk).toBeDefined();
+    const context = await world.browser.newContext();
+    try {
+      const page = await context.newPage();
+      // a page of the server outside the app: no worker registers, none controls it
+      await page.goto(`${world.base}healthz`);
+      const second = await page.evaluate(async (url) => {
+        await (await fetch(url)).text();
+        // the page's module request, as for a window's code; the module may fail to run on this page: only
+        // its request counts
+        await new Promise((done) => {
+          const script = document.createElement('script');
+          script.type = 'module';
+          script.src = url;
+          script.onload = done;
+          script.onerror = done;
+          document.head.append(script);
+        });
+        const seen = performance.getEntriesByName(url) as PerformanceResourceTiming[];
+        return { requests: seen.length, transfer: seen[seen.length - 1]?.transferSize };
+      }, `${world.base}assets/${chunk}`);
+      expect(second).toEqual({ requests: 2, transfer: 0 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('starts without network after one visit: main frame, home tab from the kept answers, writes fail visibly', async () => {
     const first = await visitedOnce();
     const titles = await cardTitles(first);
