@@ -185,6 +185,44 @@ describe('the first screen', () => {
     expect(await windowNames(page)).toContain('login_win');
   });
 
+  it('brings the goods detail’s and the cart’s code once the home has filled: a first tap on a card asks for none', async () => {
+    // without a worker, so that every chunk is asked of the server by the page
+    const context = await world.browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: ANDROID_UA,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(world.base);
+    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    const code = /\/assets\/(window-page|sc-show_frm|car_win|car_frm)-[^/]+\.js$/;
+    const warmed = async () =>
+      new Set(
+        (await resources(page))
+          .filter((r) => code.test(r.path))
+          .map((r) => r.path.split('/')[2].split('-')[0]),
+      );
+    await expect
+      .poll(async () => [...(await warmed())].sort())
+      .toEqual(['car_frm', 'car_win', 'sc', 'window']);
+    const all = await resources(page);
+    const homeDone = Math.max(...all.filter((r) => HOME_CALLS.includes(r.path)).map((r) => r.end));
+    for (const r of all.filter((x) => code.test(x.path)))
+      expect(r.start, r.path).toBeGreaterThanOrEqual(homeDone);
+
+    const before = all.length;
+    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().click();
+    await page.locator('.vl-frame[data-frame="sc-show_frm"] .detail-price').first().waitFor();
+    const after = (await resources(page)).slice(before).map((r) => r.path);
+    expect(after.filter((p) => code.test(p) || /shangcheng|sc-show/.test(p))).toEqual([]);
+    // the page still records what it asks for: the detail's own answer is there
+    expect(after.filter((p) => p.includes('action=show'))).toHaveLength(1);
+  });
+
   it('sends the list’s first page before the main frame renders, once, and the home shows that answer', async () => {
     const page = await phonePage(() => {
       // when the main frame's element enters the document, on the page's own clock

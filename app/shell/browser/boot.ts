@@ -3,6 +3,7 @@
 import { options } from 'preact';
 import type { EndpointCall } from '../../../net/request';
 import { APP_CONFIG } from '../../config';
+import type { PagePath } from '../../page-params';
 import { loadPage } from '../../pages';
 import { readSettings } from '../../settings';
 import { type PageLoader, ShellCore, sendAhead } from '../core';
@@ -46,8 +47,25 @@ export const AFTER_FILL_WAIT_MS = 10_000;
 export const FIRST_SCREEN_PAGES = ['index', 'home1'] as const;
 
 export function warmFirstScreen(load: PageLoader = loadPage): void {
-  for (const path of FIRST_SCREEN_PAGES) void load(path)?.().catch(() => {});
+  warm(FIRST_SCREEN_PAGES, load);
 }
+
+function warm(paths: readonly string[], load: PageLoader): void {
+  for (const path of paths) void load(path)?.().catch(() => {});
+}
+
+/**
+ * The windows a member's first tap most often opens, a goods detail (any goods card) and the cart (the
+ * header's button): their code comes once the home has filled, so that tap waits for its answer alone and
+ * not for two chunks one after the other (the window's, then its frame's). A chunk that fails here is asked
+ * again, and reported, when its window opens.
+ */
+export const FIRST_TAP_PAGES = [
+  'sc-show_win',
+  'shangcheng/sc-show_frm',
+  'car_win',
+  'shop/car_frm',
+] as const satisfies readonly PagePath[];
 
 /**
  * The first screen's first request: the home asks for its list's first page before anything else, and
@@ -97,6 +115,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     .then(() => {
       // in before a member's first tap can ask for a dialog, and before the network can fail one
       view.loadDialogs().catch(() => {});
+      warm(FIRST_TAP_PAGES, loadPage);
       return import('./after-fill');
     })
     .then((m) => m.wireAfterFill(core, view.root))
