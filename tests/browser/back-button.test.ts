@@ -105,6 +105,41 @@ describe('the back button in Chromium', () => {
     expect(await depthOfEntry(page)).toBe(1);
   });
 
+  it('closes a window still waiting to slide in: it goes back out from where it is, the page takes taps again', async () => {
+    const { page } = await appAfterAnotherPage();
+    // once opened and closed at leisure, so that the back button is bound and the window's code is in
+    await page.click('.vl-main-header:visible .vl-searchbox');
+    await settled(page, 'search');
+    // the back button is bound once the home has filled: on a busy machine that can come after the window
+    await expect.poll(() => depthOfEntry(page), { timeout: 15000 }).toBe(1);
+    await page.goBack();
+    await gone(page, 'search');
+    await expect.poll(() => depthOfEntry(page)).toBe(0);
+    const width = await page.evaluate(
+      () => document.querySelector('.vl-shell')?.getBoundingClientRect().width ?? 0,
+    );
+    // where the window is at every frame, from the tap until it has gone
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { seen: number[] }).seen = seen;
+      const sample = () => {
+        const win = document.querySelector('.vl-win[data-window="search"]');
+        if (win) seen.push(win.getBoundingClientRect().x);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.click('.vl-main-header:visible .vl-searchbox');
+    await page.goBack();
+    await gone(page, 'search');
+    const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
+    expect(seen.length).toBeGreaterThan(0);
+    // the back came within the open delay: the window never left the edge
+    for (const x of seen) expect(x).toBeGreaterThanOrEqual(width - 1);
+    expect(await windowNames(page)).toEqual(['index']);
+    expect(await windowOnTopAt(page, '.vl-main-header:not([hidden]) .vl-searchbox')).toBe('index');
+  });
+
   it('starts at the main frame after a reload, with no window and no dead history entries', async () => {
     const { page, before } = await appAfterAnotherPage();
     await openThree(page);

@@ -10,6 +10,9 @@ import { WindowAccess } from './window-access';
 const PULL_TRIGGER = 60;
 /** how long a dialog waiting for its code waits before the chunk is asked for again */
 const DIALOGS_RETRY_MS = 3000;
+/** A window's slide in from the right edge, as `.vl-win`'s transition in shell.css runs the slide out. */
+const SLIDE_IN: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
+const SLIDE_MS = 250;
 const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.webp`);
 
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -54,6 +57,8 @@ export class BrowserView implements ShellView {
   private spinner: HTMLElement;
   private lastRefresh = new WeakMap<HTMLElement, Date>();
   private windowCount = 0;
+  /** each window's slide-in, while it may still run */
+  private slides = new WeakMap<HTMLElement, Animation>();
   private access: WindowAccess;
   // the dialogs' code once it is in; until then the messages and confirmations asked for wait in order,
   // each with what its back dismissal answers
@@ -96,12 +101,35 @@ export class BrowserView implements ShellView {
       win.classList.add('vl-win-in');
     } else {
       win.classList.add('vl-win-enter');
+      this.slideIn(win, delay);
+    }
+    return win;
+  }
+
+  /**
+   * The open delay and the slide as one animation, timed from the tap and run by the compositor: the
+   * window's page drawing its first answer on the main thread just as the delay ends (a goods detail does)
+   * neither holds up the slide's start nor makes it stutter, as a timer that then set a class would. It is
+   * timed once its first frame is drawn: from the tap, unless that frame comes after the delay, so that the
+   * slide is always seen from the edge.
+   */
+  private slideIn(win: HTMLElement, delay: number): void {
+    if (typeof win.animate !== 'function' || !document.timeline) {
       window.setTimeout(() => {
         // a frame later, so the slide-in transition runs
         requestAnimationFrame(() => win.classList.add('vl-win-in'));
       }, delay);
+      return;
     }
-    return win;
+    const tapped = performance.now();
+    win.classList.add('vl-win-in');
+    const slide = win.animate(SLIDE_IN, { duration: SLIDE_MS, delay, easing: 'ease-out', fill: 'backwards' });
+    this.slides.set(win, slide);
+    requestAnimationFrame((frame) => {
+      if (slide.playbackRate > 0 && slide.playState !== 'finished') {
+        slide.startTime = Math.max(tapped, frame - delay);
+      }
+    });
   }
 
   raiseWindow(win: HTMLElement): void {
@@ -120,8 +148,18 @@ export class BrowserView implements ShellView {
       gone = true;
       win.remove();
     };
-    win.addEventListener('transitionend', remove, { once: true });
-    window.setTimeout(remove, 400);
+    const slide = this.slides.get(win);
+    // the slide out takes its 250 ms; one back from part of the way in takes as long as it came
+    let out = SLIDE_MS;
+    if (slide && slide.playState === 'running') {
+      // closed while it still waits or slides in: it goes back out from where it is
+      out = Number(slide.currentTime ?? 0);
+      slide.reverse();
+      slide.finished.then(remove, remove);
+    } else {
+      win.addEventListener('transitionend', remove, { once: true });
+    }
+    window.setTimeout(remove, Math.max(400, out + 150));
   }
 
   addFrame(parent: HTMLElement, look: FrameLook): HTMLElement {
