@@ -35,6 +35,20 @@ async function phonePage(init?: () => void): Promise<Page> {
   return context.newPage();
 }
 
+/** A phone page whose chunks the page itself asks of the server: no service worker registers. */
+async function pageWithoutWorker(): Promise<Page> {
+  const context = await world.browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  contexts.push(context);
+  return context.newPage();
+}
+
 const HOME_CALLS = [
   '/api/app/mall.php?action=list&adid=14',
   '/api/app/mall.php?action=list&type=1',
@@ -133,16 +147,7 @@ describe('the first screen', () => {
     expect(held).toEqual([]);
 
     // without a worker, so that every chunk comes past the held route
-    const context = await world.browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await pageWithoutWorker();
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
@@ -186,17 +191,7 @@ describe('the first screen', () => {
   });
 
   it('brings the goods detail’s and the cart’s code once the home has filled: a first tap on a card asks for none', async () => {
-    // without a worker, so that every chunk is asked of the server by the page
-    const context = await world.browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await pageWithoutWorker();
     await page.goto(world.base);
     await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
     const code = /\/assets\/(window-page|sc-show_frm|car_win|car_frm)-[^/]+\.js$/;
