@@ -407,6 +407,10 @@ describe('web-page windows', () => {
     if (name === 'fk_win') await web.locator('textarea[name="content"]').fill('购物车里的商品希望能保存更久');
     await web.locator(`button >> text=${submit}`).click();
     await web.locator('.ok').waitFor();
+    // the answer page shows before it has finished loading; the app counts the frame's new page at its load,
+    // as a member's back, a moment later, finds it
+    const frameOf = await page.locator(`.vl-win[data-window="${name}"] iframe`).elementHandle();
+    await (await frameOf?.contentFrame())?.waitForLoadState('load');
     // the browser's back (the phone's): the frame's page is what it steps back first
     await page.evaluate(() => history.back());
     await win(page, name).waitFor({ state: 'detached' });
