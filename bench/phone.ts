@@ -49,10 +49,10 @@ interface Timing {
   transfer: number;
 }
 
-/** Watches, from the first frame, when the home's goods list is laid out and visible (not merely in the DOM). */
 /** What the page writes on its console once the list shows, before the time. */
 const LIST_SHOWN = 'bench: list shown at';
 
+/** Watches, from the first frame, when the home's goods list is laid out and visible (not merely in the DOM). */
 export function watchList(said: string) {
   const w = window as unknown as { __phone: { listAt: number } };
   w.__phone = { listAt: 0 };

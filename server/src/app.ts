@@ -205,6 +205,7 @@ interface ShopOptions {
   options: ServerOptions;
   config: Config;
   sms: SmsGateway;
+  lines: RequestLines;
 }
 
 export async function createServer(options: ServerOptions): Promise<ShopServer> {
@@ -240,26 +241,24 @@ export async function createServer(options: ServerOptions): Promise<ShopServer> 
     pluginTimeout: 0,
   };
   // the shop is one plugin, the same over either transport
-  const shopOptions: ShopOptions = { options, config, sms };
+  const shopOptions: ShopOptions = { options, config, sms, lines };
   if (options.tls) {
     const app = Fastify({ ...serverOptions, http2: true, https: { allowHTTP1: true, ...options.tls } });
-    if (options.logger) lines.writeTo(app.log as unknown as Logger);
     await app.register(shop, shopOptions);
     await app.ready();
     return app;
   }
   const app = Fastify(serverOptions);
-  if (options.logger) lines.writeTo(app.log as unknown as Logger);
   await app.register(shop, shopOptions);
   await app.ready();
   return app;
 }
 
 /** The shop over one store: the hooks every answer passes, then one plugin per area. */
-const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms }) => {
+const shop = fastifyPlugin<ShopOptions>(async (app, { options, config, sms, lines }) => {
   const now = options.now ?? Date.now;
   const store = await shopStore(app, options, now);
-  await app.register(answers, { options, config });
+  await app.register(answers, { options, config, lines });
   const deps: AreaDeps = { store, config, now, sms };
   await app.register(apiArea, deps);
   await app.register(webArea, deps);
@@ -289,13 +288,16 @@ async function shopStore(app: FastifyInstance, options: ServerOptions, now: () =
 }
 
 /**
- * What every answer of every area passes, in this order (the request log line is Fastify's own call, see
- * `RequestLines`): the API hold, the query's encoding, CORS, compression, form bodies, the NUL check, the page policy and frame ancestors, and the error
+ * What every answer of every area passes, in this order: the request log line (written from Fastify's own
+ * end-of-answer call, see `RequestLines`), the API hold, the query's encoding, CORS, compression, form bodies, the NUL check, the page policy and frame ancestors, and the error
  * and not-found envelopes (cookies and multipart bodies only where they are used: see `browserForms`).
  * Registered into the shop's own scope, so the areas' routes and the addresses no area knows all pass it.
  */
-const answers = fastifyPlugin<{ options: ServerOptions; config: Config }>(
-  async (app, { options, config }) => {
+const answers = fastifyPlugin<{ options: ServerOptions; config: Config; lines: RequestLines }>(
+  async (app, { options, config, lines }) => {
+    // Fastify itself reports each answer done to the log controller: no hook runs for the line
+    if (options.logger) lines.writeTo(app.log as unknown as Logger);
+
     if (config.mode === 'production' && config.generated.length) {
       app.log.warn(
         { settings: config.generated },
