@@ -129,8 +129,11 @@ describe('the back button in Chromium', () => {
       };
       requestAnimationFrame(sample);
     });
-    await page.click('.vl-main-header:visible .vl-searchbox');
-    await page.goBack();
+    // the tap and the back in one go in the page, so that the back surely comes within the open delay
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.vl-main-header:not([hidden]) .vl-searchbox')?.click();
+      history.back();
+    });
     await gone(page, 'search');
     const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
     expect(seen.length).toBeGreaterThan(0);
