@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { createServer } from '../../server/src/app';
 import { CHROMIUM_ARGS, CHROMIUM_MISSING, findChromium } from './chromium';
@@ -31,7 +31,11 @@ export interface World {
   api<T = Record<string, unknown>>(path: string, init?: RequestInit): Promise<T>;
   /** logs the seeded member in over the wire, as the login screen would */
   loginDemo(): Promise<Member>;
-  /** a phone page with the member's keys in the session store, as after a login */
+  /**
+   * a phone page with the member's keys in the session store, as after a login, once the my tab's own
+   * requests with those keys (the member check and the favourites) have been answered: a login ended
+   * elsewhere after that is met by the member's next step, not by a start request still on its way
+   */
   memberPage(m: Member): Promise<Page>;
   close(): Promise<void>;
 }
@@ -107,8 +111,12 @@ export async function startWorld(
         localStorage.setItem('vellora.store.username', keys.username);
         localStorage.setItem('vellora.store.token', keys.token);
       }, m);
+      const started = [/member\.php\?action=login&/, /member\.php\?action=favorite_list&/].map((address) =>
+        answered(page, address),
+      );
       await page.reload();
       await page.waitForSelector('.vl-tab');
+      await Promise.all(started);
       return page;
     },
     async close() {
@@ -119,6 +127,20 @@ export async function startWorld(
     },
   };
   return world;
+}
+
+/** Resolves once a request of the page to such an address has been answered, or has failed. */
+function answered(page: Page, address: RegExp): Promise<void> {
+  return new Promise((done) => {
+    const seen = (request: Request) => {
+      if (!address.test(request.url())) return;
+      page.off('requestfinished', seen);
+      page.off('requestfailed', seen);
+      done();
+    };
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+  });
 }
 
 /** The open windows, bottom first, as the shell draws them. */
