@@ -118,29 +118,33 @@ describe('the back button in Chromium', () => {
     const width = await page.evaluate(
       () => document.querySelector('.vl-shell')?.getBoundingClientRect().width ?? 0,
     );
-    // where the window is at every frame, from the tap until it has gone
-    await page.evaluate(() => {
-      const seen: number[] = [];
-      (window as unknown as { seen: number[] }).seen = seen;
-      const sample = () => {
-        const win = document.querySelector('.vl-win[data-window="search"]');
-        if (win) seen.push(win.getBoundingClientRect().x);
+    // The tap and the back in one go in the page, so that the back surely comes within the open delay: sent
+    // in the tap's own task its popstate comes before or after the window's first frame, as it happens (a
+    // back before it once drew the window in for a frame), so that case goes three times; sent at the first
+    // frame, it comes once the slide is timed.
+    for (const at of ['tap', 'tap', 'tap', 'first frame'] as const) {
+      await page.evaluate((when) => {
+        const seen: number[] = [];
+        (window as unknown as { seen: number[] }).seen = seen;
+        // where the window is at every frame, from the tap until it has gone
+        const sample = () => {
+          const win = document.querySelector('.vl-win[data-window="search"]');
+          if (win) seen.push(win.getBoundingClientRect().x);
+          requestAnimationFrame(sample);
+        };
         requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
-    // the tap and the back in one go in the page, so that the back surely comes within the open delay
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('.vl-main-header:not([hidden]) .vl-searchbox')?.click();
-      history.back();
-    });
-    await gone(page, 'search');
-    const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
-    expect(seen.length).toBeGreaterThan(0);
-    // the back came within the open delay: the window never left the edge
-    for (const x of seen) expect(x).toBeGreaterThanOrEqual(width - 1);
-    expect(await windowNames(page)).toEqual(['index']);
-    expect(await windowOnTopAt(page, '.vl-main-header:not([hidden]) .vl-searchbox')).toBe('index');
+        document.querySelector<HTMLElement>('.vl-main-header:not([hidden]) .vl-searchbox')?.click();
+        if (when === 'tap') history.back();
+        else requestAnimationFrame(() => history.back());
+      }, at);
+      await gone(page, 'search');
+      await expect.poll(() => depthOfEntry(page)).toBe(0);
+      const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
+      // the back came within the open delay: the window never left the edge
+      for (const x of seen) expect(x, `back at the ${at}`).toBeGreaterThanOrEqual(width - 1);
+      expect(await windowNames(page)).toEqual(['index']);
+      expect(await windowOnTopAt(page, '.vl-main-header:not([hidden]) .vl-searchbox')).toBe('index');
+    }
   });
 
   it('starts at the main frame after a reload, with no window and no dead history entries', async () => {

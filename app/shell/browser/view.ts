@@ -152,8 +152,16 @@ export class BrowserView implements ShellView {
     // the slide out takes its 250 ms; one back from part of the way in takes as long as it came
     let out = SLIDE_MS;
     if (slide && slide.playState === 'running') {
-      // closed while it still waits or slides in: it goes back out from where it is
-      out = Number(slide.currentTime ?? 0);
+      const at = Number(slide.currentTime ?? 0);
+      if (at <= Number(win.dataset.openDelay ?? 0)) {
+        // closed while it still waits at the edge, its first frame perhaps not yet drawn: there is nothing
+        // to see go. Reversed there, it would run back from its end, the window drawn in for a moment.
+        slide.cancel();
+        remove();
+        return;
+      }
+      // closed while it slides in: it goes back out from where it is
+      out = at;
       slide.reverse();
       slide.finished.then(remove, remove);
     } else {
