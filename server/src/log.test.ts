@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { pbkdf2 } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,6 +132,24 @@ describe('logDestination', () => {
     dest.write('{"a":2}\n');
     dest.flushSync();
     expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n');
+  });
+
+  it('keeps the order when stopped while the worker threads of the process are all busy', async () => {
+    const file = logFile();
+    const dest = logDestination(file);
+    // the worker threads, which write files in the background, held by other work for a while
+    const busy = Array.from(
+      { length: 8 },
+      () => new Promise((done) => pbkdf2('x', 'y', 300_000, 32, 'sha256', done)),
+    );
+    dest.write('{"a":1}\n');
+    dest.write('{"a":2}\n');
+    await new Promise((r) => setImmediate(r));
+    dest.write('{"a":3}\n');
+    dest.flushSync();
+    await Promise.all(busy);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n{"a":3}\n');
   });
 
   it('writes the lines of the last turn when the process exits in it', () => {

@@ -191,7 +191,7 @@ export class RequestLines extends LogController {
   }
 }
 
-/** Where the server writes its log: lines written off the request path, and pushed out at once on stop. */
+/** Where the server writes its log: lines written once a turn's answers are out, and pushed out at once on stop. */
 export interface LogDestination extends DestinationStream {
   /** Hands over the lines still waiting and writes them before returning. */
   flushSync(): void;
@@ -199,15 +199,17 @@ export interface LogDestination extends DestinationStream {
 
 /**
  * The log written to a file or descriptor (standard output when none is given) without holding up the
- * requests: the file is written in the background, and the lines written during one turn of the event loop
- * go to it together when that turn ends, in the order they were written.
+ * requests: the lines written during one turn of the event loop go to the file together, in one write, when
+ * that turn has ended, in the order they were written.
  *
- * Why together: the file writer keeps what waits for the write under way as one growing text and measures
- * that text on every line it is given, which costs as much as everything still waiting; under load that is
- * a few dozen lines per line. Given once per turn, it measures once per turn.
+ * Written at once rather than in the background: a write still under way in the background cannot be
+ * waited for at stop or exit, so the lines written there at once would land before it, out of order, or
+ * the process would end before it landed. Batched per turn, the one write of a busy turn costs less time
+ * than the background writes cost the process (the file writer, given one line at a time, also measured
+ * everything still waiting on every line: a few dozen lines per line under load).
  */
 export function logDestination(dest: string | number = 1): LogDestination {
-  const file = pino.destination({ dest, sync: false });
+  const file = pino.destination({ dest, sync: true });
   let waiting: string[] = [];
   let handing = false;
   const handOver = () => {
@@ -244,8 +246,7 @@ process.once('exit', () => {
     try {
       d.flushSync();
     } catch {
-      // a file still being opened cannot be written at once: what waits for it is lost, as the file
-      // writer's own lines are
+      // a destination that cannot be written any more (its descriptor closed): nothing more can be done
     }
   }
 });

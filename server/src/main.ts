@@ -26,7 +26,7 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-// Log lines are written off the request path and flushed on stop.
+// Log lines are written once each turn's answers are out, and flushed on stop.
 const logStream = logDestination();
 
 const app = await createServer({
