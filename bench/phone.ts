@@ -154,6 +154,21 @@ async function installed(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The network conditions set through the debugging protocol slow the page's own requests, not those of its
+ * service worker. What the worker fetches from the network on a start, the settings (network first, so that
+ * a changed setting applies at once), would come back at this machine's speed; on a phone it waits for the
+ * mobile network like any request. It is held for the round trip here (its bytes, under a kilobyte, would
+ * add another 4 ms).
+ */
+async function workerOnTheNetwork(context: BrowserContext): Promise<void> {
+  await context.route('**/app-settings.json', async (route) => {
+    // the page's own requests are already slowed; only the worker's are held
+    if (route.request().serviceWorker()) await new Promise((r) => setTimeout(r, RTT));
+    await route.continue();
+  });
+}
+
 /** In the page: clicks, then ms until the frame's content is drawn and its window has finished sliding in. */
 function tapUntil(o: { click: string; clickText?: string; frame: string; content: string; count: number }) {
   const pick = () => {
@@ -281,6 +296,7 @@ async function round(browser: Browser, base: string): Promise<Round> {
 
     // a warm start: the same phone again once its worker holds the app
     await installed(page);
+    await workerOnTheNetwork(context);
     const warmPage = await context.newPage();
     const warmCdp = await throttle(context, warmPage);
     await page.close();
