@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AreaPages, Page } from './page';
+import { PAGE_MODULES } from './page-modules';
 import type { PageParams, PagePath, TabParams } from './page-params';
-import { loadPage, MODULES } from './pages';
+import { loadPage } from './pages';
 import { framePageOf, type RowOf, WINDOWS } from './windows';
 
 const TABS: (keyof TabParams)[] = ['index', 'home1', 'home2', 'home3', 'home4'];
@@ -19,7 +20,7 @@ describe('the page registry', () => {
 
   it('has a module only for page paths of the page map', () => {
     const known = new Set<string>([...paths, ...frames]);
-    expect(Object.keys(MODULES).filter((p) => !known.has(p))).toEqual([]);
+    expect(Object.keys(PAGE_MODULES).filter((p) => !known.has(p))).toEqual([]);
   });
 
   it('opens nothing for a path outside the page map', () => {

@@ -1,35 +1,88 @@
 // The page registry: one lazy module per page path (each screen its own chunk), typed per path, so that a
 // screen whose parameters are not those of its path fails the type check. Window pages of the window table
 // without a module of their own share the common window module.
-import { cataloguePages } from '../screens/catalogue/pages';
-import { communityPages } from '../screens/community/pages';
-import { memberPages } from '../screens/member/pages';
-import { servicePages } from '../screens/service/pages';
-import { tradePages } from '../screens/trade/pages';
 import type { AreaPages, PageComponent } from './page';
-import type { PagePath } from './page-params';
+import type { PAGE_MODULES } from './page-modules';
 import type { PageLoader } from './shell/core';
 import { isWindowPath } from './window-paths';
 
-/** Pages with a module of their own (each area keeps its part of the table). */
-export const MODULES: AreaPages = {
+/** The first screen's pages, whose code the document names: the main frame and the home. */
+const FIRST_SCREEN = {
   index: () => import('./index-page'),
-  ...cataloguePages,
-  ...communityPages,
-  ...memberPages,
-  ...tradePages,
-  ...servicePages,
+  home1: () => import('../screens/catalogue/home1'),
+} satisfies AreaPages;
+
+type ModulePath = keyof typeof PAGE_MODULES;
+
+/** Every page of the table of modules, and no other, known at once where the table itself comes later. */
+const modulePaths: Record<ModulePath, true> = {
+  'search/search-list_frm': true,
+  'shangcheng/commentlist_frm': true,
+  'shangcheng/sc-show_frm': true,
+  'shop/car_frm': true,
+  'shop/comment_frm': true,
+  'shop/dd_frm': true,
+  'shop/dizhi_frm': true,
+  'shop/jiadz_frm': true,
+  'shop/newscolor_frm': true,
+  'shop/newshop_frm': true,
+  'shop/qr_frm': true,
+  'shop/success_frm': true,
+  'shop/timeshop_frm': true,
+  'shop/xrzx_frm': true,
+  'shop/zjdd_frm': true,
+  'stlw/stlw_frm': true,
+  'stlw/stlwlist_frm': true,
+  'user/about_frm': true,
+  'user/assess_frm': true,
+  'user/bjy_frm': true,
+  'user/faq_frm': true,
+  'user/kf_frm': true,
+  'user/kf_win': true,
+  'user/login_frm': true,
+  'user/mydd_frm': true,
+  'user/mysc_frm': true,
+  'user/qiandao_frm': true,
+  'user/qvd_frm': true,
+  'user/success_frm': true,
+  'user/xt_frm': true,
+  'zixun/about_frm': true,
+  'zixun/club_frm': true,
+  'zixun/newlist_frm': true,
+  'zixun/zxxq_frm': true,
+  car_win: true,
+  djbg_frm: true,
+  fwbz_frm: true,
+  home1: true,
+  home2: true,
+  home3: true,
+  home4: true,
+  message_frm: true,
+  search_frm: true,
+  tips_frm: true,
+  vlschool_frm: true,
 };
 
-function hasModule(path: string): path is PagePath & keyof typeof MODULES {
-  return Object.hasOwn(MODULES, path);
+function isModulePath(path: string): path is ModulePath {
+  return Object.hasOwn(modulePaths, path);
 }
+
+type ModuleLoader = () => Promise<{ default: unknown }>;
+
+const pageModules = (): Promise<Record<ModulePath, ModuleLoader>> =>
+  import('./page-modules').then((m) => m.PAGE_MODULES);
 
 const windowModule = () => import('./window-page');
 
+/** Where a page's module comes from: the first screen's own, the table's, or the common window's. */
+function moduleOf(path: string): ModuleLoader | null {
+  if (Object.hasOwn(FIRST_SCREEN, path)) return FIRST_SCREEN[path as keyof typeof FIRST_SCREEN];
+  if (isModulePath(path)) return () => pageModules().then((table) => table[path]());
+  return isWindowPath(path) ? windowModule : null;
+}
+
 export const loadPage: PageLoader = (path) => {
-  const own = hasModule(path) ? MODULES[path] : undefined;
-  const mod = own ?? (isWindowPath(path) ? windowModule : null);
+  const mod = moduleOf(path);
   if (!mod) return null;
   // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`
   // took for this very path, checked against the page map there, so the component's own type holds.

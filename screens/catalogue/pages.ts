@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
 import type { AreaPages } from '../../app/page';
 
-export const cataloguePages: AreaPages = {
+export const cataloguePages = {
   home1: () => import('./home1'),
   home2: () => import('./home2'),
   'shangcheng/sc-show_frm': () => import('./shangcheng/sc-show_frm'),
@@ -16,4 +16,4 @@ export const cataloguePages: AreaPages = {
   search_frm: () => import('./search_frm'),
   'search/search-list_frm': () => import('./search/search-list_frm'),
   'user/mysc_frm': () => import('./user/mysc_frm'),
-};
+} satisfies AreaPages;

@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
 import type { AreaPages } from '../../app/page';
 
-export const communityPages: AreaPages = {
+export const communityPages = {
   home3: () => import('./home3'),
   'zixun/club_frm': () => import('./zixun/club_frm'),
   'shop/comment_frm': () => import('./shop/comment_frm'),
@@ -9,4 +9,4 @@ export const communityPages: AreaPages = {
   'zixun/zxxq_frm': () => import('./zixun/zxxq_frm'),
   'zixun/newlist_frm': () => import('./zixun/newlist_frm'),
   'zixun/about_frm': () => import('./zixun/about_frm'),
-};
+} satisfies AreaPages;

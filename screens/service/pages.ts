@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
 import type { AreaPages } from '../../app/page';
 
-export const servicePages: AreaPages = {
+export const servicePages = {
   'user/kf_win': () => import('./user/kf_win'),
   'user/kf_frm': () => import('./user/kf_frm'),
   'user/faq_frm': () => import('./user/faq_frm'),
@@ -10,4 +10,4 @@ export const servicePages: AreaPages = {
   'user/bjy_frm': () => import('./user/bjy_frm'),
   'user/success_frm': () => import('./user/success_frm'),
   fwbz_frm: () => import('./fwbz_frm'),
-};
+} satisfies AreaPages;

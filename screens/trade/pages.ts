@@ -1,7 +1,7 @@
 // This area's part of the page registry: page path → lazily loaded module.
 import type { AreaPages } from '../../app/page';
 
-export const tradePages: AreaPages = {
+export const tradePages = {
   car_win: () => import('./car_win'),
   'shop/car_frm': () => import('./shop/car_frm'),
   'shop/dd_frm': () => import('./shop/dd_frm'),
@@ -12,4 +12,4 @@ export const tradePages: AreaPages = {
   'shop/qr_frm': () => import('./shop/qr_frm'),
   'user/mydd_frm': () => import('./user/mydd_frm'),
   'user/assess_frm': () => import('./user/assess_frm'),
-};
+} satisfies AreaPages;

@@ -82,7 +82,7 @@ async function allTabsLoaded(page: Page) {
 }
 
 describe('the first screen', () => {
-  it('fills the home before the other tabs start their code, requests and pictures', async () => {
+  it('fills the home before the other tabs and the table of page modules start their code, requests and pictures', async () => {
     const page = await world.newPage();
     await allTabsLoaded(page);
     const all = await resources(page);
@@ -91,9 +91,11 @@ describe('the first screen', () => {
     expect(homeCalls.map((r) => r.path).sort()).toEqual([...HOME_CALLS].sort());
     const homeDone = Math.max(...homeCalls.map((r) => r.end));
     const later = all.filter((r) =>
-      /\/assets\/home[234]-|\/image\/pinpai\/|member\.php|brand\.php/.test(r.path),
+      /\/assets\/(home[234]|page-modules)-|\/image\/pinpai\/|member\.php|brand\.php/.test(r.path),
     );
-    expect(later.map((r) => r.path)).toEqual(expect.arrayContaining([expect.stringMatching(/home2-/)]));
+    expect(later.map((r) => r.path)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/home2-/), expect.stringMatching(/page-modules-/)]),
+    );
     for (const r of later) expect(r.start, r.path).toBeGreaterThanOrEqual(homeDone);
     // neither the SMS digest nor the slide library is needed to show the home
     expect(all.filter((r) => /md5|sms-sign|embla/.test(r.path)).map((r) => r.path)).toEqual([]);
