@@ -6,10 +6,17 @@ import type { PAGE_MODULES } from './page-modules';
 import type { PageLoader } from './shell/core';
 import { isWindowPath } from './window-paths';
 
-/** The first screen's pages, whose code the document names: the main frame and the home. */
-const FIRST_SCREEN = {
+/**
+ * The main frame and its four tabs, whose loaders come with the first screen (the document names the main
+ * frame's and the home's code): the other tabs load once the home has filled, at once and not after the
+ * table of the other pages.
+ */
+const MAIN_FRAME = {
   index: () => import('./index-page'),
   home1: () => import('../screens/catalogue/home1'),
+  home2: () => import('../screens/catalogue/home2'),
+  home3: () => import('../screens/community/home3'),
+  home4: () => import('../screens/member/home4'),
 } satisfies AreaPages;
 
 type ModulePath = keyof typeof PAGE_MODULES;
@@ -74,9 +81,9 @@ const pageModules = (): Promise<Record<ModulePath, ModuleLoader>> =>
 
 const windowModule = () => import('./window-page');
 
-/** Where a page's module comes from: the first screen's own, the table's, or the common window's. */
+/** Where a page's module comes from: the main frame's own, the table's, or the common window's. */
 function moduleOf(path: string): ModuleLoader | null {
-  if (Object.hasOwn(FIRST_SCREEN, path)) return FIRST_SCREEN[path as keyof typeof FIRST_SCREEN];
+  if (Object.hasOwn(MAIN_FRAME, path)) return MAIN_FRAME[path as keyof typeof MAIN_FRAME];
   if (isModulePath(path)) return () => pageModules().then((table) => table[path]());
   return isWindowPath(path) ? windowModule : null;
 }

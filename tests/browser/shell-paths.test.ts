@@ -72,12 +72,15 @@ describe('the four tabs', () => {
       await switchTo(page, label);
       await quiet(page);
       const sel = scrollerOf(FRAMES[k]);
-      wanted[label] = await page.locator(sel).evaluate((el, top) => {
-        el.scrollTop = top;
-        return el.scrollTop;
-      }, [300, 200, 250, 15][k]);
-      // the my tab's content is barely taller than the tab; the others scroll far
-      if (k < 3) expect(wanted[label], label).toBeGreaterThan(100);
+      const scroll = () =>
+        page.locator(sel).evaluate((el, top) => {
+          el.scrollTop = top;
+          return el.scrollTop;
+        }, [300, 200, 250, 15][k]);
+      // the my tab's content is barely taller than the tab; the others scroll far once their content is in
+      // (a tab's code and answers come after the home has filled: on a busy machine, after this switch)
+      if (k < 3) await expect.poll(scroll, { message: label, timeout: 10_000 }).toBeGreaterThan(100);
+      wanted[label] = await scroll();
     }
     await quiet(page);
     const bar = await rectOf(page, '.vl-tabbar');
