@@ -211,10 +211,12 @@ describe('the first screen', () => {
     for (const r of all.filter((x) => code.test(x.path)))
       expect(r.start, r.path).toBeGreaterThanOrEqual(homeDone);
 
-    const before = all.length;
+    // what the tap asks for: the entries are in the order their requests started, so one that started before
+    // and ended after this point would fall among a count taken now
+    const tapped = await page.evaluate(() => performance.now());
     await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().click();
     await page.locator('.vl-frame[data-frame="sc-show_frm"] .detail-price').first().waitFor();
-    const after = (await resources(page)).slice(before).map((r) => r.path);
+    const after = (await resources(page)).filter((r) => r.start >= tapped).map((r) => r.path);
     expect(after.filter((p) => code.test(p) || /shangcheng|sc-show/.test(p))).toEqual([]);
     // the page still records what it asks for: the detail's own answer is there
     expect(after.filter((p) => p.includes('action=show'))).toHaveLength(1);
