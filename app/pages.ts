@@ -9,7 +9,7 @@ import { isWindowPath } from './window-paths';
 /**
  * The main frame and its four tabs, whose loaders come with the first screen (the document names the main
  * frame's and the home's code): the other tabs load once the home has filled, at once and not after the
- * table of the other pages.
+ * table of the other pages, which has no entry of theirs.
  */
 const MAIN_FRAME = {
   index: () => import('./index-page'),
@@ -60,10 +60,6 @@ const modulePaths: Record<ModulePath, true> = {
   car_win: true,
   djbg_frm: true,
   fwbz_frm: true,
-  home1: true,
-  home2: true,
-  home3: true,
-  home4: true,
   message_frm: true,
   search_frm: true,
   tips_frm: true,

@@ -2,8 +2,6 @@
 import type { AreaPages } from '../../app/page';
 
 export const cataloguePages = {
-  home1: () => import('./home1'),
-  home2: () => import('./home2'),
   'shangcheng/sc-show_frm': () => import('./shangcheng/sc-show_frm'),
   'shop/newshop_frm': () => import('./shop/newshop_frm'),
   'shop/xrzx_frm': () => import('./shop/xrzx_frm'),

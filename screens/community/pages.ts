@@ -2,7 +2,6 @@
 import type { AreaPages } from '../../app/page';
 
 export const communityPages = {
-  home3: () => import('./home3'),
   'zixun/club_frm': () => import('./zixun/club_frm'),
   'shop/comment_frm': () => import('./shop/comment_frm'),
   'shangcheng/commentlist_frm': () => import('./shangcheng/commentlist_frm'),

@@ -2,7 +2,6 @@
 import type { AreaPages } from '../../app/page';
 
 export const memberPages = {
-  home4: () => import('./home4'),
   message_frm: () => import('./message_frm'),
   tips_frm: () => import('./tips_frm'),
   'user/login_frm': () => import('./user/login_frm'),

@@ -204,9 +204,7 @@ export interface LogDestination extends DestinationStream {
  *
  * Written at once rather than in the background: a write still under way in the background cannot be
  * waited for at stop or exit, so the lines written there at once would land before it, out of order, or
- * the process would end before it landed. Batched per turn, the one write of a busy turn costs less time
- * than the background writes cost the process (the file writer, given one line at a time, also measured
- * everything still waiting on every line: a few dozen lines per line under load).
+ * the process would end before it landed. Batched per turn, a busy turn costs one write, not one a line.
  */
 export function logDestination(dest: string | number = 1): LogDestination {
   const file = pino.destination({ dest, sync: true });
