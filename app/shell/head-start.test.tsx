@@ -2,7 +2,8 @@ import { useEffect } from 'preact/hooks';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { goods, list, loadDetailModule } from '../../screens/catalogue/test-fixtures';
 import type { Page } from '../page';
-import { firstScreenRequest } from './browser/boot';
+import type { Settings } from '../settings';
+import { firstScreenRequest, sendFirstRequest } from './browser/boot';
 import { answerKey, sendAhead } from './core';
 import { type RecordedRequest, TestShell } from './test/test-shell';
 
@@ -16,9 +17,8 @@ const cards = (page = 'home1') =>
   [...(shell.el(page)?.querySelectorAll('.home1-list .vl-card-title') ?? [])].map((e) => e.textContent);
 
 /** The start's request ahead, sent through the shell's transport as the browser start sends it. */
-async function ahead(path = 'home1') {
-  const first = await firstScreenRequest();
-  if (!first) throw new Error('no first request');
+function ahead(path = 'home1') {
+  const first = firstScreenRequest();
   shell.core.headStart(path, sendAhead(shell.http.transport, shell.core.settings, first.call));
   return first;
 }
@@ -28,15 +28,15 @@ describe('the first screen’s request ahead', () => {
     shell = new TestShell();
     await shell.mount('home1');
     const homeFirst = shell.http.requests[0];
-    const first = await firstScreenRequest();
-    expect(first?.path).toBe('home1');
-    expect(first && answerKey(first.call, shell.core.settings)).toBe(`${homeFirst.method} ${homeFirst.url}`);
+    const first = firstScreenRequest();
+    expect(first.path).toBe('home1');
+    expect(answerKey(first.call, shell.core.settings)).toBe(`${homeFirst.method} ${homeFirst.url}`);
   });
 
   it('is asked once: the home takes its answer instead of asking again, and shows it', async () => {
     shell = new TestShell();
     shell.http.on(isPage(1), list([goods({ title: 'now' })]));
-    await ahead();
+    ahead();
     expect(shell.http.requests.map((r) => r.url)).toEqual([LIST_PAGE_1]);
     await shell.mount('home1');
     expect(shell.http.find(isPage(1))).toHaveLength(1);
@@ -47,7 +47,7 @@ describe('the first screen’s request ahead', () => {
 
   it('is still on its way when the home asks: the home waits for that answer', async () => {
     shell = new TestShell();
-    await ahead();
+    ahead();
     await shell.mount('home1');
     expect(shell.http.find(isPage(1))).toHaveLength(1);
     shell.http.answer(isPage(1), list([goods({ title: 'late' })]));
@@ -57,11 +57,10 @@ describe('the first screen’s request ahead', () => {
 
   it('fails as the home’s own request would: the answer kept from the last run shows', async () => {
     shell = new TestShell();
-    const first = await firstScreenRequest();
-    if (!first) throw new Error('no first request');
+    const first = firstScreenRequest();
     shell.cache.put(answerKey(first.call, shell.core.settings), list([goods({ title: 'kept' })]));
     shell.http.fail(isPage(1));
-    await ahead();
+    ahead();
     await shell.mount('home1');
     expect(shell.http.find(isPage(1))).toHaveLength(1);
     expect(cards()).toEqual(['kept']);
@@ -71,7 +70,7 @@ describe('the first screen’s request ahead', () => {
     shell = new TestShell();
     shell.http.on(isPage(1), list([goods({ title: 'start' })]), 1);
     shell.http.on(isPage(1), list([goods({ title: 'fresh' })]));
-    await ahead();
+    ahead();
     await shell.mount('home1');
     shell.pull('home1');
     await shell.flush();
@@ -97,7 +96,7 @@ describe('the first screen’s request ahead', () => {
     shell = new TestShell({ pages: { other: Other } });
     shell.http.on(isPage(1), list([goods({ title: 'p1' })]));
     shell.http.on(isPage(2), list([goods({ title: 'p2' })]));
-    await ahead(path);
+    ahead(path);
     await shell.mount('other');
     await shell.flush();
     expect(seen).toEqual([['p2'], ['p1']]);
@@ -108,10 +107,46 @@ describe('the first screen’s request ahead', () => {
     shell = new TestShell();
     shell.http.on(isPage(1), list([goods({ title: 'p1' })]));
     await shell.mount('home1');
-    await ahead();
+    ahead();
     shell.pull('home1');
     await shell.flush();
     // the mount, the request sent ahead (for nobody), and the reload's own
     expect(shell.http.find(isPage(1))).toHaveLength(3);
+  });
+});
+
+describe('the first request with the address the last start kept', () => {
+  /** Settings that come only when the test says. */
+  function settingsLater() {
+    let give: (s: Settings) => void = () => {};
+    const promise = new Promise<Settings>((resolve) => {
+      give = resolve;
+    });
+    return { promise, give: (serverBase: string) => give({ ...shell.core.settings, serverBase }) };
+  }
+
+  it.each([
+    ['the same address: it leaves before the settings, and is the home’s', 'http://shop.test/', 1],
+    ['another address (the server moved): the home’s is sent to the new one', 'http://old.test/', 2],
+    ['no address (a first start): it leaves once the settings are in', null, 1],
+  ])('%s', async (_, kept, asked) => {
+    shell = new TestShell();
+    shell.http.on(isPage(1), list([goods({ title: 'listed' })]));
+    const settings = settingsLater();
+    const first = sendFirstRequest(shell.http.transport, settings.promise, kept);
+    await shell.flush();
+    expect(shell.http.requests.map((r) => r.url)).toEqual(
+      kept ? [`${kept}api/app/mall.php?action=list&page=1`] : [],
+    );
+    settings.give('http://shop.test/');
+    const ahead = await first;
+    expect(shell.http.requests.map((r) => r.url).at(-1)).toBe(LIST_PAGE_1);
+    expect(shell.http.requests).toHaveLength(asked);
+    shell.core.headStart(ahead.path, ahead.sent);
+    await shell.mount('home1');
+    // the home took the answer from its server's address, and asked for no other
+    expect(shell.http.find(isPage(1))).toHaveLength(asked);
+    expect(shell.http.find((r) => r.url === LIST_PAGE_1)).toHaveLength(1);
+    expect(cards()).toEqual(['listed']);
   });
 });

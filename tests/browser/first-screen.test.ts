@@ -60,6 +60,7 @@ const HOME_CALLS = [
 ];
 
 interface Timed {
+  url: string;
   path: string;
   start: number;
   end: number;
@@ -68,6 +69,7 @@ interface Timed {
 async function resources(page: Page): Promise<Timed[]> {
   return page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      url: e.name,
       path: new URL(e.name).pathname + new URL(e.name).search,
       start: e.startTime,
       end: e.responseEnd,
@@ -245,6 +247,44 @@ describe('the first screen', () => {
     expect(list).toHaveLength(1);
     expect(mainAt).toBeDefined();
     expect(list[0].start).toBeLessThan(mainAt ?? 0);
+  });
+
+  it.each([
+    ['the address the last start kept: the list is asked before the settings are in', null, true],
+    ['an address the settings no longer give: the list is asked where they say', 'old/', false],
+  ])('on a later start, with %s', async (_, moved, beforeSettings) => {
+    const page = await pageWithoutWorker();
+    const LIST = '/api/app/mall.php?action=list&page=1';
+    const cardsShown = () =>
+      page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    // the first start keeps the server's address
+    await page.goto(world.base);
+    await cardsShown();
+    const serverBase = await page.evaluate(() => localStorage.getItem('vellora.start.serverBase'));
+    expect(serverBase).toBe(world.base);
+    const stale = moved && `${world.base}${moved}`;
+    if (stale) await page.evaluate((base) => localStorage.setItem('vellora.start.serverBase', base), stale);
+    // the settings are slow to come on this start
+    await page.route('**/app-settings.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(LIST)) asked.push(r.url());
+    });
+    await page.reload();
+    await cardsShown();
+    const all = await resources(page);
+    const settings = all.filter((r) => r.path === '/app-settings.json');
+    const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);
+    expect(settings).toHaveLength(1);
+    expect(list).toHaveLength(1);
+    if (beforeSettings) expect(list[0].start).toBeLessThan(settings[0].end - 300);
+    else expect(list[0].start).toBeGreaterThanOrEqual(settings[0].end);
+    // the request sent to the old address went unused
+    expect(asked).toEqual(stale ? [`${stale}${LIST.slice(1)}`, list[0].url] : [list[0].url]);
+    expect(await page.evaluate(() => localStorage.getItem('vellora.start.serverBase'))).toBe(world.base);
   });
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {

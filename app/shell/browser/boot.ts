@@ -1,15 +1,16 @@
 // Starts the browser shell: reads the settings once, builds the shell and opens the start page.
 
 import { options } from 'preact';
+import { mallList } from '../../../net/api/mall';
 import type { EndpointCall } from '../../../net/request';
 import { APP_CONFIG } from '../../config';
 import type { PagePath } from '../../page-params';
 import { loadPage } from '../../pages';
-import { readSettings } from '../../settings';
-import { type PageLoader, ShellCore, sendAhead } from '../core';
-import type { Clock, SystemType } from '../shell';
+import { readSettings, type Settings } from '../../settings';
+import { type HeadStart, type PageLoader, ShellCore, sendAhead } from '../core';
+import type { Clock, SystemType, Transport } from '../shell';
 import { browserModules } from './modules';
-import { browserAnswerCache, browserStorage } from './storage';
+import { browserAnswerCache, browserStorage, keepServerBase, lastServerBase } from './storage';
 import { fetchTransport } from './transport';
 import { BrowserView } from './view';
 
@@ -69,29 +70,45 @@ export const FIRST_TAP_PAGES = [
 
 /**
  * The first screen's first request: the home asks for its list's first page before anything else, and
- * the list is what the member waits for. It leaves as soon as the settings are in, before the shell is
- * built and the main frame and the home render (on a slow phone a good third of a second of script and
- * layout), and the home takes its answer (`ShellCore.headStart`). The call comes with the home's code,
- * already on its way; without that code there is no request ahead, and the home asks for itself.
+ * the list is what the member waits for. It leaves before the shell is built and the main frame and the
+ * home render (on a slow phone a good third of a second of script and layout), and the home takes its
+ * answer (`ShellCore.headStart`).
  */
-export function firstScreenRequest(): Promise<{ path: 'home1'; call: EndpointCall<unknown> } | null> {
-  return import('../../../net/api/mall')
-    .then((m) => ({ path: 'home1' as const, call: m.mallList({ page: 1 }) }))
-    .catch(() => null);
+export function firstScreenRequest(): { path: 'home1'; call: EndpointCall<unknown> } {
+  return { path: 'home1', call: mallList({ page: 1 }) };
+}
+
+/**
+ * The first request on its way as early as this start can send it. Where the last start kept the server's
+ * address it leaves at once, with that address, while the settings are still coming: on a phone that is a
+ * round trip earlier. It is the start's request only if this start's settings give the same address;
+ * otherwise (a first start, or the server moved) it is sent once the settings are in.
+ */
+export function sendFirstRequest(
+  transport: Transport,
+  settings: Promise<Settings>,
+  kept: string | null,
+): Promise<{ path: 'home1'; sent: HeadStart }> {
+  const first = firstScreenRequest();
+  const early = kept ? sendAhead(transport, readSettings({ serverBase: kept }), first.call) : null;
+  return settings.then((s) => ({
+    path: first.path,
+    sent: early && s.serverBase === kept ? early : sendAhead(transport, s, first.call),
+  }));
 }
 
 export async function boot(host: HTMLElement): Promise<ShellCore> {
   runEffectsBeforePaint();
   warmFirstScreen();
-  const first = firstScreenRequest();
-  // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
-  // no-cache, so a kept copy is checked by its ETag at every start all the same
-  const res = await fetch('app-settings.json');
-  const settings = readSettings(await res.json());
   const post: typeof fetch = (...a) => fetch(...a);
   const transport = fetchTransport(post);
-  const ahead = await first;
-  const sent = ahead ? sendAhead(transport, settings, ahead.call) : null;
+  // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
+  // no-cache, so a kept copy is checked by its ETag at every start all the same
+  const read = fetch('app-settings.json')
+    .then((res) => res.json())
+    .then(readSettings);
+  const [settings, ahead] = await Promise.all([read, sendFirstRequest(transport, read, lastServerBase())]);
+  keepServerBase(settings.serverBase);
   const view = new BrowserView(host);
   const core = new ShellCore({
     settings,
@@ -104,7 +121,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     view,
     loadPage,
   });
-  if (ahead && sent) core.headStart(ahead.path, sent);
+  core.headStart(ahead.path, ahead.sent);
   const started = core.start('index', 'index');
   // should the home never say it has filled (an error), the history, keyboard and dialogs come all the same
   const settled = Promise.race([

@@ -139,3 +139,27 @@ export function browserAnswerCache(ls: Storage = localStorage): AnswerCache {
     },
   };
 }
+
+const SERVER_BASE = 'vellora.start.serverBase';
+
+/**
+ * The shop server's address as the settings of the last start gave it, kept so that the next start can send
+ * its first request before its own settings are in; null on a first start or where storage is off.
+ */
+export function lastServerBase(ls: () => Storage = () => localStorage): string | null {
+  try {
+    return ls().getItem(SERVER_BASE);
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps this start's server address for the next start (written only when it changed). */
+export function keepServerBase(base: string, ls: () => Storage = () => localStorage): void {
+  try {
+    const storage = ls();
+    if (storage.getItem(SERVER_BASE) !== base) storage.setItem(SERVER_BASE, base);
+  } catch {
+    // storage off or full: the next start waits for its settings, as a first start does
+  }
+}
