@@ -118,13 +118,6 @@ export interface HeadStart {
   /** the request as the transport sends it: method, address and body */
   key: string;
   sent: Promise<Result<unknown>>;
-  /**
-   * How long the page's first render may wait for this answer (none by default). A request that left well
-   * before its page is usually answered by the time the page can render; waiting the last moments for it
-   * lets the page draw once with its answer instead of drawing empty first, a whole layout and paint that
-   * on a slow phone hold up reading the answer itself.
-   */
-  holdMs?: number;
 }
 
 /** What the transport is asked for one endpoint call. */
@@ -561,24 +554,10 @@ export class ShellCore {
     this.mountedPaths.add(path);
     win.instances.add(inst);
     const component = await load();
-    const hold = inst.headStart?.holdMs ?? 0;
-    if (inst.headStart && hold > 0) await this.answeredOrLater(inst.headStart.sent, hold);
     if (!inst.alive) return inst;
     const page = createPage(this, inst);
     render(h(component as never, { page }), el);
     return inst;
-  }
-
-  /** Resolves once `sent` is answered, or after `ms` if that comes first. */
-  private answeredOrLater(sent: Promise<unknown>, ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const id = this.parts.clock.setTimeout(resolve, ms);
-      const answered = () => {
-        this.parts.clock.clearTimeout(id);
-        resolve();
-      };
-      sent.then(answered, answered);
-    });
   }
 
   /** Unmounts a page and mounts it afresh in the same place: state, timers and listeners are gone. */

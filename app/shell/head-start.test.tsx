@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { goods, list, loadDetailModule } from '../../screens/catalogue/test-fixtures';
 import type { Page } from '../page';
 import type { Settings } from '../settings';
-import { FIRST_ANSWER_HOLD_MS, firstScreenRequest, sendFirstRequest } from './browser/boot';
+import { firstScreenRequest, sendFirstRequest } from './browser/boot';
 import { answerKey, sendAhead } from './core';
 import { type RecordedRequest, TestShell } from './test/test-shell';
 
@@ -148,46 +148,5 @@ describe('the first request with the address the last start kept', () => {
     expect(shell.http.find(isPage(1))).toHaveLength(asked);
     expect(shell.http.find((r) => r.url === LIST_PAGE_1)).toHaveLength(1);
     expect(cards()).toEqual(['listed']);
-  });
-
-  it.each([
-    ['answered within the wait: the home draws once, with its list', 0],
-    ['answered after the wait: the home draws without it, and the list comes when it does', 1],
-  ])('sent with the kept address, the home’s first render waits for it: %s', async (_, late) => {
-    shell = new TestShell();
-    const settings = settingsLater();
-    const first = sendFirstRequest(shell.http.transport, settings.promise, 'http://shop.test/');
-    settings.give('http://shop.test/');
-    const ahead = await first;
-    shell.core.headStart(ahead.path, ahead.sent);
-    const drawn = () => shell.el('home1')?.querySelector('.home1') ?? null;
-    void shell.core.openWindow({
-      name: 'home1',
-      page: 'home1',
-      params: {},
-      bounce: false,
-      delay: 0,
-      reload: false,
-    });
-    await shell.flush();
-    // nothing drawn and nothing else asked while it waits
-    expect(drawn()).toBeNull();
-    expect(shell.http.requests).toHaveLength(1);
-    shell.clock.advance(FIRST_ANSWER_HOLD_MS - 1);
-    await shell.flush();
-    expect(drawn()).toBeNull();
-    if (late) {
-      shell.clock.advance(1);
-      await shell.flush();
-      expect(drawn()).not.toBeNull();
-      expect(cards()).toEqual([]);
-      expect(shell.http.requests).toHaveLength(7);
-    }
-    shell.http.answer(isPage(1), list([goods({ title: 'listed' })]));
-    await shell.flush();
-    expect(cards()).toEqual(['listed']);
-    // the home's six other calls, and the list asked once
-    expect(shell.http.requests).toHaveLength(7);
-    expect(shell.http.find(isPage(1))).toHaveLength(1);
   });
 });

@@ -79,18 +79,10 @@ export function firstScreenRequest(): { path: 'home1'; call: EndpointCall<unknow
 }
 
 /**
- * How long the home's first render waits for the request sent at once with the kept address: about a round
- * trip of a mobile network. That request left a round trip before the settings were in, so it is usually
- * answered by the time the home can render, and the home draws once, with its list.
- */
-export const FIRST_ANSWER_HOLD_MS = 300;
-
-/**
  * The first request on its way as early as this start can send it. Where the last start kept the server's
  * address it leaves at once, with that address, while the settings are still coming: on a phone that is a
  * round trip earlier. It is the start's request only if this start's settings give the same address;
- * otherwise (a first start, or the server moved) it is sent once the settings are in, and the home does not
- * wait for it.
+ * otherwise (a first start, or the server moved) it is sent once the settings are in.
  */
 export function sendFirstRequest(
   transport: Transport,
@@ -101,10 +93,7 @@ export function sendFirstRequest(
   const early = kept ? sendAhead(transport, readSettings({ serverBase: kept }), first.call) : null;
   return settings.then((s) => ({
     path: first.path,
-    sent:
-      early && s.serverBase === kept
-        ? { ...early, holdMs: FIRST_ANSWER_HOLD_MS }
-        : sendAhead(transport, s, first.call),
+    sent: early && s.serverBase === kept ? early : sendAhead(transport, s, first.call),
   }));
 }
 
