@@ -80,9 +80,10 @@ export function firstScreenRequest(): { path: 'home1'; call: EndpointCall<unknow
 
 /**
  * The first request on its way as early as this start can send it. Where the last start kept the server's
- * address it leaves at once, with that address, while the settings are still coming: on a phone that is a
- * round trip earlier. It is the start's request only if this start's settings give the same address;
- * otherwise (a first start, or the server moved) it is sent once the settings are in.
+ * address it leaves at once, with that address, while the settings are still coming: where the network is
+ * slower than the start's own code, a round trip earlier. It is the start's request only if this start's
+ * settings give the same address; otherwise (a first start, or the server moved) it is sent once the
+ * settings are in, and the early one goes unused.
  */
 export function sendFirstRequest(
   transport: Transport,

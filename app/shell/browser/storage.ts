@@ -144,7 +144,8 @@ const SERVER_BASE = 'vellora.start.serverBase';
 
 /**
  * The shop server's address as the settings of the last start gave it, kept so that the next start can send
- * its first request before its own settings are in; null on a first start or where storage is off.
+ * its first request before its own settings are in; null on a first start or where storage is off (where
+ * merely reading `localStorage` throws, hence the storage is asked for inside).
  */
 export function lastServerBase(ls: () => Storage = () => localStorage): string | null {
   try {
