@@ -249,6 +249,24 @@ describe('the first screen', () => {
     expect(list[0].start).toBeLessThan(mainAt ?? 0);
   });
 
+  it('shows the main frame in place from its first frame: it does not slide in', async () => {
+    const page = await phonePage(() => {
+      // where the main frame stands at every frame from the one it enters the document in
+      const w = window as unknown as { __xs: number[] };
+      w.__xs = [];
+      const sample = () => {
+        const main = document.querySelector<HTMLElement>('.vl-win[data-window="index"]');
+        if (main) w.__xs.push(Math.round(main.getBoundingClientRect().x));
+        if (w.__xs.length < 40) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto(world.base);
+    await page.waitForFunction(() => (window as unknown as { __xs: number[] }).__xs.length >= 40);
+    const xs = await page.evaluate(() => (window as unknown as { __xs: number[] }).__xs);
+    expect(xs.filter((x) => x !== 0)).toEqual([]);
+  });
+
   it.each([
     ['the address the last start kept: the list is asked before the settings are in', null, true],
     ['an address the settings no longer give: the list is asked where they say', 'old/', false],

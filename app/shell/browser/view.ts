@@ -95,11 +95,13 @@ export class BrowserView implements ShellView {
     win.setAttribute('role', 'region');
     win.setAttribute('aria-label', document.title || name);
     win.style.zIndex = String(++this.windowCount);
+    // the first window (the main frame) is in place before it enters the document: taking focus there
+    // computes its style, and a class added after that would slide it in
+    const first = this.windowCount === 1;
+    if (first) win.classList.add('vl-win-in');
     this.root.insertBefore(win, this.overlay);
     this.access.opened(win);
-    if (this.windowCount === 1) {
-      win.classList.add('vl-win-in');
-    } else {
+    if (!first) {
       win.classList.add('vl-win-enter');
       this.slideIn(win, delay);
     }
