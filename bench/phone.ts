@@ -52,7 +52,10 @@ interface Timing {
 /** What the page writes on its console once the list shows, before the time. */
 const LIST_SHOWN = 'bench: list shown at';
 
-/** Watches, from the first frame, when the home's goods list is laid out and visible (not merely in the DOM). */
+/**
+ * Watches, from the first frame, when the home's goods list is laid out, visible and in place (not merely
+ * in the DOM, nor still moving in with its window).
+ */
 export function watchList(said: string) {
   const w = window as unknown as { __phone: { listAt: number } };
   w.__phone = { listAt: 0 };
@@ -62,9 +65,11 @@ export function watchList(said: string) {
     );
     if (card) {
       const r = card.getBoundingClientRect();
+      const win = card.closest('.vl-win')?.getBoundingClientRect();
       if (
         r.width > 0 &&
         r.height > 0 &&
+        win?.x === 0 &&
         card.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
       ) {
         w.__phone.listAt = performance.now();
@@ -359,7 +364,7 @@ export async function measurePhone(browser: Browser, servers: Servers, rows: Row
   );
   rows.push({
     group: 'phone',
-    what: `cold start until the home's list is laid out and visible, HTTP/1.1 (${profile})`,
+    what: `cold start until the home's list is laid out, visible and in place, HTTP/1.1 (${profile})`,
     unit: 'ms',
     value: s((r) => r.cold),
     baseline: {
@@ -413,7 +418,7 @@ export async function measurePhone(browser: Browser, servers: Servers, rows: Row
   );
   rows.push({
     group: 'phone',
-    what: 'warm start (installed, the worker serving the app) until the list is visible',
+    what: 'warm start (installed, the worker serving the app) until the list is visible and in place',
     unit: 'ms',
     value: s((r) => r.warm),
     baseline: { what: `floor: ${RTT} ms + list bytes ÷ 200 KB/s`, value: s((r) => r.warmFloor) },
