@@ -77,6 +77,10 @@ async function resources(page: Page): Promise<Timed[]> {
   );
 }
 
+/** The home list's first goods card. */
+const firstCard = (page: Page) =>
+  page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first();
+
 /** Waits until the other tabs have mounted, so every start request has been made. */
 async function allTabsLoaded(page: Page) {
   await page.locator('.vl-frame[data-frame="home4"] .home4-name').waitFor({ state: 'attached' });
@@ -123,7 +127,7 @@ describe('the first screen', () => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     });
     await page.goto(world.base);
-    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    await firstCard(page).waitFor();
     const all = await resources(page);
     // the settings come once, from the preload, before the list's first page is asked for
     const settings = all.filter((r) => r.path === '/app-settings.json');
@@ -163,7 +167,7 @@ describe('the first screen', () => {
       await route.continue();
     });
     await page.goto(world.base);
-    const list = page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first();
+    const list = firstCard(page);
     await list.waitFor();
     const listAsked = (await resources(page)).find((r) => r.path === '/api/app/mall.php?action=list&page=1');
     expect(listAsked).toBeDefined();
@@ -197,7 +201,7 @@ describe('the first screen', () => {
   it('brings the goods detail’s and the cart’s code once the home has filled: a first tap on a card asks for none', async () => {
     const page = await pageWithoutWorker();
     await page.goto(world.base);
-    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    await firstCard(page).waitFor();
     const code = /\/assets\/(window-page|sc-show_frm|car_win|car_frm)-[^/]+\.js$/;
     const warmed = async () =>
       new Set(
@@ -216,7 +220,7 @@ describe('the first screen', () => {
     // what the tap asks for: the entries are in the order their requests started, so one that started before
     // and ended after this point would fall among a count taken now
     const tapped = await page.evaluate(() => performance.now());
-    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().click();
+    await firstCard(page).click();
     await page.locator('.vl-frame[data-frame="sc-show_frm"] .detail-price').first().waitFor();
     const after = (await resources(page)).filter((r) => r.start >= tapped).map((r) => r.path);
     expect(after.filter((p) => code.test(p) || /shangcheng|sc-show/.test(p))).toEqual([]);
@@ -239,7 +243,7 @@ describe('the first screen', () => {
       if (r.url().endsWith('/api/app/mall.php?action=list&page=1')) asked.push(r.url());
     });
     await page.goto(world.base);
-    await page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
+    await firstCard(page).waitFor();
     await allTabsLoaded(page);
     const mainAt = await page.evaluate(() => (window as unknown as { __mainAt?: number }).__mainAt);
     const list = (await resources(page)).filter((r) => r.path === '/api/app/mall.php?action=list&page=1');
@@ -273,11 +277,9 @@ describe('the first screen', () => {
   ])('on a later start, with %s', async (_, moved, beforeSettings) => {
     const page = await pageWithoutWorker();
     const LIST = '/api/app/mall.php?action=list&page=1';
-    const cardsShown = () =>
-      page.locator('.vl-frame[data-frame="home1"] .home1-list .vl-list-card').first().waitFor();
     // the first start keeps the server's address
     await page.goto(world.base);
-    await cardsShown();
+    await firstCard(page).waitFor();
     const serverBase = await page.evaluate(() => localStorage.getItem('vellora.start.serverBase'));
     expect(serverBase).toBe(world.base);
     const stale = moved && `${world.base}${moved}`;
@@ -292,7 +294,7 @@ describe('the first screen', () => {
       if (r.url().endsWith(LIST)) asked.push(r.url());
     });
     await page.reload();
-    await cardsShown();
+    await firstCard(page).waitFor();
     const all = await resources(page);
     const settings = all.filter((r) => r.path === '/app-settings.json');
     const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);

@@ -108,8 +108,9 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
   const read = fetch('app-settings.json')
     .then((res) => res.json())
     .then(readSettings);
-  const [settings, ahead] = await Promise.all([read, sendFirstRequest(transport, read, lastServerBase())]);
-  keepServerBase(settings.serverBase);
+  const kept = lastServerBase();
+  const [settings, ahead] = await Promise.all([read, sendFirstRequest(transport, read, kept)]);
+  keepServerBase(settings.serverBase, kept);
   const view = new BrowserView(host);
   const core = new ShellCore({
     settings,

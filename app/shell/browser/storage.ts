@@ -155,11 +155,15 @@ export function lastServerBase(ls: () => Storage = () => localStorage): string |
   }
 }
 
-/** Keeps this start's server address for the next start (written only when it changed). */
-export function keepServerBase(base: string, ls: () => Storage = () => localStorage): void {
+/** Keeps this start's server address for the next start, where it is not the one kept (`lastServerBase`). */
+export function keepServerBase(
+  base: string,
+  kept: string | null,
+  ls: () => Storage = () => localStorage,
+): void {
+  if (base === kept) return;
   try {
-    const storage = ls();
-    if (storage.getItem(SERVER_BASE) !== base) storage.setItem(SERVER_BASE, base);
+    ls().setItem(SERVER_BASE, base);
   } catch {
     // storage off or full: the next start waits for its settings, as a first start does
   }
