@@ -320,6 +320,9 @@ describe('the first screen', () => {
           const frame = (home?.parentElement ?? home)?.getBoundingClientRect();
           const pictures = [...(home?.querySelectorAll('img') ?? [])]
             .filter((img) => {
+              // the pull-to-refresh header's picture stands at the frame's top but is clipped out of sight
+              // (the header is 0 px tall until a pull): not a picture the home shows
+              if (img.closest('.vl-refresh')) return false;
               const r = img.getBoundingClientRect();
               return (
                 !!frame &&
