@@ -4,6 +4,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreloads } from './scripts/first-screen-preloads.js';
+import { inlineIcon } from './scripts/inline-icon.js';
 import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
@@ -100,6 +101,7 @@ export default defineConfig({
       },
     }),
     firstScreenPreloads(),
+    inlineIcon(),
     // last, so that what the others write is compressed too
     precompress(),
   ],

@@ -84,6 +84,12 @@ function scriptsLoaded(page: Page): Promise<string[]> {
   );
 }
 
+/** Whether the document now in the page has loaded scripts, all of them of the given build. */
+async function runsOnly(page: Page, build: Set<string>): Promise<boolean> {
+  const loaded = await scriptsLoaded(page).catch(() => []);
+  return loaded.length > 0 && loaded.every((f) => build.has(f));
+}
+
 const scriptsOf = (dir: string) => new Set(readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')));
 
 describe('installable and offline in Chromium', () => {
@@ -287,23 +293,20 @@ describe('installable and offline in Chromium', () => {
         })
         .toBe(true);
 
-      // the next start (the app closed and opened again) runs the new build alone
-      const context = page.context();
-      await page.close();
-      const again = await context.newPage();
+      // the next start, in a second window while the first still runs: the first keeps the old worker in
+      // use, so the new build still waits as this start begins; the start hands over to it and runs the
+      // new build alone. (A window closed and at once opened again leaves the hand-over to the browser,
+      // which, when the new window's first requests reach the old worker as it stops, can keep the new
+      // build waiting for as long as that window stays open.)
+      const again = await page.context().newPage();
       await again.goto(world.base);
-      await expect
-        .poll(
-          async () => {
-            const loaded = await scriptsLoaded(again).catch(() => []);
-            return loaded.length > 0 && loaded.every((f) => after.has(f));
-          },
-          { timeout: 30000 },
-        )
-        .toBe(true);
+      await expect.poll(() => runsOnly(again, after), { timeout: 30000 }).toBe(true);
       await again.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
       expect((await scriptsLoaded(again)).filter((f) => !after.has(f))).toEqual([]);
       expect(await windowNames(again)).toEqual(['index']);
+      // the first window's build is gone from the worker: it follows into the new one
+      await expect.poll(() => runsOnly(page, after), { timeout: 30000 }).toBe(true);
+      await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
     } finally {
       rmSync(next, { recursive: true, force: true });
     }
