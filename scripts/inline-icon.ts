@@ -24,7 +24,9 @@ export function inlineIconHtml(html: string, publicDir: string): string {
   if (!type) throw new Error(`page icon ${file}: no known picture type`);
   const bytes = readFileSync(join(publicDir, file.replace(/^\.?\//, '')));
   if (bytes.length > ICON_INLINE_LIMIT) {
-    throw new Error(`page icon ${file} is ${bytes.length} bytes, above ${ICON_INLINE_LIMIT}: make it smaller`);
+    throw new Error(
+      `page icon ${file} is ${bytes.length} bytes, above ${ICON_INLINE_LIMIT}: make it smaller`,
+    );
   }
   return html.replace(ICON_LINK, `$1data:${type};base64,${bytes.toString('base64')}$3`);
 }
