@@ -3,6 +3,7 @@
 // without network.
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/compile-hints.js';
 import { firstScreenPreloads } from './scripts/first-screen-preloads.js';
 import { inlineIcon } from './scripts/inline-icon.js';
 import { precompress } from './scripts/precompress.js';
@@ -102,6 +103,7 @@ export default defineConfig({
     }),
     firstScreenPreloads(),
     inlineIcon(),
+    compileHints(),
     // last, so that what the others write is compressed too
     precompress(),
   ],

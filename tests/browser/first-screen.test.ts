@@ -1,6 +1,6 @@
 // The first screen in Chromium: the shop home's own code, requests and pictures come first; the other tabs,
 // the SMS digest and the slide library wait; what the browser gets is compressed and kept as the server says.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -143,6 +143,20 @@ describe('the first screen', () => {
     expect(code.map((r) => r.path).filter((p) => !named.has(p))).toEqual([]);
     await allTabsLoaded(page);
     expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+  });
+
+  it('has the browser compile the first screen’s code whole as it loads, and only that code', () => {
+    const dist = inject('distDir');
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const home = /href="\/(assets\/home-pieces-[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect(home).toBeDefined();
+    const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    const hinted = assets.filter((f) =>
+      readFileSync(join(dist, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+    );
+    expect(hinted.map((f) => `assets/${f}`).sort()).toEqual([entry, home].sort());
   });
 
   it('leaves the dialogs and the window table out of it; a dialog asked before its code is in shows and answers', async () => {
