@@ -50,6 +50,32 @@ async function freePort(): Promise<number> {
 }
 
 /**
+ * The server listening on loopback. Production needs its public base before it starts, so its port is
+ * chosen first; another process may take that port before the server listens on it (the suites run side by
+ * side), and then a fresh one is chosen.
+ */
+async function listening(dataDir: string, distDir: string, production?: Record<string, string>) {
+  for (let attempt = 1; ; attempt++) {
+    const fixed = production ? await freePort() : 0;
+    const app = await createServer({
+      dataDir,
+      distDir,
+      logger: false,
+      ...(production
+        ? { mode: 'production', publicBase: `http://127.0.0.1:${fixed}/`, env: production }
+        : { mode: 'development' }),
+    });
+    try {
+      await app.listen({ port: fixed, host: '127.0.0.1' });
+      return app;
+    } catch (err) {
+      await app.close();
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw err;
+    }
+  }
+}
+
+/**
  * `distDir`: the built app to serve, when not the one built for every test; `production` with its
  * settings: a server as a shop runs it (its base configured, no development stand-ins)
  */
@@ -60,17 +86,7 @@ export async function startWorld(
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-data-'));
   const distDir = opts.distDir ?? inject('distDir');
-  // production needs its public base before it starts, so the port is chosen first
-  const fixed = opts.production ? await freePort() : 0;
-  const app = await createServer({
-    dataDir,
-    distDir,
-    logger: false,
-    ...(opts.production
-      ? { mode: 'production', publicBase: `http://127.0.0.1:${fixed}/`, env: opts.production }
-      : { mode: 'development' }),
-  });
-  await app.listen({ port: fixed, host: '127.0.0.1' });
+  const app = await listening(dataDir, distDir, opts.production);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
