@@ -3,7 +3,17 @@
 // run as root, since PostgreSQL refuses to run as root.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,18 +97,33 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '--no-sync',
     ]);
     rmSync(pwfile);
-    const port = await freePort();
-    const options = [
-      '-c listen_addresses=127.0.0.1',
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c max_connections=400',
-      // a throwaway cluster: nothing to keep over a power cut
-      '-c fsync=off',
-      '-c full_page_writes=off',
-    ].join(' ');
-    const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'];
-    run('pg_ctl', startArgs);
+    const log = join(dir, 'log');
+    const logSize = () => (existsSync(log) ? statSync(log).size : 0);
+    let port = 0;
+    let startArgs: string[] = [];
+    // the port is free when chosen, but another process may take it before the server binds it (the suites
+    // run side by side): then the server does not start, and another port is chosen
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const options = [
+        '-c listen_addresses=127.0.0.1',
+        `-p ${port}`,
+        `-k ${dir}`,
+        '-c max_connections=400',
+        // a throwaway cluster: nothing to keep over a power cut
+        '-c fsync=off',
+        '-c full_page_writes=off',
+      ].join(' ');
+      startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'];
+      const before = logSize();
+      try {
+        run('pg_ctl', startArgs);
+        break;
+      } catch (err) {
+        const said = existsSync(log) ? readFileSync(log).subarray(before).toString() : '';
+        if (attempt >= 5 || !/could not bind|Address already in use/i.test(said)) throw err;
+      }
+    }
     const runLater = (args: string[]) =>
       new Promise<void>((ok, fail) => {
         const [file, argv] = asRoot
