@@ -3,7 +3,7 @@
 // without network.
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileHints } from './scripts/compile-hints.js';
+import { compileHints, FIRST_SCREEN_CHUNK } from './scripts/compile-hints.js';
 import { firstScreenPreloads } from './scripts/first-screen-preloads.js';
 import { inlineIcon } from './scripts/inline-icon.js';
 import { precompress } from './scripts/precompress.js';
@@ -30,7 +30,7 @@ export default defineConfig({
             // reads): one file instead of a request each before the home can show, and one gzip window
             // over them all (the catalogue screens use the pieces anyway)
             {
-              name: 'home-pieces',
+              name: FIRST_SCREEN_CHUNK,
               test: /[\\/](ui[\\/](price|icons|goods-card|goods-icons|two-column-pages|picture|free-strip|slide-area|header-buttons)\.tsx?|app[\\/]index-page\.tsx|screens[\\/]catalogue[\\/](home1\.tsx|home-openers\.ts)|net[\\/](records-base|api[\\/](shop|mall|content))\.ts|node_modules[\\/]preact[\\/]hooks[\\/])/,
             },
           ],

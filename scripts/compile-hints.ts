@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 /** The hint, which the browser reads only as the file's very first line. */
 export const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 
-/** The chunk of the main frame, the home and the pieces they share (named in the build's chunk groups). */
+/** The chunk of the main frame, the home and the pieces they share: the name of the build's chunk group. */
 export const FIRST_SCREEN_CHUNK = 'home-pieces';
 
 export const compiledWhole = (chunk: Pick<OutputChunk, 'isEntry' | 'name'>) =>

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { COMPILE_ALL } from '../../scripts/compile-hints';
 import { ANDROID_UA, PHONE, startWorld, type World, windowNames } from './harness';
 import { submitPasswordLogin } from './journey';
 
@@ -154,7 +155,7 @@ describe('the first screen', () => {
     expect(home).toBeDefined();
     const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
     const hinted = assets.filter((f) =>
-      readFileSync(join(dist, 'assets', f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+      readFileSync(join(dist, 'assets', f), 'utf8').startsWith(`${COMPILE_ALL}\n`),
     );
     expect(hinted.map((f) => `assets/${f}`).sort()).toEqual([entry, home].sort());
   });

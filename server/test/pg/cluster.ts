@@ -98,7 +98,6 @@ export async function startCluster(bin: string): Promise<Cluster> {
     ]);
     rmSync(pwfile);
     const log = join(dir, 'log');
-    const logSize = () => (existsSync(log) ? statSync(log).size : 0);
     let port = 0;
     let startArgs: string[] = [];
     // the port is free when chosen, but another process may take it before the server binds it (the suites
@@ -115,7 +114,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
         '-c full_page_writes=off',
       ].join(' ');
       startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'];
-      const before = logSize();
+      const before = existsSync(log) ? statSync(log).size : 0;
       try {
         run('pg_ctl', startArgs);
         break;
