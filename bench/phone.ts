@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { cartOfThree, newPhone } from './browser';
+import { cartOfThree, IPHONE_UA, newPhone } from './browser';
 import { ROUNDS, type Row, type Servers, spread } from './report';
 
 export const PROFILE = {
@@ -242,6 +242,58 @@ async function back(page: Page, frame: string): Promise<void> {
   );
 }
 
+type Taps = Record<'detail' | 'cart' | 'confirm', Tap>;
+
+/** A goods card, then (back home) the cart button, then 立即结算 with every line ticked. */
+async function threeTaps(page: Page): Promise<Taps> {
+  const detail = await tap(page, {
+    click: '.vl-frame[data-frame="home1"] .home1-list .vl-list-card',
+    frame: 'sc-show_frm',
+    content: '.detail-title, .detail-price',
+    count: 2,
+  });
+  await back(page, 'sc-show_frm');
+  const cart = await tap(page, {
+    click: '.vl-main-header:not([hidden]) [aria-label="购物车"]',
+    frame: 'car_frm',
+    content: '.cart-row',
+    count: 3,
+  });
+  await page.evaluate(() => {
+    const all = document.querySelector<HTMLInputElement>('.vl-win:not([data-closed]) .cart-all input');
+    if (all && !all.checked) all.click();
+  });
+  const confirm = await tap(page, {
+    click: '.vl-win:not([data-closed]) .cart-checkout',
+    frame: 'dd_frm',
+    content: '.confirm-card',
+    count: 3,
+  });
+  return { detail, cart, confirm };
+}
+
+/**
+ * The same three taps on a phone that says it is an iPhone, where the app opens its windows without the
+ * open delay: what the app's own work costs a tap, with nothing held before the slide. The engine and the
+ * phone profile stay the same.
+ */
+async function iphoneTaps(browser: Browser, base: string): Promise<Taps> {
+  const member = await cartOfThree(base);
+  const { context, page } = await newPhone(browser, IPHONE_UA);
+  try {
+    await context.addInitScript(watchList, LIST_SHOWN);
+    await context.addInitScript((keys: Record<string, string>) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
+    }, member);
+    await throttle(context, page);
+    await coldStart(page, base);
+    await page.waitForLoadState('networkidle');
+    return await threeTaps(page);
+  } finally {
+    await context.close();
+  }
+}
+
 interface Round {
   cold: number;
   coldFloor: number;
@@ -252,11 +304,12 @@ interface Round {
   codeGzipWire: number;
   warm: number;
   warmFloor: number;
-  taps: Record<'detail' | 'cart' | 'confirm', Tap>;
+  taps: Taps;
+  iphoneTaps: Taps;
   workerBefore: number;
 }
 
-async function round(browser: Browser, base: string): Promise<Round> {
+async function round(browser: Browser, base: string): Promise<Omit<Round, 'iphoneTaps'>> {
   const member = await cartOfThree(base);
   const { context, page } = await newPhone(browser);
   try {
@@ -275,29 +328,7 @@ async function round(browser: Browser, base: string): Promise<Round> {
 
     // the taps, on the page that has just started, once its other tabs have loaded
     await page.waitForLoadState('networkidle');
-    const detail = await tap(page, {
-      click: '.vl-frame[data-frame="home1"] .home1-list .vl-list-card',
-      frame: 'sc-show_frm',
-      content: '.detail-title, .detail-price',
-      count: 2,
-    });
-    await back(page, 'sc-show_frm');
-    const cart = await tap(page, {
-      click: '.vl-main-header:not([hidden]) [aria-label="购物车"]',
-      frame: 'car_frm',
-      content: '.cart-row',
-      count: 3,
-    });
-    await page.evaluate(() => {
-      const all = document.querySelector<HTMLInputElement>('.vl-win:not([data-closed]) .cart-all input');
-      if (all && !all.checked) all.click();
-    });
-    const confirm = await tap(page, {
-      click: '.vl-win:not([data-closed]) .cart-checkout',
-      frame: 'dd_frm',
-      content: '.confirm-card',
-      count: 3,
-    });
+    const taps = await threeTaps(page);
 
     // a warm start: the same phone again once its worker holds the app
     await installed(page);
@@ -340,7 +371,7 @@ async function round(browser: Browser, base: string): Promise<Round> {
       codeGzipWire: code.reduce((n, t) => n + t.transfer, 0),
       warm,
       warmFloor: RTT + (warmApi / PROFILE.down) * 1000,
-      taps: { detail, cart, confirm },
+      taps,
       workerBefore: workerAt < homeAnswered ? 1 : 0,
     };
   } finally {
@@ -352,7 +383,10 @@ const KB = 1024;
 
 export async function measurePhone(browser: Browser, servers: Servers, rows: Row[]): Promise<void> {
   const rounds: Round[] = [];
-  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(browser, servers.http));
+  for (let r = 0; r < ROUNDS; r++) {
+    const android = await round(browser, servers.http);
+    rounds.push({ ...android, iphoneTaps: await iphoneTaps(browser, servers.http) });
+  }
   const s = (f: (r: Round) => number) => spread(rounds.map(f));
   const profile = `CPU ÷${PROFILE.cpuSlowdown}, ${RTT} ms, 1.6 / 0.75 Mbit/s`;
   const ratio = (ms: (r: Round) => number, floor: (r: Round) => number) =>
@@ -451,6 +485,30 @@ export async function measurePhone(browser: Browser, servers: Servers, rows: Row
         (r) => r.taps[key].ms,
         (r) => r.taps[key].delayedFloor,
       ).median.toFixed(2)}×`,
+    });
+  }
+
+  for (const [key, what] of [
+    ['detail', 'the same tap of a goods card'],
+    ['cart', 'the same tap of the cart button'],
+    ['confirm', 'the same tap of 立即结算'],
+  ] as const) {
+    const t = ratio(
+      (r) => r.iphoneTaps[key].ms,
+      (r) => r.iphoneTaps[key].floor,
+    );
+    rows.push({
+      group: 'phone',
+      what: `${what} on an iPhone, whose windows open without the delay`,
+      unit: 'ms',
+      value: s((r) => r.iphoneTaps[key].ms),
+      baseline: {
+        what: `floor: max(${RTT} ms + answer bytes ÷ 200 KB/s, the ${SLIDE_MS} ms slide)`,
+        value: s((r) => r.iphoneTaps[key].floor),
+      },
+      derived: { what: '× floor', value: t.median },
+      goal: '≤ 1.5× floor',
+      met: t.median <= 1.5,
     });
   }
 }
