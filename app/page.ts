@@ -60,6 +60,12 @@ export interface Page<P = Record<string, unknown>> {
 
   /** Opens a window by name over this one (no bounce, the open delay, the login gate when asked). */
   open<K extends PagePath>(name: string, page: K, params: PageParams[K], opts?: OpenOptions): void;
+  /**
+   * Loads ahead the code of a page this one is likely to open next, so that opening it waits for its
+   * answers alone and not for its code first. Nothing is shown; a chunk that fails here is asked again,
+   * and reported, when the page opens.
+   */
+  prepare(path: PagePath): void;
   /** Closes the window of this page with its frames. */
   close(): void;
   /** The windows open over the main frame, bottom first, as they were opened. */

@@ -807,6 +807,11 @@ function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, un
         unwind: opts.unwind,
       });
     },
+    prepare(path) {
+      void parts
+        .loadPage(path)?.()
+        .catch(() => {});
+    },
     openWindows: () => core.openWindows(),
     async reopenWindows(list) {
       for (const w of list) {

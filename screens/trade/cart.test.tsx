@@ -49,6 +49,14 @@ describe('cart', () => {
     expect(boxes().map((b) => b.getAttribute('aria-label'))).toEqual(['小金条', '红管']);
   });
 
+  it('asks for the confirmation’s code once the cart holds lines, and not for an empty cart', async () => {
+    await openCart([line({ price: 1 })]);
+    expect(shell.loads).toContain('shop/dd_frm');
+    shell.dispose();
+    await openCart([]);
+    expect(shell.loads).not.toContain('shop/dd_frm');
+  });
+
   it('ticking every row ticks select-all; unticking one sends xuan false and the reduced total', async () => {
     await openCart([line({ price: 0.1 }), line({ price: 0.2 }), line({ price: 99.9, a: 3 })]);
     await tick(0);

@@ -129,3 +129,31 @@ describe('a web page’s frame without network', () => {
     }
   });
 });
+
+describe('focus as a window opens', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+
+  it('moves into the window with its first frame, unless its page has focused a field of its own by then', async () => {
+    const view = newView();
+    view.addWindow('index', 'index', 0);
+    const opener = host.appendChild(document.createElement('button'));
+    opener.focus();
+    const plain = view.addWindow('a', 'a', 0);
+    // not yet: the page mounting in the same task would make the style computed for it stale at once
+    expect(document.activeElement).toBe(opener);
+    await frame();
+    expect(document.activeElement).toBe(plain);
+
+    const withField = view.addWindow('b', 'b', 0);
+    const field = withField.appendChild(document.createElement('input'));
+    field.focus();
+    await frame();
+    expect(document.activeElement).toBe(field);
+
+    // a window closed before its first frame takes nothing
+    const gone = view.addWindow('c', 'c', 0);
+    view.removeWindow(gone);
+    await frame();
+    expect(gone.contains(document.activeElement)).toBe(false);
+  });
+});

@@ -32,8 +32,15 @@ export class WindowAccess {
     this.openers.set(win, at instanceof HTMLElement && at !== document.body ? at : null);
     win.tabIndex = -1;
     this.update();
-    // the page may focus a field of its own as it starts; until then the window itself holds focus
-    if (!win.contains(document.activeElement)) win.focus({ preventScroll: true });
+    // Focus goes in with the window's first frame, not at once: focusing computes the style of the whole
+    // document, which the window's page would make stale again as it mounts in the same task; in the frame
+    // the browser computes it once for all, and the page's first requests have left by then. The page may
+    // have focused a field of its own meanwhile.
+    requestAnimationFrame(() => {
+      if (win.isConnected && win.dataset.closed !== 'true' && !win.contains(document.activeElement)) {
+        win.focus({ preventScroll: true });
+      }
+    });
   }
 
   raised(win: HTMLElement): void {

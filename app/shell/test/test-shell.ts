@@ -440,6 +440,8 @@ export class TestShell {
   readonly host: HTMLElement;
   /** events sent, in order */
   readonly events: Array<{ name: string; payload: unknown }> = [];
+  /** the page paths whose module was asked for, in order */
+  readonly loads: string[] = [];
 
   constructor(o: TestShellOptions = {}) {
     this.host = document.createElement('div');
@@ -463,6 +465,7 @@ export class TestShell {
         const load = own ? async () => own : loadPage(path);
         if (!load) return null;
         return () => {
+          this.loads.push(path);
           const p = load();
           this.loading.add(p);
           const forget = () => this.loading.delete(p);

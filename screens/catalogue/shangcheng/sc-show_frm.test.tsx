@@ -392,7 +392,10 @@ describe('goods detail: selection sheet', () => {
 
   it('buy now hides the sheet and opens the direct purchase with itemid, s1 and n', async () => {
     await open({ session: MEMBER, system: 'ios' });
+    expect(shell.loads).not.toContain('shop/zjdd_frm');
     await openSheet('立即购买');
+    // the direct purchase's code came while the sheet faded in
+    expect(shell.loads).toContain('shop/zjdd_frm');
     expect(text('.detail-sheet-confirm')).toBe('立即购买');
     await tap('豆沙');
     await tap('.detail-sheet-confirm');

@@ -149,6 +149,8 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
   const chosenShade = () => options?.[shade] ?? '';
 
   const openSheet = (mode: SheetMode) => {
+    // the sheet's confirm opens the direct purchase: its code comes while the sheet fades in
+    if (mode === 'buy') page.prepare('shop/zjdd_frm');
     page.setTimeout(() => setSheet(mode), 300);
   };
 

@@ -45,6 +45,8 @@ export default function CartList({ page }: { page: Page<PageParams['shop/car_frm
     );
     // the rebuilt list has nothing ticked: the footer goes back to a clear box and 0.00
     if (afterDelete) page.send('xuan', { xuan: false, ge: 0 });
+    // with lines to check out, 立即结算 is the likely next tap: its confirmation's code comes now
+    else if (next.length) page.prepare('shop/dd_frm');
   };
 
   /**
