@@ -130,8 +130,21 @@ describe('a web page’s frame without network', () => {
   });
 });
 
-describe('focus as a window opens', () => {
+describe('focus and reach as a window opens', () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const afterFrame = () => frame().then(() => new Promise((r) => setTimeout(r, 0)));
+
+  it('leaves the windows beneath reachable until the new one has its first frame, then makes them inert', async () => {
+    const view = newView();
+    const home = view.addWindow('index', 'index', 0);
+    await afterFrame();
+    const top = view.addWindow('a', 'a', 0);
+    expect([home.inert, top.inert]).toEqual([false, false]);
+    await afterFrame();
+    expect([home.inert, top.inert]).toEqual([true, false]);
+    view.removeWindow(top);
+    expect(home.inert).toBe(false);
+  });
 
   it('moves into the window with its first frame, unless its page has focused a field of its own by then', async () => {
     const view = newView();

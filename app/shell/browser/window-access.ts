@@ -31,15 +31,20 @@ export class WindowAccess {
     const at = document.activeElement;
     this.openers.set(win, at instanceof HTMLElement && at !== document.body ? at : null);
     win.tabIndex = -1;
-    this.update();
-    // Focus goes in with the window's first frame, not at once: focusing computes the style of the whole
-    // document, which the window's page would make stale again as it mounts in the same task; in the frame
-    // the browser computes it once for all, and the page's first requests have left by then. The page may
-    // have focused a field of its own meanwhile.
+    // The new window is reachable at once; the ones beneath become inert after its first frame. Making a
+    // window inert changes the style of everything in it (the main frame: the home and its tabs), a good
+    // part of a frame on a slow phone: in the first frame it would hold up the slide's start, after it the
+    // compositor slides on while the browser works.
+    win.inert = this.dialogs > 0;
+    // Focus goes in with the first frame, not at once: focusing computes the style of the whole document,
+    // which the window's page would make stale again as it mounts in the same task; in the frame the
+    // browser computes it once for all, and the page's first requests have left by then. The page may have
+    // focused a field of its own meanwhile.
     requestAnimationFrame(() => {
       if (win.isConnected && win.dataset.closed !== 'true' && !win.contains(document.activeElement)) {
         win.focus({ preventScroll: true });
       }
+      setTimeout(() => this.update(), 0);
     });
   }
 

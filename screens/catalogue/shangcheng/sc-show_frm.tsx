@@ -95,7 +95,8 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
     return Math.max(0, section.offsetTop - 3.5 * rem);
   };
 
-  const follow = (y: number) => {
+  /** The header's two layers at scroll offset y. */
+  const fade = (y: number) => {
     const o = Math.min(Math.max(y, 0), FADE_DISTANCE) / FADE_DISTANCE;
     const white = whiteLayer.current;
     const clear = clearLayer.current;
@@ -106,6 +107,10 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
       white.style.pointerEvents = o >= 0.5 ? 'auto' : 'none';
       clear.style.pointerEvents = o >= 0.5 ? 'none' : 'auto';
     }
+  };
+
+  const follow = (y: number) => {
+    fade(y);
     setTab(tabAt(y, targetOf(reviews.current), targetOf(details.current)));
   };
 
@@ -123,7 +128,9 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
     const f = frame();
     const onScroll = () => f && follow(f.scrollTop);
     f?.addEventListener('scroll', onScroll, { passive: true });
-    follow(0);
+    // at the top the tab is 商品 as it starts; reading where the sections lie would lay out the whole
+    // document in the task that opened the window, before its first frame can slide in
+    fade(0);
     // asked also when logged out, with empty keys
     void page.request(favoriteList(page.session.member())).then((r) => {
       if (!r.ok) {
