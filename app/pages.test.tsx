@@ -23,20 +23,6 @@ describe('the page registry', () => {
     expect(Object.keys(PAGE_MODULES).filter((p) => !known.has(p))).toEqual([]);
   });
 
-  it('answers a page whose module has come at once, the common window module shared by window pages', async () => {
-    await loadPage('sc-show_win')?.();
-    // a settled answer: the shell mounts the page within the task that opened it
-    const settled = (path: string) => {
-      let got: unknown;
-      void loadPage(path)?.().then((c) => {
-        got = c;
-      });
-      return Promise.resolve().then(() => got);
-    };
-    expect(typeof (await settled('sc-show_win'))).toBe('function');
-    expect(await settled('dd_win')).toBe(await loadPage('sc-show_win')?.());
-  });
-
   it('opens nothing for a path outside the page map', () => {
     expect(loadPage('pingpai/tpai-show_win')).toBeNull();
     expect(loadPage('shop/../user/login_win')).toBeNull();

@@ -77,40 +77,17 @@ const pageModules = (): Promise<Record<ModulePath, ModuleLoader>> =>
 
 const windowModule = () => import('./window-page');
 
-/** The common window module's place among the loaded components (no page path has this form). */
-const WINDOW_MODULE = '(window)';
-
-/**
- * Where a page's module comes from: the main frame's own, the table's, or the common window's; `key`
- * names the module, shared by every window page without one of its own.
- */
-function moduleOf(path: string): { key: string; load: ModuleLoader } | null {
-  if (Object.hasOwn(MAIN_FRAME, path))
-    return { key: path, load: MAIN_FRAME[path as keyof typeof MAIN_FRAME] };
-  if (isModulePath(path)) return { key: path, load: () => pageModules().then((table) => table[path]()) };
-  return isWindowPath(path) ? { key: WINDOW_MODULE, load: windowModule } : null;
+/** Where a page's module comes from: the main frame's own, the table's, or the common window's. */
+function moduleOf(path: string): ModuleLoader | null {
+  if (Object.hasOwn(MAIN_FRAME, path)) return MAIN_FRAME[path as keyof typeof MAIN_FRAME];
+  if (isModulePath(path)) return () => pageModules().then((table) => table[path]());
+  return isWindowPath(path) ? windowModule : null;
 }
-
-/**
- * The components whose module has come, by module. A dynamic import of a module already there still
- * answers only in a later task, and the browser draws a frame before it: a window and its frame, one
- * import each, would send their first requests two frames after the tap (on a slow phone a good 200 ms).
- * Known here, a page mounts in the task that opened it, and its requests leave at once.
- */
-const loaded = new Map<string, PageComponent>();
 
 export const loadPage: PageLoader = (path) => {
   const mod = moduleOf(path);
   if (!mod) return null;
-  return () => {
-    const known = loaded.get(mod.key);
-    if (known) return Promise.resolve(known);
-    // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`
-    // took for this very path, checked against the page map there, so the component's own type holds.
-    return mod.load().then((m) => {
-      const component = m.default as PageComponent;
-      loaded.set(mod.key, component);
-      return component;
-    });
-  };
+  // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`
+  // took for this very path, checked against the page map there, so the component's own type holds.
+  return () => mod().then((m) => m.default as PageComponent);
 };

@@ -36,10 +36,9 @@ export class WindowAccess {
     // part of a frame on a slow phone: in the first frame it would hold up the slide's start, after it the
     // compositor slides on while the browser works.
     win.inert = this.dialogs > 0;
-    // Focus goes in with the first frame, not at once: focusing computes the style of the whole document,
-    // which the window's page would make stale again as it mounts in the same task; in the frame the
-    // browser computes it once for all, and the page's first requests have left by then. The page may have
-    // focused a field of its own meanwhile.
+    // Focus goes in with the first frame, not at once: focusing computes the style of the whole document
+    // there and then, in the task of the tap, which the frame computes anyway. The page may have focused a
+    // field of its own meanwhile.
     requestAnimationFrame(() => {
       if (win.isConnected && win.dataset.closed !== 'true' && !win.contains(document.activeElement)) {
         win.focus({ preventScroll: true });
