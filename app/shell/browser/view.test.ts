@@ -152,7 +152,7 @@ describe('focus and reach as a window opens', () => {
     const opener = host.appendChild(document.createElement('button'));
     opener.focus();
     const plain = view.addWindow('a', 'a', 0);
-    // not yet: the page mounting in the same task would make the style computed for it stale at once
+    // not yet: the first frame computes the style that focusing would compute in the tap's own task
     expect(document.activeElement).toBe(opener);
     await frame();
     expect(document.activeElement).toBe(plain);
