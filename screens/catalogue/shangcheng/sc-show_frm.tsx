@@ -129,7 +129,7 @@ export default function GoodsDetail({ page }: { page: DetailPage }) {
     const onScroll = () => f && follow(f.scrollTop);
     f?.addEventListener('scroll', onScroll, { passive: true });
     // at the top the tab is 商品 as it starts; reading where the sections lie would lay out the whole
-    // document in the task that opened the window, before its first frame can slide in
+    // document at once, in the page's first effect, on the main thread the window's first frames wait for
     fade(0);
     // asked also when logged out, with empty keys
     void page.request(favoriteList(page.session.member())).then((r) => {
