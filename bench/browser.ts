@@ -11,9 +11,6 @@ import { type BenchData, LIST_CARDS } from './setup';
 const PHONE = { width: 390, height: 844 };
 const UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
-/** An iPhone's, for the app's way of opening windows there (no open delay) */
-export const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 interface Entry {
   name: string;

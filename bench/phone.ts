@@ -5,7 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { cartOfThree, IPHONE_UA, newPhone } from './browser';
+import { IPHONE_UA } from '../tests/browser/harness';
+import { cartOfThree, newPhone } from './browser';
 import { ROUNDS, type Row, type Servers, spread } from './report';
 
 export const PROFILE = {
@@ -273,19 +274,32 @@ async function threeTaps(page: Page): Promise<Taps> {
 }
 
 /**
+ * A throttled phone whose member is logged in with a cart of three lines, its page told to say when the list
+ * shows; the page has not loaded yet.
+ */
+async function phoneOfMember(
+  browser: Browser,
+  base: string,
+  userAgent?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const member = await cartOfThree(base);
+  const { context, page } = await newPhone(browser, userAgent);
+  await context.addInitScript(watchList, LIST_SHOWN);
+  await context.addInitScript((keys: Record<string, string>) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
+  }, member);
+  await throttle(context, page);
+  return { context, page };
+}
+
+/**
  * The same three taps on a phone that says it is an iPhone, where the app opens its windows without the
  * open delay: what the app's own work costs a tap, with nothing held before the slide. The engine and the
  * phone profile stay the same.
  */
 async function iphoneTaps(browser: Browser, base: string): Promise<Taps> {
-  const member = await cartOfThree(base);
-  const { context, page } = await newPhone(browser, IPHONE_UA);
+  const { context, page } = await phoneOfMember(browser, base, IPHONE_UA);
   try {
-    await context.addInitScript(watchList, LIST_SHOWN);
-    await context.addInitScript((keys: Record<string, string>) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
-    }, member);
-    await throttle(context, page);
     await coldStart(page, base);
     await page.waitForLoadState('networkidle');
     return await threeTaps(page);
@@ -310,14 +324,8 @@ interface Round {
 }
 
 async function round(browser: Browser, base: string): Promise<Omit<Round, 'iphoneTaps'>> {
-  const member = await cartOfThree(base);
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await phoneOfMember(browser, base);
   try {
-    await context.addInitScript(watchList, LIST_SHOWN);
-    await context.addInitScript((keys: Record<string, string>) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(`vellora.store.${k}`, v);
-    }, member);
-    await throttle(context, page);
     const cold = await coldStart(page, base);
     const before = cold.all.filter((t) => t.start <= cold.listAt);
     const chain = before.filter(
@@ -460,55 +468,43 @@ export async function measurePhone(browser: Browser, servers: Servers, rows: Row
     goal: '≤ 3× floor',
     met: warm.median <= 3,
   });
-  for (const [key, what] of [
-    ['detail', 'tap a goods card until the detail is drawn and in place'],
-    ['cart', 'tap the cart button until its three lines are drawn and in place'],
-    ['confirm', 'tap 立即结算 until the confirmation’s three cards are drawn and in place'],
-  ] as const) {
+  const tapRow = (key: keyof Taps, what: string, of: (r: Round) => Taps, withDelay: boolean) => {
     const t = ratio(
-      (r) => r.taps[key].ms,
-      (r) => r.taps[key].floor,
+      (r) => of(r)[key].ms,
+      (r) => of(r)[key].floor,
     );
     rows.push({
       group: 'phone',
       what,
       unit: 'ms',
-      value: s((r) => r.taps[key].ms),
+      value: s((r) => of(r)[key].ms),
       baseline: {
         what: `floor: max(${RTT} ms + answer bytes ÷ 200 KB/s, the ${SLIDE_MS} ms slide)`,
-        value: s((r) => r.taps[key].floor),
+        value: s((r) => of(r)[key].floor),
       },
       derived: { what: '× floor', value: t.median },
       goal: '≤ 1.5× floor',
       met: t.median <= 1.5,
-      note: `against max(the same, the ${OPEN_DELAY_MS} ms open delay + the slide), median ${s((r) => r.taps[key].delayedFloor).median.toFixed(0)} ms: ${ratio(
-        (r) => r.taps[key].ms,
-        (r) => r.taps[key].delayedFloor,
-      ).median.toFixed(2)}×`,
+      note: withDelay
+        ? `against max(the same, the ${OPEN_DELAY_MS} ms open delay + the slide), median ${s((r) => of(r)[key].delayedFloor).median.toFixed(0)} ms: ${ratio(
+            (r) => of(r)[key].ms,
+            (r) => of(r)[key].delayedFloor,
+          ).median.toFixed(2)}×`
+        : undefined,
     });
-  }
-
-  for (const [key, what] of [
-    ['detail', 'the same tap of a goods card'],
-    ['cart', 'the same tap of the cart button'],
-    ['confirm', 'the same tap of 立即结算'],
-  ] as const) {
-    const t = ratio(
-      (r) => r.iphoneTaps[key].ms,
-      (r) => r.iphoneTaps[key].floor,
+  };
+  const TAPS = [
+    ['detail', 'tap a goods card until the detail is drawn and in place', 'a goods card'],
+    ['cart', 'tap the cart button until its three lines are drawn and in place', 'the cart button'],
+    ['confirm', 'tap 立即结算 until the confirmation’s three cards are drawn and in place', '立即结算'],
+  ] as const;
+  for (const [key, what] of TAPS) tapRow(key, what, (r) => r.taps, true);
+  for (const [key, , short] of TAPS) {
+    tapRow(
+      key,
+      `the same tap of ${short} on an iPhone, whose windows open without the delay`,
+      (r) => r.iphoneTaps,
+      false,
     );
-    rows.push({
-      group: 'phone',
-      what: `${what} on an iPhone, whose windows open without the delay`,
-      unit: 'ms',
-      value: s((r) => r.iphoneTaps[key].ms),
-      baseline: {
-        what: `floor: max(${RTT} ms + answer bytes ÷ 200 KB/s, the ${SLIDE_MS} ms slide)`,
-        value: s((r) => r.iphoneTaps[key].floor),
-      },
-      derived: { what: '× floor', value: t.median },
-      goal: '≤ 1.5× floor',
-      met: t.median <= 1.5,
-    });
   }
 }
