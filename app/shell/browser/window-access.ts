@@ -31,6 +31,12 @@ export class WindowAccess {
     const at = document.activeElement;
     this.openers.set(win, at instanceof HTMLElement && at !== document.body ? at : null);
     win.tabIndex = -1;
+    if (this.windows().length === 1) {
+      // the first window (the main frame) has nothing beneath it, and nothing in it yet to restyle
+      this.update();
+      win.focus({ preventScroll: true });
+      return;
+    }
     // The new window is reachable at once; the ones beneath become inert after its first frame. Making a
     // window inert changes the style of everything in it (the main frame: the home and its tabs), a good
     // part of a frame on a slow phone: in the first frame it would hold up the slide's start, after it the
