@@ -75,6 +75,14 @@ function tokenOf(call: EndpointCall<unknown>): string {
  */
 export type PageLoader = (path: string) => (() => Promise<PageComponent>) | null;
 
+/**
+ * Loads the code of these pages ahead, showing nothing: a chunk that fails here is asked again, and
+ * reported, where the shell mounts its page.
+ */
+export function loadAhead(load: PageLoader, paths: readonly string[]): void {
+  for (const path of paths) void load(path)?.().catch(() => {});
+}
+
 export interface ShellParts {
   settings: Settings;
   system: { type: SystemType; version: string };
@@ -808,9 +816,7 @@ function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, un
       });
     },
     prepare(path) {
-      void parts
-        .loadPage(path)?.()
-        .catch(() => {});
+      loadAhead(parts.loadPage, [path]);
     },
     openWindows: () => core.openWindows(),
     async reopenWindows(list) {

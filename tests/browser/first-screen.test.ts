@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { COMPILE_ALL } from '../../scripts/compile-hints';
+import { COMPILE_ALL, FIRST_SCREEN_CHUNK } from '../../scripts/compile-hints';
 import { ANDROID_UA, PHONE, startWorld, type World, windowNames } from './harness';
 import { submitPasswordLogin } from './journey';
 
@@ -150,7 +150,7 @@ describe('the first screen', () => {
     const dist = inject('distDir');
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const entry = /<script type="module"[^>]* src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-    const home = /href="\/(assets\/home-pieces-[^"]+\.js)"/.exec(html)?.[1];
+    const home = new RegExp(`href="/(assets/${FIRST_SCREEN_CHUNK}-[^"]+\\.js)"`).exec(html)?.[1];
     expect(entry).toBeDefined();
     expect(home).toBeDefined();
     const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));

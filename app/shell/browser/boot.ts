@@ -7,7 +7,7 @@ import { APP_CONFIG } from '../../config';
 import type { PagePath } from '../../page-params';
 import { loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
-import { type HeadStart, type PageLoader, ShellCore, sendAhead } from '../core';
+import { type HeadStart, loadAhead, type PageLoader, ShellCore, sendAhead } from '../core';
 import type { Clock, SystemType, Transport } from '../shell';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage, keepServerBase, lastServerBase } from './storage';
@@ -48,11 +48,7 @@ export const AFTER_FILL_WAIT_MS = 10_000;
 export const FIRST_SCREEN_PAGES = ['index', 'home1'] as const;
 
 export function warmFirstScreen(load: PageLoader = loadPage): void {
-  warm(FIRST_SCREEN_PAGES, load);
-}
-
-function warm(paths: readonly string[], load: PageLoader): void {
-  for (const path of paths) void load(path)?.().catch(() => {});
+  loadAhead(load, FIRST_SCREEN_PAGES);
 }
 
 /**
@@ -134,7 +130,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     .then(() => {
       // in before a member's first tap can ask for a dialog, and before the network can fail one
       view.loadDialogs().catch(() => {});
-      warm(FIRST_TAP_PAGES, loadPage);
+      loadAhead(loadPage, FIRST_TAP_PAGES);
       return import('./after-fill');
     })
     .then((m) => m.wireAfterFill(core, view.root))
