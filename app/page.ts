@@ -129,8 +129,18 @@ export interface Page<P = Record<string, unknown>> {
 /** A page module's component: it takes the page it is mounted as, with the parameters of its page path. */
 export type PageComponent<P = Record<string, unknown>> = (props: { page: Page<P> }) => unknown;
 
+/**
+ * What a page asks for as it mounts, from its parameters and the session alone, exported by its module as
+ * `firstRequests`: a window that opens it sends them with the tap, and the page's own first requests take
+ * their answers. They are the very requests its first effects make (an other one is only sent twice).
+ */
+export type FirstRequestsOf<P> = (params: P, session: Session) => EndpointCall<unknown>[];
+
 /** The module of one page path: its component takes the parameters of that path. */
-export type PageModule<K extends PagePath> = () => Promise<{ default: PageComponent<PageParams[K]> }>;
+export type PageModule<K extends PagePath> = () => Promise<{
+  default: PageComponent<PageParams[K]>;
+  firstRequests?: FirstRequestsOf<PageParams[K]>;
+}>;
 
 /** An area's part of the registry. */
 export type AreaPages = { [K in PagePath]?: PageModule<K> };

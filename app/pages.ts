@@ -1,9 +1,11 @@
 // The page registry: one lazy module per page path (each screen its own chunk), typed per path, so that a
 // screen whose parameters are not those of its path fails the type check. Window pages of the window table
 // without a module of their own share the common window module.
-import type { AreaPages, PageComponent } from './page';
+import type { Session } from '../session/store';
+import type { AreaPages, FirstRequestsOf, PageComponent } from './page';
 import type { PAGE_MODULES } from './page-modules';
-import type { PageLoader } from './shell/core';
+import type { FirstRequests, PageLoader } from './shell/core';
+import type { Params } from './shell/shell';
 import { isWindowPath } from './window-paths';
 
 /**
@@ -70,12 +72,22 @@ function isModulePath(path: string): path is ModulePath {
   return Object.hasOwn(modulePaths, path);
 }
 
-type ModuleLoader = () => Promise<{ default: unknown }>;
+type ModuleLoader = () => Promise<{ default: unknown; firstRequests?: unknown }>;
 
 const pageModules = (): Promise<Record<ModulePath, ModuleLoader>> =>
   import('./page-modules').then((m) => m.PAGE_MODULES);
 
-const windowModule = () => import('./window-page');
+/** The common window's module once it is in: the window table, which names each window's content frame. */
+let windowPage: typeof import('./window-page') | null = null;
+
+const windowModule = () =>
+  import('./window-page').then((m) => {
+    windowPage = m;
+    return m;
+  });
+
+/** The pages whose code is in and says what they ask first (`FirstRequestsOf`). */
+const firstOf = new Map<string, FirstRequestsOf<Params>>();
 
 /** Where a page's module comes from: the main frame's own, the table's, or the common window's. */
 function moduleOf(path: string): ModuleLoader | null {
@@ -89,5 +101,23 @@ export const loadPage: PageLoader = (path) => {
   if (!mod) return null;
   // The shell mounts by path text. The parameters it hands on are those `Page.open` and `Page.openFrame`
   // took for this very path, checked against the page map there, so the component's own type holds.
-  return () => mod().then((m) => m.default as PageComponent);
+  return () =>
+    mod().then((m) => {
+      if (typeof m.firstRequests === 'function')
+        firstOf.set(path, m.firstRequests as FirstRequestsOf<Params>);
+      // a window with a module of its own renders the common one inside: the table is in with it
+      if (!windowPage && isWindowPath(path)) void windowModule();
+      return m.default as PageComponent;
+    });
 };
+
+/**
+ * What the content frame of a window about to open asks first, for the shell to send with the tap: known
+ * once the window table and the frame's code are in (the first taps' pages come once the home has filled,
+ * and a screen asks for the code of its likely next one). Nothing where either is still to come.
+ */
+export function firstRequestsOf(path: string, params: Params, session: Session): FirstRequests[] {
+  const frame = windowPage?.contentFrameOf(path, params);
+  const first = frame ? firstOf.get(frame.page) : undefined;
+  return frame && first ? [{ path: frame.page, calls: first(frame.params, session) }] : [];
+}

@@ -17,6 +17,16 @@ export function frameParams(row: WindowRow, params: Record<string, unknown>): Re
   return out;
 }
 
+/** The page of a window's content frame and the parameters it gets; null for a web page or no such window. */
+export function contentFrameOf(
+  path: string,
+  params: Record<string, unknown>,
+): { page: string; params: Record<string, unknown> } | null {
+  const row = WINDOWS.get(path);
+  const page = row ? framePageOf(row) : null;
+  return row && page ? { page, params: frameParams(row, params) } : null;
+}
+
 export interface WindowPageProps {
   page: Page<Record<string, unknown>>;
   /** a footer owned by the window (rows marked `footer`): the frame ends above it */

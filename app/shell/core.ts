@@ -83,6 +83,13 @@ export function loadAhead(load: PageLoader, paths: readonly string[]): void {
   for (const path of paths) void load(path)?.().catch(() => {});
 }
 
+/** Requests a page will make as soon as it mounts, for `ShellParts.firstRequests`. */
+export interface FirstRequests {
+  /** the page that makes them */
+  path: string;
+  calls: EndpointCall<unknown>[];
+}
+
 export interface ShellParts {
   settings: Settings;
   system: { type: SystemType; version: string };
@@ -93,6 +100,11 @@ export interface ShellParts {
   modules: Modules;
   view: ShellView;
   loadPage: PageLoader;
+  /**
+   * The requests the pages of a window about to open (its content frame) make first, where their code is
+   * already in and says so: sent as the window opens (see `ShellCore.openWindow`). None where unknown.
+   */
+  firstRequests?: (page: string, params: Params, session: Session) => FirstRequests[];
 }
 
 export interface WindowEntry {
@@ -103,6 +115,8 @@ export interface WindowEntry {
   instances: Set<PageInstance>;
   frames: Map<string, { el: HTMLElement; inst: PageInstance | null }>;
   closed: boolean;
+  /** requests sent as the window opened, by the path of the page that will make them, until it mounts */
+  headStarts: Map<string, HeadStart[]>;
 }
 
 export interface PageInstance {
@@ -117,8 +131,11 @@ export interface PageInstance {
   alive: boolean;
   disposers: Set<() => void>;
   refresh: RefreshControl | null;
-  /** a request sent for this page before it was mounted, until the page's first request (see `headStart`) */
-  headStart?: HeadStart | null;
+  /**
+   * requests sent for this page before it was mounted, each until the page makes it; all of them until the
+   * page makes one that is none of them (see `headStart`)
+   */
+  headStarts: HeadStart[];
 }
 
 /** A request on its way before the page that makes it was there. */
@@ -256,10 +273,11 @@ export class ShellCore {
   /**
    * Hands the first page to mount at `path` a request already on its way (`sendAhead`), so that on a slow
    * phone the first screen's answer travels while the shell is built and the page's code runs and renders.
-   * The page takes it only with its very first request, and only when that is the same request (method,
+   * The page takes it only with its first requests, and only when one is the same request (method,
    * address, body); it then goes through everything the page's own request would (kept answers, a refused
-   * login). Otherwise, and for every later page at the path (a reload, a pull to refresh), it is dropped
-   * and the page asks afresh; a path that has already mounted a page is given none.
+   * login). Once the page makes a request that is not one sent ahead, the rest are dropped; every later
+   * page at the path (a reload, a pull to refresh) asks afresh, and a path that has already mounted a page
+   * is given none.
    */
   headStart(path: string, ahead: HeadStart): void {
     if (this.mountedPaths.has(path) || this.headStarts.has(path)) return;
@@ -295,6 +313,17 @@ export class ShellCore {
       if ((o.reload || changed) && open.root) open.root = await this.reload(open.root);
       return;
     }
+    // What the window's pages will ask first leaves now, with the tap, rather than once their code has
+    // been handed over, the window and its frame have mounted and their first frames are drawn (on a slow
+    // phone the better part of a round trip); the pages take the answers as their own requests' (see
+    // `headStart`).
+    const headStarts = new Map<string, HeadStart[]>();
+    const session = new Session(this.parts.storage, this.parts.cache);
+    for (const f of this.parts.firstRequests?.(o.page, o.params, session) ?? [])
+      headStarts.set(
+        f.path,
+        f.calls.map((c) => sendAhead(this.parts.transport, this.settings, c)),
+      );
     const view = this.parts.view;
     const el = view.addWindow(o.name, o.page, o.delay);
     // the window's own page fills it; frames the page opens lie above it
@@ -312,6 +341,7 @@ export class ShellCore {
       instances: new Set(),
       frames: new Map(),
       closed: false,
+      headStarts,
     };
     if (this.windows.length === 0) this.home = win;
     this.windows.push(win);
@@ -326,6 +356,7 @@ export class ShellCore {
   private closeEntry(win: WindowEntry): void {
     if (win.closed) return;
     win.closed = true;
+    win.headStarts.clear();
     for (const i of [...win.instances]) this.dispose(i);
     this.backActions.delete(win);
     const at = this.windows.indexOf(win);
@@ -556,9 +587,13 @@ export class ShellCore {
       alive: true,
       disposers: new Set(),
       refresh: null,
-      headStart: this.headStarts.get(path) ?? null,
+      headStarts: [],
     };
+    const ahead = this.headStarts.get(path);
+    if (ahead) inst.headStarts.push(ahead);
+    inst.headStarts.push(...(win.headStarts.get(path) ?? []));
     this.headStarts.delete(path);
+    win.headStarts.delete(path);
     this.mountedPaths.add(path);
     win.instances.add(inst);
     const component = await load();
@@ -592,7 +627,7 @@ export class ShellCore {
   private dispose(inst: PageInstance): void {
     if (!inst.alive) return;
     inst.alive = false;
-    inst.headStart = null;
+    inst.headStarts = [];
     for (const d of inst.disposers) d();
     inst.disposers.clear();
     inst.refresh?.detach();
@@ -687,11 +722,16 @@ export class ShellCore {
     return this.parts.transport(transportRequest(call, this.settings));
   }
 
-  /** The page's request: the one sent ahead for it when this is its first and the same, else sent now. */
+  /** The page's request: one sent ahead for it when it is the same, else sent now (the rest then dropped). */
   private sendFor(inst: PageInstance, call: EndpointCall<unknown>): Promise<Result<unknown>> {
-    const ahead = inst.headStart;
-    inst.headStart = null;
-    return ahead && ahead.key === wireKey(call, this.settings) ? ahead.sent : this.send0(call);
+    if (inst.headStarts.length === 0) return this.send0(call);
+    const key = wireKey(call, this.settings);
+    const at = inst.headStarts.findIndex((h) => h.key === key);
+    if (at < 0) {
+      inst.headStarts = [];
+      return this.send0(call);
+    }
+    return inst.headStarts.splice(at, 1)[0].sent;
   }
 
   /** Keeps or falls back to a kept answer, then reads it; a refused login is never kept. */

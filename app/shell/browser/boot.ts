@@ -5,7 +5,7 @@ import { mallList } from '../../../net/api/mall';
 import type { EndpointCall } from '../../../net/request';
 import { APP_CONFIG } from '../../config';
 import type { PagePath } from '../../page-params';
-import { loadPage } from '../../pages';
+import { firstRequestsOf, loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
 import { type HeadStart, loadAhead, type PageLoader, ShellCore, sendAhead } from '../core';
 import type { Clock, SystemType, Transport } from '../shell';
@@ -118,6 +118,7 @@ export async function boot(host: HTMLElement): Promise<ShellCore> {
     modules: browserModules(view, settings),
     view,
     loadPage,
+    firstRequests: firstRequestsOf,
   });
   core.headStart(ahead.path, ahead.sent);
   const started = core.start('index', 'index');

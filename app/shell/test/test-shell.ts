@@ -3,7 +3,7 @@
 import { options } from 'preact';
 import type { Failure, Result } from '../../../net/request';
 import type { PageComponent } from '../../page';
-import { loadPage } from '../../pages';
+import { firstRequestsOf, loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
 import { type PageInstance, ShellCore, type ShellParts } from '../core';
 import type {
@@ -473,6 +473,7 @@ export class TestShell {
           return p;
         };
       },
+      firstRequests: firstRequestsOf,
     };
     this.core = new RecordingCore(parts);
     const send = this.core.send.bind(this.core);

@@ -1,7 +1,7 @@
 // The cart list: one row per line of the server cart, each with its selection box and exact line total.
 // It answers the window's `quan` and `js` and reports each row tap with `xuan`.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Page } from '../../../app/page';
+import type { FirstRequestsOf, Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
 import { cart, delCart } from '../../../net/api/orders';
 import { fenToText, sumFen } from '../../../net/money';
@@ -21,6 +21,11 @@ interface Row {
 export function shadeOfKey(key: string): string {
   return key.split('-')[2] ?? '';
 }
+
+/** The list, asked for as the cart's window opens. */
+export const firstRequests: FirstRequestsOf<PageParams['shop/car_frm']> = (_params, session) => [
+  cart(session.member()),
+];
 
 export default function CartList({ page }: { page: Page<PageParams['shop/car_frm']> }) {
   const [rows, setRows] = useState<Row[]>([]);

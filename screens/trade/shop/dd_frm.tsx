@@ -1,9 +1,10 @@
 // The order confirmation from the cart: the lines at the positions `arr` of the cart, the address at `num`,
 // the sums, and "确认并支付" placing one order per line and paying them as one trade.
 import { useEffect, useState } from 'preact/hooks';
-import type { Page } from '../../../app/page';
+import type { FirstRequestsOf, Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
 import { cart } from '../../../net/api/orders';
+import { listAddress } from '../../../net/api/user';
 import type { CartLine } from '../../../net/records';
 import { failureMessage } from '../../../net/request';
 import { lineFen } from '../amounts';
@@ -40,6 +41,12 @@ export function cardsAt(lines: CartLine[], arr: unknown, keys?: unknown): Confir
   }
   return { cards, fee };
 }
+
+/** The cart's lines and the address list, asked for as the confirmation's window opens. */
+export const firstRequests: FirstRequestsOf<PageParams['shop/dd_frm']> = (_params, session) => [
+  cart(session.member()),
+  listAddress(session.member()),
+];
 
 export default function CartConfirmation({ page }: { page: Page<PageParams['shop/dd_frm']> }) {
   const [goods, setGoods] = useState<ConfirmedGoods | null>(null);
