@@ -313,17 +313,6 @@ export class ShellCore {
       if ((o.reload || changed) && open.root) open.root = await this.reload(open.root);
       return;
     }
-    // What the window's pages will ask first leaves now, with the tap, rather than once their code has
-    // been handed over, the window and its frame have mounted and their first frames are drawn (on a slow
-    // phone the better part of a round trip); the pages take the answers as their own requests' (see
-    // `headStart`).
-    const headStarts = new Map<string, HeadStart[]>();
-    const session = new Session(this.parts.storage, this.parts.cache);
-    for (const f of this.parts.firstRequests?.(o.page, o.params, session) ?? [])
-      headStarts.set(
-        f.path,
-        f.calls.map((c) => sendAhead(this.parts.transport, this.settings, c)),
-      );
     const view = this.parts.view;
     const el = view.addWindow(o.name, o.page, o.delay);
     // the window's own page fills it; frames the page opens lie above it
@@ -341,12 +330,32 @@ export class ShellCore {
       instances: new Set(),
       frames: new Map(),
       closed: false,
-      headStarts,
+      headStarts: new Map(),
     };
+    this.sendFirstRequests(win, o.params);
     if (this.windows.length === 0) this.home = win;
     this.windows.push(win);
     this.windowsChanged();
     win.root = await this.mount(win, rootEl, o.name, o.page, o.params, load);
+  }
+
+  /**
+   * What the pages of a window just opened will ask first leaves with the window's first frame, rather than
+   * once their code has been handed over, the window and its frame have mounted and rendered (on a slow
+   * phone the better part of a round trip after the tap); the pages take the answers as their own requests'
+   * (see `headStart`). Not in the tap's own task: that and the first frame hold only the new window, so
+   * that its slide starts at once. A window closed before that frame sends nothing: no page of it is left
+   * to take an answer.
+   */
+  private sendFirstRequests(win: WindowEntry, params: Params): void {
+    const session = new Session(this.parts.storage, this.parts.cache);
+    for (const f of this.parts.firstRequests?.(win.page, params, session) ?? []) {
+      const sent = f.calls.map((call) => ({
+        key: wireKey(call, this.settings),
+        sent: this.parts.view.nextFrame().then(() => (win.closed ? new Promise<never>(() => {}) : this.send0(call))),
+      }));
+      win.headStarts.set(f.path, sent);
+    }
   }
 
   closeWindow(inst: PageInstance): void {

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { goods, list, loadDetailModule } from '../../screens/catalogue/test-fixtures';
+import { cartAnswer, line, MEMBER } from '../../screens/trade/test-records';
 import type { Page } from '../page';
 import type { Settings } from '../settings';
 import { firstScreenRequest, sendFirstRequest } from './browser/boot';
@@ -148,5 +149,107 @@ describe('the first request with the address the last start kept', () => {
     expect(shell.http.find(isPage(1))).toHaveLength(asked);
     expect(shell.http.find((r) => r.url === LIST_PAGE_1)).toHaveLength(1);
     expect(cards()).toEqual(['listed']);
+  });
+});
+
+describe('what a window’s pages ask first, sent as the window opens', () => {
+  const asked = (from: number) =>
+    shell.http.requests.slice(from).map((r) => `${r.method} ${r.url} ${JSON.stringify(r.form ?? [])}`);
+  const open = (page: string, params: Record<string, unknown> = {}) =>
+    shell.core.openWindow({ name: page, page, params, bounce: false, delay: 0, reload: false });
+  /** A shell whose first window (which stays, as the main frame does) is an empty page. */
+  async function started() {
+    shell = new TestShell({ session: MEMBER, pages: { start: () => null } });
+    await open('start');
+  }
+  /** The test view's next frame: the next task. */
+  const oneFrame = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  it.each([
+    ['the cart', 'car_win', {}],
+    ['the confirmation', 'dd_win', { arr: [0], keys: ['7-31-'] }],
+  ])(
+    '%s: once its code is in, its first requests leave with the window’s first frame, each once',
+    async (_, win, params) => {
+      await started();
+      // the first time, the frame's code comes with the window: its page asks once it has mounted
+      await open(win, params);
+      await shell.flush();
+      const first = asked(0);
+      expect(first.length).toBeGreaterThan(0);
+      shell.core.back();
+      await shell.flush();
+
+      // a frame drawn as soon as asked for: the requests leave before any task, before the page could ask
+      const before = shell.http.requests.length;
+      const drawn = vi.spyOn(shell.view, 'nextFrame').mockImplementation(() => Promise.resolve());
+      const opened = open(win, params);
+      for (let i = 0; i < 20; i++) await null;
+      expect(drawn).toHaveBeenCalled();
+      expect(asked(before)).toEqual(first);
+      await opened;
+      await shell.flush();
+      // the page took those answers: it asked for nothing more
+      expect(asked(before)).toEqual(first);
+    },
+  );
+
+  it('leaves after the tap’s own task, with the frame', async () => {
+    await started();
+    await open('car_win');
+    await shell.flush();
+    shell.core.back();
+    await shell.flush();
+    const before = shell.http.requests.length;
+    const opened = open('car_win');
+    for (let i = 0; i < 20; i++) await null;
+    expect(asked(before)).toEqual([]);
+    await oneFrame();
+    expect(asked(before)).toHaveLength(1);
+    await opened;
+  });
+
+  const cartTitles = () =>
+    [...(shell.el('shop/car_frm')?.querySelectorAll('.cart-row-title') ?? [])].map((e) => e.textContent);
+  const cartOf = (title: string) => cartAnswer([line({ key: '7-31-', title })]);
+
+  it('is for the page that mounts with that open: a later read of the same asks afresh', async () => {
+    await started();
+    shell.http.on('mall/cart', cartOf('first'), 1);
+    shell.http.on('mall/cart', cartOf('ahead'), 1);
+    shell.http.on('mall/cart', cartOf('again'));
+    await open('car_win');
+    await shell.flush();
+    shell.core.back();
+    await shell.flush();
+    await open('car_win');
+    await shell.flush();
+    expect(cartTitles()).toEqual(['ahead( )']);
+    // back on top (a window above it closed), the cart reads its list again, on the wire
+    await open('user/kf_win');
+    await shell.flush();
+    shell.core.back();
+    await shell.flush();
+    expect(shell.http.find('mall/cart')).toHaveLength(3);
+    expect(cartTitles()).toEqual(['again( )']);
+  });
+
+  it('is not sent for a window closed before its first frame, and the next open asks afresh', async () => {
+    await started();
+    shell.http.on('mall/cart', cartOf('old'), 1);
+    shell.http.on('mall/cart', cartOf('fresh'));
+    await open('car_win');
+    await shell.flush();
+    shell.core.back();
+    await shell.flush();
+    const closed = open('car_win');
+    shell.core.back();
+    await closed;
+    await shell.flush();
+    expect(shell.http.find('mall/cart')).toHaveLength(1);
+    await open('car_win');
+    await shell.flush();
+    expect(shell.http.find('mall/cart')).toHaveLength(2);
+    expect(cartTitles()).toEqual(['fresh( )']);
   });
 });

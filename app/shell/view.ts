@@ -34,6 +34,8 @@ export interface ShellView {
   dismissModal?(): boolean;
   /** one indicator for the whole app */
   progress(visible: boolean): void;
+  /** Resolves once the next frame has been drawn, in the task after it. */
+  nextFrame(): Promise<void>;
   refreshHeader(el: HTMLElement, form: RefreshForm, onPull: () => void): RefreshControl;
   scrollToBottom(el: HTMLElement, threshold: number, onBottom: () => void): () => void;
   dial(number: string): void;

@@ -304,6 +304,10 @@ export class BrowserView implements ShellView {
     return true;
   }
 
+  nextFrame(): Promise<void> {
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+
   progress(visible: boolean): void {
     this.spinner.hidden = !visible;
   }

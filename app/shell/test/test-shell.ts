@@ -288,6 +288,11 @@ export class TestView implements ShellView {
     this.confirms.push(o);
     return this.confirmAnswers.shift() ?? 1;
   }
+  /** nothing is drawn here: the next task */
+  nextFrame(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
   progress(visible: boolean) {
     this.progressVisible = visible;
     this.progressLog.push(visible);

@@ -2,7 +2,7 @@
 // recommendations, the description and the price explanation, with the footer's favourite, cart and
 // buy-now, the selection sheet and the share sheet.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { FirstRequestsOf, Page } from '../../../app/page';
+import type { Page } from '../../../app/page';
 import type { PageParams } from '../../../app/page-params';
 import { mallList, mallShow } from '../../../net/api/mall';
 import { favoriteAdd, favoriteList } from '../../../net/api/member';
@@ -68,13 +68,6 @@ export function tabAt(y: number, reviewTop: number, detailTop: number): 0 | 1 | 
   if (y + 1 >= detailTop) return 2;
   return 1;
 }
-
-/** The goods, the recommendations and the member's favourites, asked for as the detail's window opens. */
-export const firstRequests: FirstRequestsOf<PageParams['shangcheng/sc-show_frm']> = (params, session) => [
-  mallShow(params.itemid ?? ''),
-  mallList({ level: 3 }),
-  favoriteList(session.member()),
-];
 
 export default function GoodsDetail({ page }: { page: DetailPage }) {
   const itemid = page.params.itemid ?? '';
