@@ -131,8 +131,9 @@ export type PageComponent<P = Record<string, unknown>> = (props: { page: Page<P>
 
 /**
  * What a page asks for as it mounts, from its parameters and the session alone, exported by its module as
- * `firstRequests`: a window that opens it sends them with the tap, and the page's own first requests take
- * their answers. They are the very requests its first effects make (an other one is only sent twice).
+ * `firstRequests`: a window that opens it sends them with its first frame, and the page's own first
+ * requests take their answers. They are the very requests its first effects make, in any order (another one
+ * would only be sent twice).
  */
 export type FirstRequestsOf<P> = (params: P, session: Session) => EndpointCall<unknown>[];
 

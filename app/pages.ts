@@ -112,7 +112,7 @@ export const loadPage: PageLoader = (path) => {
 };
 
 /**
- * What the content frame of a window about to open asks first, for the shell to send with the tap: known
+ * What the content frame of a window about to open asks first, for the shell to send as it opens: known
  * once the window table and the frame's code are in (the first taps' pages come once the home has filled,
  * and a screen asks for the code of its likely next one). Nothing where either is still to come.
  */

@@ -102,7 +102,8 @@ export interface ShellParts {
   loadPage: PageLoader;
   /**
    * The requests the pages of a window about to open (its content frame) make first, where their code is
-   * already in and says so: sent as the window opens (see `ShellCore.openWindow`). None where unknown.
+   * already in and says so: sent with the window's first frame (see `sendFirstRequests`). None where
+   * unknown.
    */
   firstRequests?: (page: string, params: Params, session: Session) => FirstRequests[];
 }
@@ -352,7 +353,9 @@ export class ShellCore {
     for (const f of this.parts.firstRequests?.(win.page, params, session) ?? []) {
       const sent = f.calls.map((call) => ({
         key: wireKey(call, this.settings),
-        sent: this.parts.view.nextFrame().then(() => (win.closed ? new Promise<never>(() => {}) : this.send0(call))),
+        sent: this.parts.view
+          .nextFrame()
+          .then(() => (win.closed ? new Promise<never>(() => {}) : this.send0(call))),
       }));
       win.headStarts.set(f.path, sent);
     }
