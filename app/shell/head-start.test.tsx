@@ -162,6 +162,19 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     shell = new TestShell({ session: MEMBER, pages: { start: () => null } });
     await open('start');
   }
+  /**
+   * Opens the window once and closes it again, so that its frame's code is in: the first time, that code
+   * comes with the window, and its page asks once it has mounted. What was asked, in order.
+   */
+  async function once(win: string, params: Record<string, unknown> = {}) {
+    const before = shell.http.requests.length;
+    await open(win, params);
+    await shell.flush();
+    const first = asked(before);
+    shell.core.back();
+    await shell.flush();
+    return first;
+  }
   /** The test view's next frame: the next task. */
   const oneFrame = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -172,13 +185,8 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     '%s: once its code is in, its first requests leave with the window’s first frame, each once',
     async (_, win, params) => {
       await started();
-      // the first time, the frame's code comes with the window: its page asks once it has mounted
-      await open(win, params);
-      await shell.flush();
-      const first = asked(0);
+      const first = await once(win, params);
       expect(first.length).toBeGreaterThan(0);
-      shell.core.back();
-      await shell.flush();
 
       // a frame drawn as soon as asked for: the requests leave before any task, before the page could ask
       const before = shell.http.requests.length;
@@ -196,10 +204,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
 
   it('leaves after the tap’s own task, with the frame', async () => {
     await started();
-    await open('car_win');
-    await shell.flush();
-    shell.core.back();
-    await shell.flush();
+    await once('car_win');
     const before = shell.http.requests.length;
     const opened = open('car_win');
     for (let i = 0; i < 20; i++) await null;
@@ -218,10 +223,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     shell.http.on('mall/cart', cartOf('first'), 1);
     shell.http.on('mall/cart', cartOf('ahead'), 1);
     shell.http.on('mall/cart', cartOf('again'));
-    await open('car_win');
-    await shell.flush();
-    shell.core.back();
-    await shell.flush();
+    await once('car_win');
     await open('car_win');
     await shell.flush();
     expect(cartTitles()).toEqual(['ahead( )']);
@@ -238,10 +240,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     await started();
     shell.http.on('mall/cart', cartOf('old'), 1);
     shell.http.on('mall/cart', cartOf('fresh'));
-    await open('car_win');
-    await shell.flush();
-    shell.core.back();
-    await shell.flush();
+    await once('car_win');
     const closed = open('car_win');
     shell.core.back();
     await closed;
