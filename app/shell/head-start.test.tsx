@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { goods, list, loadDetailModule } from '../../screens/catalogue/test-fixtures';
+import { goods, list, loadDetailModule, mountFrame } from '../../screens/catalogue/test-fixtures';
 import { cartAnswer, line, MEMBER } from '../../screens/trade/test-records';
 import type { Page } from '../page';
 import type { Settings } from '../settings';
@@ -157,6 +157,12 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     shell.http.requests.slice(from).map((r) => `${r.method} ${r.url} ${JSON.stringify(r.form ?? [])}`);
   const open = (page: string, params: Record<string, unknown> = {}) =>
     shell.core.openWindow({ name: page, page, params, bounce: false, delay: 0, reload: false });
+  const FRAMES: Record<string, string> = { car_win: 'shop/car_frm', dd_win: 'shop/dd_frm' };
+  /** Waits until the page of the window's frame has rendered, and lets what it started settle. */
+  async function rendered(win: string) {
+    await vi.waitFor(() => expect(shell.el(FRAMES[win])?.firstElementChild).toBeTruthy());
+    await shell.flush();
+  }
   /** A shell whose first window (which stays, as the main frame does) is an empty page. */
   async function started() {
     shell = new TestShell({ session: MEMBER, pages: { start: () => null } });
@@ -168,8 +174,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
    */
   async function once(win: string, params: Record<string, unknown> = {}) {
     const before = shell.http.requests.length;
-    await open(win, params);
-    await shell.flush();
+    await mountFrame(shell, win, FRAMES[win], params, win);
     const first = asked(before);
     shell.core.back();
     await shell.flush();
@@ -196,7 +201,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
       expect(drawn).toHaveBeenCalled();
       expect(asked(before)).toEqual(first);
       await opened;
-      await shell.flush();
+      await rendered(win);
       // the page took those answers: it asked for nothing more
       expect(asked(before)).toEqual(first);
     },
@@ -225,15 +230,14 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     shell.http.on('mall/cart', cartOf('again'));
     await once('car_win');
     await open('car_win');
-    await shell.flush();
-    expect(cartTitles()).toEqual(['ahead( )']);
+    await vi.waitFor(() => expect(cartTitles()).toEqual(['ahead( )']));
     // back on top (a window above it closed), the cart reads its list again, on the wire
     await open('user/kf_win');
     await shell.flush();
     shell.core.back();
     await shell.flush();
+    await vi.waitFor(() => expect(cartTitles()).toEqual(['again( )']));
     expect(shell.http.find('mall/cart')).toHaveLength(3);
-    expect(cartTitles()).toEqual(['again( )']);
   });
 
   it('is not sent for a window closed before its first frame, and the next open asks afresh', async () => {
@@ -247,8 +251,7 @@ describe('what a window’s pages ask first, sent as the window opens', () => {
     await shell.flush();
     expect(shell.http.find('mall/cart')).toHaveLength(1);
     await open('car_win');
-    await shell.flush();
+    await vi.waitFor(() => expect(cartTitles()).toEqual(['fresh( )']));
     expect(shell.http.find('mall/cart')).toHaveLength(2);
-    expect(cartTitles()).toEqual(['fresh( )']);
   });
 });
