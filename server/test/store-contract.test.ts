@@ -518,10 +518,12 @@ for (const backend of BACKENDS) {
           results.map((r) => (r.status === 'fulfilled' ? r.value.ok || r.value.reason : r.status)),
         ).toEqual([true, 'rejected', 'price', true]);
         const placed = results.flatMap((r) => (r.status === 'fulfilled' && r.value.ok ? [r.value.id] : []));
-        expect((await store.listOrders(m.userid)).map((o) => [o.itemid, o.number])).toEqual([
-          [placed[1], 2],
+        // orders sent at once take their ids in whichever order they reach the database: newest first
+        const newestFirst = [
           [placed[0], 1],
-        ]);
+          [placed[1], 2],
+        ].sort((a, b) => b[0] - a[0]);
+        expect((await store.listOrders(m.userid)).map((o) => [o.itemid, o.number])).toEqual(newestFirst);
         expect((await store.getGoods(1))?.amount).toBe(stock - 3);
         for (const o of await store.listOrders(m.userid)) await store.deleteOrder(m.userid, o.itemid);
       });
