@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserView, NO_NETWORK } from './view';
+import { BrowserView, FRAME_WAIT_MS, NO_NETWORK } from './view';
 
 let host: HTMLElement;
 afterEach(() => host.remove());
@@ -168,5 +168,39 @@ describe('focus and reach as a window opens', () => {
     view.removeWindow(gone);
     await frame();
     expect(gone.contains(document.activeElement)).toBe(false);
+  });
+});
+
+describe('the next frame', () => {
+  it('comes with the frame drawn, or after a slide’s time where none is drawn (a hidden page)', async () => {
+    vi.useFakeTimers();
+    try {
+      const frames: FrameRequestCallback[] = [];
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn));
+      const view = newView();
+      const waiting = () => {
+        const w = { done: false };
+        void view.nextFrame().then(() => {
+          w.done = true;
+        });
+        return w;
+      };
+      const drawn = waiting();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn.done).toBe(false);
+      for (const fn of frames.splice(0)) fn(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn.done).toBe(true);
+
+      const hidden = waiting();
+      frames.length = 0;
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1);
+      expect(hidden.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hidden.done).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,6 +13,8 @@ const DIALOGS_RETRY_MS = 3000;
 /** A window's slide in from the right edge, as `.vl-win`'s transition in shell.css runs the slide out. */
 const SLIDE_IN: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'none' }];
 const SLIDE_MS = 250;
+/** the longest `nextFrame` waits for a frame (a hidden page draws none) */
+export const FRAME_WAIT_MS = SLIDE_MS;
 const REFRESH_PICTURES = Array.from({ length: 8 }, (_, i) => `image/refresh/${i + 1}.webp`);
 
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -305,7 +307,11 @@ export class BrowserView implements ShellView {
   }
 
   nextFrame(): Promise<void> {
-    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+      // a hidden page draws no frames: what waits for one goes after a slide's time all the same
+      setTimeout(resolve, FRAME_WAIT_MS);
+    });
   }
 
   progress(visible: boolean): void {
