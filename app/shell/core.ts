@@ -349,13 +349,15 @@ export class ShellCore {
    * to take an answer.
    */
   private sendFirstRequests(win: WindowEntry, params: Params): void {
-    const session = new Session(this.parts.storage, this.parts.cache);
-    for (const f of this.parts.firstRequests?.(win.page, params, session) ?? []) {
+    const ask = this.parts.firstRequests;
+    const first = ask ? ask(win.page, params, new Session(this.parts.storage, this.parts.cache)) : [];
+    if (first.length === 0) return;
+    // one frame for all of them
+    const drawn = this.parts.view.nextFrame();
+    for (const f of first) {
       const sent = f.calls.map((call) => ({
         key: wireKey(call, this.settings),
-        sent: this.parts.view
-          .nextFrame()
-          .then(() => (win.closed ? new Promise<never>(() => {}) : this.send0(call))),
+        sent: drawn.then(() => (win.closed ? new Promise<never>(() => {}) : this.send0(call))),
       }));
       win.headStarts.set(f.path, sent);
     }
