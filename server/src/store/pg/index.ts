@@ -3,6 +3,7 @@
 
 import { SILENT, type StoreLog } from '../log';
 import { type SeedValue, seedTables, TABLES } from '../shared';
+import { sharedRead } from '../shared-read';
 import type { SeedData, Store } from '../types';
 import { catalogueStore } from './catalogue';
 import { consoleStore } from './console';
@@ -105,12 +106,13 @@ export async function openPgStore(url: string, opts: PgOpenOptions | number = {}
         });
       },
       seed: (data) => seed(db, data),
-      answerVersions: async () => {
+      // asked before every public read: the requests that come together share one round trip
+      answerVersions: sharedRead(async () => {
         const v = await db.one<{ catalogue: string; content: string }>(
           'SELECT catalogue, content FROM answer_versions',
         );
         return { catalogue: Number(v?.catalogue ?? 0), content: Number(v?.content ?? 0) };
-      },
+      }),
       ...catalogueStore(db),
       ...contentStore(db),
       ...memberStore(db),
