@@ -4,7 +4,7 @@
 // network alone would cost if the app spent no time of its own.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { IPHONE_UA } from '../tests/browser/harness';
 import { cartOfThree, newPhone } from './browser';
 import { ROUNDS, type Row, type Servers, spread } from './report';
@@ -245,8 +245,33 @@ async function back(page: Page, frame: string): Promise<void> {
 
 type Taps = Record<'detail' | 'cart' | 'confirm', Tap>;
 
+/** How many of the page's requests are under way, from now on. */
+function requestsUnderWay(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (r) => open.add(r));
+  const ended = (r: Request) => open.delete(r);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return () => open.size;
+}
+
+/**
+ * Until the page has had no request under way for half a second (at most 5 s): a member reads what a tap
+ * brought before the next tap, and meanwhile what the page fetched ahead for that tap comes in. The first
+ * tap waits the same way (Playwright's `networkidle`, which holds only once a page has loaded).
+ */
+async function quiet(underWay: () => number): Promise<void> {
+  const started = Date.now();
+  let since = started;
+  while (Date.now() - since < 500 && Date.now() - started < 5000) {
+    await new Promise((r) => setTimeout(r, 25));
+    if (underWay() > 0) since = Date.now();
+  }
+}
+
 /** A goods card, then (back home) the cart button, then 立即结算 with every line ticked. */
 async function threeTaps(page: Page): Promise<Taps> {
+  const underWay = requestsUnderWay(page);
   const detail = await tap(page, {
     click: '.vl-frame[data-frame="home1"] .home1-list .vl-list-card',
     frame: 'sc-show_frm',
@@ -254,6 +279,7 @@ async function threeTaps(page: Page): Promise<Taps> {
     count: 2,
   });
   await back(page, 'sc-show_frm');
+  await quiet(underWay);
   const cart = await tap(page, {
     click: '.vl-main-header:not([hidden]) [aria-label="购物车"]',
     frame: 'car_frm',
@@ -264,6 +290,7 @@ async function threeTaps(page: Page): Promise<Taps> {
     const all = document.querySelector<HTMLInputElement>('.vl-win:not([data-closed]) .cart-all input');
     if (all && !all.checked) all.click();
   });
+  await quiet(underWay);
   const confirm = await tap(page, {
     click: '.vl-win:not([data-closed]) .cart-checkout',
     frame: 'dd_frm',
