@@ -52,7 +52,12 @@ export function pgFixture(url: string): FixtureSql {
   let pool: pg.Pool | null = null;
   return {
     async rows<T>(sql: string, ...params: SqlValue[]) {
-      pool ??= new pg.Pool({ connectionString: url, max: 1, types: wholeNumbers });
+      if (!pool) {
+        pool = new pg.Pool({ connectionString: url, max: 1, types: wholeNumbers });
+        // an idle connection the database ends (a test that stops or restarts it) is dropped by the pool and
+        // reported here; the next statement opens a fresh one
+        pool.on('error', () => {});
+      }
       return (await pool.query(numbered(sql), params)).rows as T[];
     },
     async close() {
