@@ -4,11 +4,13 @@ import { sharedRead } from './shared-read';
 /** A read whose answers the test hands out one by one: each read answers the value at the moment it began. */
 function database() {
   let value = 0;
-  const pending: Array<{ seen: number; settle: (fail?: Error) => void }> = [];
+  let begun = 0;
+  const open: Array<(fail?: Error) => void> = [];
   const read = () =>
     new Promise<number>((resolve, reject) => {
       const seen = value;
-      pending.push({ seen, settle: (fail) => (fail ? reject(fail) : resolve(seen)) });
+      begun++;
+      open.push((fail) => (fail ? reject(fail) : resolve(seen)));
     });
   return {
     read,
@@ -16,19 +18,16 @@ function database() {
       value++;
     },
     /** reads begun so far */
-    begun: () => pending.length,
+    begun: () => begun,
     /** ends the oldest read still open, and lets the callbacks behind it run */
     async answer(fail?: Error) {
-      const r = pending.find((p) => p.settle !== done);
-      if (!r) throw new Error('no read is open');
-      const settle = r.settle;
-      r.settle = done;
+      const settle = open.shift();
+      if (!settle) throw new Error('no read is open');
       settle(fail);
       for (let i = 0; i < 5; i++) await Promise.resolve();
     },
   };
 }
-const done = () => {};
 
 describe('a read shared by callers at the same time', () => {
   it('serves the callers that come during a read with one read begun after them, which sees what they saw', async () => {
