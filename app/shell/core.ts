@@ -251,7 +251,11 @@ export class ShellCore {
 
   private firstFill: { done: Promise<void>; release: () => void };
 
+  /** the member's session store, one for the whole shell and its pages (it keeps nothing of its own) */
+  readonly session: Session;
+
   constructor(readonly parts: ShellParts) {
+    this.session = new Session(parts.storage, parts.cache);
     let release: () => void = () => {};
     const done = new Promise<void>((resolve) => {
       release = resolve;
@@ -350,7 +354,7 @@ export class ShellCore {
    */
   private sendFirstRequests(win: WindowEntry, params: Params): void {
     const ask = this.parts.firstRequests;
-    const first = ask ? ask(win.page, params, new Session(this.parts.storage, this.parts.cache)) : [];
+    const first = ask ? ask(win.page, params, this.session) : [];
     if (first.length === 0) return;
     // one frame for all of them
     const drawn = this.parts.view.nextFrame();
@@ -781,7 +785,7 @@ export class ShellCore {
   }
 
   private async loginEnded(token: string, message: string): Promise<void> {
-    const session = new Session(this.parts.storage, this.parts.cache);
+    const session = this.session;
     // refused with a token the member no longer holds: a later login already replaced it
     if (token === '' || token !== session.member().token) {
       if (session.isLoggedIn()) this.loggedIn();
@@ -831,7 +835,7 @@ export class ShellCore {
 /** Binds a page to the shell: what the screen mounted in `inst` may touch. */
 function createPage(core: ShellCore, inst: PageInstance): Page<Record<string, unknown>> {
   const parts = core.parts;
-  const session = new Session(parts.storage, parts.cache);
+  const session = core.session;
   const openDelay = parts.system.type === 'ios' ? 0 : 300;
   const never = new Promise<never>(() => {});
 
