@@ -1,6 +1,6 @@
 // Entry of the built app.
 import './shell/browser/shell.css';
-import { boot } from './shell/browser/boot';
+import { boot, sendStartRequests } from './shell/browser/boot';
 import { startApp } from './shell/browser/start';
 import { registerServiceWorker, takeOverWaitingBuild, watchBuilds } from './shell/browser/sw-register';
 
@@ -8,6 +8,7 @@ const host = document.getElementById('app');
 if (host) {
   void startApp(host, {
     watchBuilds,
+    sendStartRequests,
     takeOverWaitingBuild,
     boot,
     registerServiceWorker,

@@ -94,18 +94,40 @@ export function sendFirstRequest(
   }));
 }
 
-export async function boot(host: HTMLElement): Promise<ShellCore> {
-  runEffectsBeforePaint();
-  warmFirstScreen();
+/** What a start has on its way before anything else runs: the settings and the first screen's request. */
+export interface StartRequests {
+  transport: Transport;
+  settings: Promise<Settings>;
+  kept: string | null;
+  first: Promise<{ path: 'home1'; sent: HeadStart }>;
+}
+
+/**
+ * Sends the start's reads, first of all it does: they wait for nothing of the start, while the check for a
+ * waiting build is a round trip to the browser that on a slow phone comes back only after a few of the
+ * page's tasks. Both are reads; should a new build take over, its start asks again and these go unread.
+ */
+export function sendStartRequests(): StartRequests {
   const post: typeof fetch = (...a) => fetch(...a);
   const transport = fetchTransport(post);
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
   // no-cache, so a kept copy is checked by its ETag at every start all the same
-  const read = fetch('app-settings.json')
+  const settings = fetch('app-settings.json')
     .then((res) => res.json())
     .then(readSettings);
   const kept = lastServerBase();
-  const [settings, ahead] = await Promise.all([read, sendFirstRequest(transport, read, kept)]);
+  const first = sendFirstRequest(transport, settings, kept);
+  // read by `boot`; a start that hands over to a new build never reads them
+  settings.catch(() => {});
+  first.catch(() => {});
+  return { transport, settings, kept, first };
+}
+
+export async function boot(host: HTMLElement, requests: StartRequests): Promise<ShellCore> {
+  runEffectsBeforePaint();
+  warmFirstScreen();
+  const { transport, kept } = requests;
+  const [settings, ahead] = await Promise.all([requests.settings, requests.first]);
   keepServerBase(settings.serverBase, kept);
   const view = new BrowserView(host);
   const core = new ShellCore({
