@@ -3,8 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { goods, list, loadDetailModule, mountFrame } from '../../screens/catalogue/test-fixtures';
 import { cartAnswer, line, MEMBER } from '../../screens/trade/test-records';
 import type { Page } from '../page';
-import type { Settings } from '../settings';
-import { firstScreenRequest, sendFirstRequest } from './browser/boot';
+import { firstRequestOf, firstScreenRequest, sendEarly } from './browser/boot';
 import { answerKey, sendAhead } from './core';
 import { type RecordedRequest, TestShell } from './test/test-shell';
 
@@ -117,15 +116,6 @@ describe('the first screen’s request ahead', () => {
 });
 
 describe('the first request with the address the last start kept', () => {
-  /** Settings that come only when the test says. */
-  function settingsLater() {
-    let give: (s: Settings) => void = () => {};
-    const promise = new Promise<Settings>((resolve) => {
-      give = resolve;
-    });
-    return { promise, give: (serverBase: string) => give({ ...shell.core.settings, serverBase }) };
-  }
-
   it.each([
     ['the same address: it leaves before the settings, and is the home’s', 'http://shop.test/', 1],
     ['another address (the server moved): the home’s is sent to the new one', 'http://old.test/', 2],
@@ -133,14 +123,13 @@ describe('the first request with the address the last start kept', () => {
   ])('%s', async (_, kept, asked) => {
     shell = new TestShell();
     shell.http.on(isPage(1), list([goods({ title: 'listed' })]));
-    const settings = settingsLater();
-    const first = sendFirstRequest(shell.http.transport, settings.promise, kept);
+    const early = sendEarly(shell.http.transport, kept);
     await shell.flush();
     expect(shell.http.requests.map((r) => r.url)).toEqual(
       kept ? [`${kept}api/app/mall.php?action=list&page=1`] : [],
     );
-    settings.give('http://shop.test/');
-    const ahead = await first;
+    // the settings the start runs on name shop.test
+    const ahead = firstRequestOf(shell.http.transport, shell.core.settings, early);
     expect(shell.http.requests.map((r) => r.url).at(-1)).toBe(LIST_PAGE_1);
     expect(shell.http.requests).toHaveLength(asked);
     shell.core.headStart(ahead.path, ahead.sent);

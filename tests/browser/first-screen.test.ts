@@ -287,39 +287,63 @@ describe('the first screen', () => {
   });
 
   it.each([
-    ['the address the last start kept: the list is asked before the settings are in', null, true],
-    ['an address the settings no longer give: the list is asked where they say', 'old/', false],
-  ])('on a later start, with %s', async (_, moved, beforeSettings) => {
+    ['the settings the last start kept: the home fills before its settings are in', null],
+    ['kept settings that name another server: it starts again on the new ones', 'old/'],
+  ])('on a later start, with %s', async (_, moved) => {
     const page = await pageWithoutWorker();
     const LIST = '/api/app/mall.php?action=list&page=1';
-    // the first start keeps the server's address
+    const KEPT = 'vellora.start.settings';
+    // the first start keeps the server's settings
     await page.goto(world.base);
     await firstCard(page).waitFor();
-    const serverBase = await page.evaluate(() => localStorage.getItem('vellora.start.serverBase'));
-    expect(serverBase).toBe(world.base);
+    const kept = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEPT);
+    expect(kept).toEqual(await (await fetch(`${world.base}app-settings.json`)).json());
     const stale = moved && `${world.base}${moved}`;
-    if (stale) await page.evaluate((base) => localStorage.setItem('vellora.start.serverBase', base), stale);
+    if (stale) {
+      await page.evaluate(
+        ([k, v]) => localStorage.setItem(k, v),
+        [KEPT, JSON.stringify({ ...kept, serverBase: stale })],
+      );
+    }
     // the settings are slow to come on this start
+    let settingsIn = false;
     await page.route('**/app-settings.json', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue();
+      settingsIn = true;
     });
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith(LIST)) asked.push(r.url());
     });
+    let loads = 0;
+    page.on('domcontentloaded', () => loads++);
     await page.reload();
-    await firstCard(page).waitFor();
-    const all = await resources(page);
-    const settings = all.filter((r) => r.path === '/app-settings.json');
-    const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);
-    expect(settings).toHaveLength(1);
-    expect(list).toHaveLength(1);
-    if (beforeSettings) expect(list[0].start).toBeLessThan(settings[0].end);
-    else expect(list[0].start).toBeGreaterThanOrEqual(settings[0].end);
-    // the request sent to the old address went unused
-    expect(asked).toEqual(stale ? [`${stale}${LIST.slice(1)}`, list[0].url] : [list[0].url]);
-    expect(await page.evaluate(() => localStorage.getItem('vellora.start.serverBase'))).toBe(world.base);
+    if (!stale) {
+      await firstCard(page).waitFor();
+      expect(settingsIn).toBe(false);
+      const all = await resources(page);
+      const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);
+      expect(list).toHaveLength(1);
+      expect(asked).toEqual([list[0].url]);
+      await expect.poll(() => settingsIn).toBe(true);
+      await page.waitForTimeout(300);
+      expect(loads).toBe(1);
+    } else {
+      // the start on the kept settings asked the old address; once the settings came, the app started
+      // again, waited for its own settings and asked where they say
+      await expect.poll(() => loads).toBe(2);
+      await firstCard(page).waitFor();
+      const all = await resources(page);
+      const settings = all.filter((r) => r.path === '/app-settings.json');
+      const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);
+      expect(list).toHaveLength(1);
+      expect(list[0].start).toBeGreaterThanOrEqual(settings[0].end);
+      expect(asked).toEqual([`${stale}${LIST.slice(1)}`, list[0].url]);
+      expect(loads).toBe(2);
+    }
+    const now = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEPT);
+    expect(now.serverBase).toBe(world.base);
   });
 
   it('registers the service worker only once the home has its answers and the pictures it shows', async () => {

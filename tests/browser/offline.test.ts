@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
@@ -258,6 +258,63 @@ describe('installable and offline in Chromium', () => {
       await page.locator('.vl-win[data-window="fk_win"] iframe').waitFor();
     } finally {
       await context.setOffline(false);
+    }
+  });
+
+  it('once installed, starts on the settings kept from the last start before the server’s come, and again on changed ones', async () => {
+    const first = await visitedOnce();
+    const context = first.context();
+    await first.close();
+    const server = (await (await fetch(`${world.base}app-settings.json`)).json()) as Record<string, unknown>;
+    // the server's settings, the worker's fetch of them included, held until the test lets them go
+    let release: (changed: boolean) => void = () => {};
+    let gate = new Promise<boolean>((resolve) => {
+      release = resolve;
+    });
+    const held = async (route: Route) => {
+      if (!(await gate)) return route.continue();
+      return route.fulfill({
+        json: { ...server, servicePhone: '400-000-0000' },
+        headers: { 'cache-control': 'no-cache' },
+      });
+    };
+    await context.route('**/app-settings.json', held);
+    // each start of the app is a load of its document (a window it opens is not)
+    const starts = (page: Page) => {
+      let n = 0;
+      page.on('domcontentloaded', () => n++);
+      return () => n;
+    };
+    try {
+      // the home fills while the settings are still on their way; the same ones come: it runs on
+      const same = await context.newPage();
+      const sameStarts = starts(same);
+      await same.goto(world.base);
+      await same.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+      release(false);
+      await same.waitForTimeout(500);
+      expect(sameStarts()).toBe(1);
+      await same.close();
+
+      // others come: the app starts again, once, and runs on them
+      gate = new Promise<boolean>((resolve) => {
+        release = resolve;
+      });
+      const page = await context.newPage();
+      const pageStarts = starts(page);
+      await page.goto(world.base);
+      await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
+      expect(pageStarts()).toBe(1);
+      release(true);
+      await expect.poll(pageStarts).toBe(2);
+      await page.click('.vl-tab >> text=我的');
+      await page.click('.vl-frame[data-frame="home4"] >> text=联系客服');
+      await slidIn(page, 'kf_win');
+      await page.click('.vl-win[data-window="kf_win"] .kf-phone');
+      expect(await page.locator('.vl-dialog .vl-dialog-text').textContent()).toBe('400-000-0000');
+      expect(pageStarts()).toBe(2);
+    } finally {
+      await context.unroute('**/app-settings.json', held);
     }
   });
 

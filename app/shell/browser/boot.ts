@@ -9,8 +9,9 @@ import { firstRequestsOf, loadPage } from '../../pages';
 import { readSettings, type Settings } from '../../settings';
 import { type HeadStart, loadAhead, type PageLoader, ShellCore, sendAhead } from '../core';
 import type { Clock, SystemType, Transport } from '../shell';
+import { keepSettings, keptSettings, restartForSettings, settingsOfStart } from './kept-settings';
 import { browserModules } from './modules';
-import { browserAnswerCache, browserStorage, keepServerBase, lastServerBase } from './storage';
+import { browserAnswerCache, browserStorage } from './storage';
 import { fetchTransport } from './transport';
 import { BrowserView } from './view';
 
@@ -74,61 +75,70 @@ export function firstScreenRequest(): { path: 'home1'; call: EndpointCall<unknow
   return { path: 'home1', call: mallList({ page: 1 }) };
 }
 
-/**
- * The first request on its way as early as this start can send it. Where the last start kept the server's
- * address it leaves at once, with that address, while the settings are still coming: where the network is
- * slower than the start's own code, a round trip earlier. It is the start's request only if this start's
- * settings give the same address; otherwise (a first start, or the server moved) it is sent once the
- * settings are in, and the early one goes unused.
- */
-export function sendFirstRequest(
-  transport: Transport,
-  settings: Promise<Settings>,
-  kept: string | null,
-): Promise<{ path: 'home1'; sent: HeadStart }> {
-  const first = firstScreenRequest();
-  const early = kept ? sendAhead(transport, readSettings({ serverBase: kept }), first.call) : null;
-  return settings.then((s) => ({
-    path: first.path,
-    sent: early && s.serverBase === kept ? early : sendAhead(transport, s, first.call),
-  }));
-}
-
-/** What a start has on its way before anything else runs: the settings and the first screen's request. */
+/** What a start has on its way before anything else runs: its settings and the first screen's request. */
 export interface StartRequests {
   transport: Transport;
-  settings: Promise<Settings>;
-  kept: string | null;
-  first: Promise<{ path: 'home1'; sent: HeadStart }>;
+  /** the settings as the server gives them now */
+  fresh: Promise<Settings>;
+  /** the settings the last start had from the server (`keptSettings`) */
+  kept: Settings | null;
+  /** the first request, sent at once to the server the kept settings name */
+  early: { base: string; sent: HeadStart } | null;
 }
 
 /**
  * Sends the start's reads, first of all it does: they wait for nothing of the start, while the check for a
  * waiting build is a round trip to the browser that on a slow phone comes back only after a few of the
- * page's tasks. Both are reads; should a new build take over, its start asks again and these go unread.
+ * page's tasks. All are reads; should a new build take over, its start asks again and these go unread.
+ *
+ * Where the last start kept the server's address, the first request leaves at once, to that address, while
+ * the settings are still coming: where the network is slower than the start's own code, a round trip
+ * earlier. It is the start's request only if the settings it runs on give the same address
+ * (`firstRequestOf`); otherwise it goes unused.
  */
 export function sendStartRequests(): StartRequests {
   const post: typeof fetch = (...a) => fetch(...a);
   const transport = fetchTransport(post);
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
   // no-cache, so a kept copy is checked by its ETag at every start all the same
-  const settings = fetch('app-settings.json')
+  const fresh = fetch('app-settings.json')
     .then((res) => res.json())
     .then(readSettings);
-  const kept = lastServerBase();
-  const first = sendFirstRequest(transport, settings, kept);
-  // read by `boot`; a start that hands over to a new build never reads them
-  settings.catch(() => {});
-  first.catch(() => {});
-  return { transport, settings, kept, first };
+  // read by `boot`, or by no one when a new build takes over
+  fresh.catch(() => {});
+  const kept = keptSettings();
+  return { transport, fresh, kept, early: sendEarly(transport, kept?.serverBase ?? null) };
+}
+
+/** The first request, sent at once to the server address the last start kept; null where none is kept. */
+export function sendEarly(transport: Transport, base: string | null): StartRequests['early'] {
+  if (!base) return null;
+  return { base, sent: sendAhead(transport, readSettings({ serverBase: base }), firstScreenRequest().call) };
+}
+
+/** The start's first request for `settings`: the one sent ahead where it went to their server, else sent now. */
+export function firstRequestOf(
+  transport: Transport,
+  settings: Settings,
+  early: StartRequests['early'],
+): { path: 'home1'; sent: HeadStart } {
+  const first = firstScreenRequest();
+  return {
+    path: first.path,
+    sent:
+      early && early.base === settings.serverBase ? early.sent : sendAhead(transport, settings, first.call),
+  };
 }
 
 export async function boot(host: HTMLElement, requests: StartRequests): Promise<ShellCore> {
   runEffectsBeforePaint();
   warmFirstScreen();
-  const { transport, kept } = requests;
-  const [settings, ahead] = await Promise.all([requests.settings, requests.first]);
-  keepServerBase(settings.serverBase, kept);
+  const { transport, kept, early } = requests;
+  // a start with kept settings builds the shell at once, on those; should the server's differ when they
+  // come, the app starts again on them
+  const settings = await settingsOfStart(kept, requests.fresh, (fresh) => restartForSettings(fresh, kept));
+  keepSettings(settings, kept);
+  const ahead = firstRequestOf(transport, settings, early);
   const view = new BrowserView(host);
   const core = new ShellCore({
     settings,

@@ -139,32 +139,3 @@ export function browserAnswerCache(ls: Storage = localStorage): AnswerCache {
     },
   };
 }
-
-const SERVER_BASE = 'vellora.start.serverBase';
-
-/**
- * The shop server's address as the settings of the last start gave it, kept so that the next start can send
- * its first request before its own settings are in; null on a first start or where storage is off (where
- * merely reading `localStorage` throws, hence the storage is asked for inside).
- */
-export function lastServerBase(ls: () => Storage = () => localStorage): string | null {
-  try {
-    return ls().getItem(SERVER_BASE);
-  } catch {
-    return null;
-  }
-}
-
-/** Keeps this start's server address for the next start, where it is not the one kept (`lastServerBase`). */
-export function keepServerBase(
-  base: string,
-  kept: string | null,
-  ls: () => Storage = () => localStorage,
-): void {
-  if (base === kept) return;
-  try {
-    ls().setItem(SERVER_BASE, base);
-  } catch {
-    // storage off or full: the next start waits for its settings, as a first start does
-  }
-}
