@@ -180,9 +180,11 @@ describe.each(PROVIDERS)('$name', (p) => {
     const failure = log.lines.slice(before).find((l) => l.includes('sms not sent')) ?? '';
     expect(failure).toContain(how === 'hang' ? 'Timeout' : p.errorCode);
     expect(failure).toContain(maskedMobile(mobile));
+    // the code as a number of its own: six digits can also turn up inside a line's time or process id
+    const codeAlone = new RegExp(`(?<!\\d)${sent.code}(?!\\d)`);
     for (const line of log.lines.slice(before)) {
       expect(line).not.toContain(mobile);
-      expect(line).not.toContain(sent.code);
+      expect(line).not.toMatch(codeAlone);
     }
 
     standIn.reply(p.accepted);

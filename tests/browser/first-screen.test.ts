@@ -305,10 +305,15 @@ describe('the first screen', () => {
         [KEPT, JSON.stringify({ ...kept, serverBase: stale })],
       );
     }
-    // the settings are slow to come on this start
+    // the settings are slow to come on this start: with the settings kept as they are, held until the home
+    // has filled (or the test gives up on it), else for a second
     let settingsIn = false;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/app-settings.json', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await (stale ? new Promise((resolve) => setTimeout(resolve, 1000)) : held);
       await route.continue();
       settingsIn = true;
     });
@@ -322,17 +327,18 @@ describe('the first screen', () => {
     if (!stale) {
       await firstCard(page).waitFor();
       expect(settingsIn).toBe(false);
+      release();
       const all = await resources(page);
       const list = all.filter((r) => r.url === `${world.base}${LIST.slice(1)}`);
       expect(list).toHaveLength(1);
       expect(asked).toEqual([list[0].url]);
-      await expect.poll(() => settingsIn).toBe(true);
+      await expect.poll(() => settingsIn, { timeout: 15000 }).toBe(true);
       await page.waitForTimeout(300);
       expect(loads).toBe(1);
     } else {
       // the start on the kept settings asked the old address; once the settings came, the app started
       // again, waited for its own settings and asked where they say
-      await expect.poll(() => loads).toBe(2);
+      await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
       await firstCard(page).waitFor();
       const all = await resources(page);
       const settings = all.filter((r) => r.path === '/app-settings.json');

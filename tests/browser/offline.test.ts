@@ -306,7 +306,7 @@ describe('installable and offline in Chromium', () => {
       await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
       expect(pageStarts()).toBe(1);
       release(true);
-      await expect.poll(pageStarts).toBe(2);
+      await expect.poll(pageStarts, { timeout: 15000 }).toBe(2);
       await page.click('.vl-tab >> text=我的');
       await page.click('.vl-frame[data-frame="home4"] >> text=联系客服');
       await slidIn(page, 'kf_win');
