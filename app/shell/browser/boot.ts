@@ -91,9 +91,9 @@ export interface StartRequests {
  * waiting build is a round trip to the browser that on a slow phone comes back only after a few of the
  * page's tasks. All are reads; should a new build take over, its start asks again and these go unread.
  *
- * Where the last start kept the server's address, the first request leaves at once, to that address, while
- * the settings are still coming: where the network is slower than the start's own code, a round trip
- * earlier. It is the start's request only if the settings it runs on give the same address
+ * Where the last start kept its settings, the first request leaves at once, to the server they name, while
+ * this start's settings are still coming: where the network is slower than the start's own code, a round
+ * trip earlier. It is the start's request only if the settings it runs on give the same address
  * (`firstRequestOf`); otherwise it goes unused.
  */
 export function sendStartRequests(): StartRequests {
@@ -110,7 +110,7 @@ export function sendStartRequests(): StartRequests {
   return { transport, fresh, kept, early: sendEarly(transport, kept?.serverBase ?? null) };
 }
 
-/** The first request, sent at once to the server address the last start kept; null where none is kept. */
+/** The first request, sent at once to the server the kept settings name; null where none are kept. */
 export function sendEarly(transport: Transport, base: string | null): StartRequests['early'] {
   if (!base) return null;
   return { base, sent: sendAhead(transport, readSettings({ serverBase: base }), firstScreenRequest().call) };

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type StartParts, startApp, WORKER_WAIT_MS } from './start';
+import { type StartParts, startApp } from './start';
 
 /** A start whose steps write what they do, in order; the waiting-build check answers when told. */
-function start(o: { takeOver?: boolean; sendFails?: boolean } = {}) {
+function start(o: { sendFails?: boolean } = {}) {
   const steps: string[] = [];
   let answer: (taken: boolean) => void = () => {};
-  const timers: (() => void)[] = [];
   const parts: StartParts<string> = {
     watchBuilds: () => steps.push('watch'),
     sendStartRequests: () => {
@@ -24,9 +23,8 @@ function start(o: { takeOver?: boolean; sendFails?: boolean } = {}) {
       return { whenFirstFilled: async () => {} };
     },
     registerServiceWorker: () => steps.push('worker'),
-    setTimeout: (fn, ms) => {
-      if (ms === WORKER_WAIT_MS) timers.push(fn);
-    },
+    // the worker's latest time never comes: each start here fills at once
+    setTimeout: () => {},
   };
   const host = document.createElement('div');
   const done = startApp(host, parts);
