@@ -23,11 +23,11 @@ const SHOWN: Array<{ match: RegExp; width: number; height: number; name?: (n: st
 const KEEP = new Set(['login/logo.png']);
 
 /**
- * Smaller copies beside a kept picture: the page icon, which a browser fetches with the document, at the
- * size a tab or bookmark shows it (32 px at twice the density) rather than the 192 px home-screen icon.
+ * Smaller copies beside a kept picture: the page icon, which travels inside the document, at the size a
+ * tab or bookmark shows it (16 px, 48 px at three times the density) rather than the 192 px home-screen icon.
  */
 const COPIES: Array<{ from: string; to: string; width: number }> = [
-  { from: 'login/logo.png', to: 'login/icon.webp', width: 64 },
+  { from: 'login/logo.png', to: 'login/icon.webp', width: 48 },
 ];
 
 function filesUnder(dir: string): string[] {

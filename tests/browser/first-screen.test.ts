@@ -423,7 +423,7 @@ describe('the first screen', () => {
     const bytes = Buffer.from(await (await fetch(icon)).arrayBuffer());
     const meta = await sharp(bytes).metadata();
     expect(meta.format).toBe('webp');
-    expect(meta.width).toBeLessThanOrEqual(64);
+    expect(meta.width).toBeLessThanOrEqual(48);
     expect(bytes.length).toBeLessThan(4096);
   });
 
