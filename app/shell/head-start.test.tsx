@@ -123,7 +123,7 @@ describe('the first request with the address the last start kept', () => {
   ])('%s', async (_, kept, asked) => {
     shell = new TestShell();
     shell.http.on(isPage(1), list([goods({ title: 'listed' })]));
-    const early = sendEarly(shell.http.transport, kept);
+    const early = sendEarly(shell.http.transport, kept ? { ...shell.core.settings, serverBase: kept } : null);
     await shell.flush();
     expect(shell.http.requests.map((r) => r.url)).toEqual(
       kept ? [`${kept}api/app/mall.php?action=list&page=1`] : [],

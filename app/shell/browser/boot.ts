@@ -107,13 +107,13 @@ export function sendStartRequests(): StartRequests {
   // read by `boot`, or by no one when a new build takes over
   fresh.catch(() => {});
   const kept = keptSettings();
-  return { transport, fresh, kept, early: sendEarly(transport, kept?.serverBase ?? null) };
+  return { transport, fresh, kept, early: sendEarly(transport, kept) };
 }
 
-/** The first request, sent at once to the server the kept settings name; null where none are kept. */
-export function sendEarly(transport: Transport, base: string | null): StartRequests['early'] {
-  if (!base) return null;
-  return { base, sent: sendAhead(transport, readSettings({ serverBase: base }), firstScreenRequest().call) };
+/** The first request, sent at once with the kept settings; null where none are kept. */
+export function sendEarly(transport: Transport, kept: Settings | null): StartRequests['early'] {
+  if (!kept) return null;
+  return { base: kept.serverBase, sent: sendAhead(transport, kept, firstScreenRequest().call) };
 }
 
 /** The start's first request for `settings`: the one sent ahead where it went to their server, else sent now. */
