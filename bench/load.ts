@@ -1,7 +1,9 @@
 // Load on the reference server over HTTP/1.1: requests per second at 64 connections against a plain Node
 // server answering the same bytes, and a checkout burst of many members placing three orders at once.
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -13,6 +15,9 @@ const CONNECTIONS = 64;
 const SECONDS = 5;
 /** runs of each server per call, taken in turn */
 const LOAD_ROUNDS = Math.max(3, Number(process.env.BENCH_LOAD_ROUNDS ?? 3));
+/** rounds of the side-by-side runs, after one to warm up; each this many seconds */
+const SIDE_ROUNDS = 5;
+const SIDE_SECONDS = 3;
 /** what a browser says it takes */
 const ACCEPT = 'gzip, deflate, br';
 
@@ -104,13 +109,19 @@ function record(base: string, c: Call) {
   );
 }
 
-async function cannon(base: string, c: Call, pool: BenchData['orderPool'], goods: Goods) {
+async function cannon(
+  base: string,
+  c: Call,
+  pool: BenchData['orderPool'],
+  goods: Goods,
+  load = { connections: CONNECTIONS, seconds: SECONDS },
+) {
   let refused = 0;
   let next = 0;
   const result = await autocannon({
     url: new URL(c.path, base).toString(),
-    connections: CONNECTIONS,
-    duration: SECONDS,
+    connections: load.connections,
+    duration: load.seconds,
     method: c.method,
     headers: {
       'accept-encoding': ACCEPT,
@@ -225,9 +236,87 @@ export async function measureThroughput(o: {
         met: ratio.median >= 0.8,
         note: `× framework ${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)} over the runs`,
       });
+      rows.push(await sideBySide(o.servers, base, framework, c, goods));
     }
   }
   return rows;
+}
+
+/** The processor cores a process (each of its threads) may run on, as `taskset` lists them. */
+function coresOf(pid: number): string {
+  const out = execFileSync('taskset', ['-c', '-p', String(pid)], { encoding: 'utf8' });
+  return out.slice(out.lastIndexOf(':') + 1).trim();
+}
+
+function pin(pid: number, cores: string): void {
+  execFileSync('taskset', ['-a', '-c', '-p', cores, String(pid)], { stdio: 'ignore' });
+}
+
+/**
+ * The server and the framework yardstick loaded at the same time, both held to one processor core that
+ * nothing else of the bench runs on. The core's time is shared out evenly, so each answers as many requests
+ * as its own cost per answer allows, and whatever else the machine does at that moment slows both alike. On
+ * a shared machine, two identical servers run one after the other as above came out up to a third apart;
+ * run like this, within a few hundredths.
+ */
+async function sideBySide(
+  servers: Servers,
+  ours: string,
+  framework: string,
+  c: Call,
+  goods: Goods,
+): Promise<Row> {
+  const what = `${c.name}: against the bare framework at the same time, both on one shared core`;
+  const pids = [servers.pids[ours], servers.pids[framework]];
+  const cores = availableParallelism();
+  let kept: Array<[number, string]>;
+  try {
+    if (cores < 2 || pids.some((p) => !p))
+      throw new Error('two cores and both servers’ processes are needed');
+    kept = [process.pid, ...pids].map((p) => [p, coresOf(p)]);
+  } catch (err) {
+    return {
+      group: 'throughput',
+      what,
+      unit: '/s',
+      value: null,
+      note: `not measured: ${String(err)}`,
+      met: null,
+    };
+  }
+  const shared = String(cores - 1);
+  try {
+    for (const p of pids) pin(p, shared);
+    pin(process.pid, `0-${cores - 2}`);
+    const load = { connections: CONNECTIONS / 2, seconds: SIDE_SECONDS };
+    const both = () =>
+      Promise.all([ours, framework].map((at) => cannon(at, c, [], goods, load).then((r) => r.result)));
+    await both();
+    const rounds: Array<[number, number]> = [];
+    let faults = 0;
+    for (let r = 0; r < SIDE_ROUNDS; r++) {
+      const [a, b] = await both();
+      rounds.push([a.requests.average, b.requests.average]);
+      faults += a.errors + a.timeouts + a.non2xx;
+    }
+    const ratio = spread(rounds.map(([a, b]) => a / b));
+    return {
+      group: 'throughput',
+      what,
+      unit: '/s',
+      value: spread(rounds.map(([a]) => a)),
+      baseline: {
+        what: 'bare framework, the same core at the same time',
+        value: spread(rounds.map(([, b]) => b)),
+      },
+      derived: { what: '× framework', value: ratio.median },
+      goal: '≥ 0.8×',
+      met: ratio.median >= 0.8 && faults === 0,
+      note: `× framework ${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)} over ${SIDE_ROUNDS} runs of ${SIDE_SECONDS} s (after one to warm up), ${load.connections} connections each; errors, timeouts, non-2xx: ${faults}`,
+    };
+  } finally {
+    for (const [p, list] of kept) pin(p, list);
+  }
 }
 
 interface Placed {

@@ -21,6 +21,8 @@ export interface Servers {
   plain(recording: string): Promise<string>;
   /** the minimal framework-and-database server over the same SQLite file, when there is one */
   framework?: string;
+  /** the process of each server above, by its base */
+  pids: Record<string, number>;
 }
 
 export interface Spread {

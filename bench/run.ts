@@ -28,6 +28,8 @@ import { prepareData, preparePgData } from './setup';
 const ROOT = resolve(import.meta.dirname, '..');
 
 const children: ChildProcess[] = [];
+/** the process listening on each port */
+const pidOfPort = new Map<number, number>();
 
 /** Starts a script of this folder in a Node process of its own and waits for the port it prints. */
 function startProcess(script: string, args: string[]): Promise<number> {
@@ -40,7 +42,10 @@ function startProcess(script: string, args: string[]): Promise<number> {
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     lines.on('line', (line) => {
       const m = /^PORT (\d+)$/.exec(line);
-      if (m) resolvePort(Number(m[1]));
+      if (m) {
+        pidOfPort.set(Number(m[1]), child.pid ?? 0);
+        resolvePort(Number(m[1]));
+      }
     });
     child.on('exit', (code) => reject(new Error(`${script} stopped (exit ${code}) before it listened`)));
   });
@@ -107,7 +112,11 @@ async function main() {
       h2: `https://127.0.0.1:${h2}/`,
       h2Held: `https://127.0.0.1:${h2Held}/`,
       plain: async (recording) => `http://127.0.0.1:${await startProcess('plain-server.ts', [recording])}/`,
+      pids: {},
     };
+    for (const port of [http, framework]) {
+      servers.pids[`http://127.0.0.1:${port}/`] = pidOfPort.get(port) ?? 0;
+    }
 
     const rows: Row[] = [];
     const browserInfo = await measureBrowser({ chromiumPath, servers, distDir, data, rows });
