@@ -178,6 +178,25 @@ export function windowOnTopAt(page: Page, selector: string): Promise<string | nu
 }
 
 /**
+ * Tells a page that it is offline, its context having gone offline before the page navigated. Chromium 150
+ * carries the context's offline state into the renderer a navigation moves the page to for its requests, but
+ * not for `navigator.onLine`, which reads true there (newer versions carry both): the page's own debugging
+ * session says it again. The function it gives back ends that, once the context is online again: the page
+ * then hears `online` with the network really back.
+ */
+export async function offlineInPage(page: Page): Promise<() => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  return () => session.detach();
+}
+
+/**
  * Screenshot of a journey's screen: into var/screenshots/ (not in git) unless VELLORA_SCREENSHOTS names
  * another folder, e.g. `VELLORA_SCREENSHOTS=docs/screenshots npm run test:browser` to renew the README's pictures.
  */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
+import { offlineInPage, screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
 import { slidIn, submitPasswordLogin } from './journey';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
@@ -231,6 +231,7 @@ describe('installable and offline in Chromium', () => {
     try {
       await page.goto(world.base);
       await page.waitForSelector('.vl-tab');
+      const online = await offlineInPage(page);
       // the my tab shows the member it has beside the kept favourites
       await page.click('.vl-tab >> text=我的');
       const my = frame(page, 'home4');
@@ -255,6 +256,7 @@ describe('installable and offline in Chromium', () => {
       await screenshot(page, 'offline-feedback');
       // back online, the page loads in its place
       await context.setOffline(false);
+      await online();
       await page.locator('.vl-win[data-window="fk_win"] iframe').waitFor();
     } finally {
       await context.setOffline(false);
