@@ -257,7 +257,7 @@ function pin(pid: number, cores: string): void {
  * nothing else of the bench runs on. The core's time is shared out evenly, so each answers as many requests
  * as its own cost per answer allows, and whatever else the machine does at that moment slows both alike. On
  * a shared machine, two identical servers run one after the other as above came out up to a third apart;
- * run like this, within a few hundredths.
+ * run like this, mostly within a few hundredths.
  */
 async function sideBySide(
   servers: Servers,
