@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { COMPILE_ALL, FIRST_SCREEN_CHUNK } from '../../scripts/compile-hints';
-import { ANDROID_UA, PHONE, startWorld, type World, windowNames } from './harness';
+import { ANDROID_UA, documentLoads, PHONE, startWorld, type World, windowNames } from './harness';
 import { submitPasswordLogin } from './journey';
 
 let world: World;
@@ -321,8 +321,7 @@ describe('the first screen', () => {
     page.on('request', (r) => {
       if (r.url().endsWith(LIST)) asked.push(r.url());
     });
-    let loads = 0;
-    page.on('domcontentloaded', () => loads++);
+    const loads = documentLoads(page);
     await page.reload();
     if (!stale) {
       await firstCard(page).waitFor();
@@ -334,11 +333,11 @@ describe('the first screen', () => {
       expect(asked).toEqual([list[0].url]);
       await expect.poll(() => settingsIn, { timeout: 15000 }).toBe(true);
       await page.waitForTimeout(300);
-      expect(loads).toBe(1);
+      expect(loads()).toBe(1);
     } else {
       // the start on the kept settings asked the old address; once the settings came, the app started
       // again, waited for its own settings and asked where they say
-      await expect.poll(() => loads, { timeout: 15000 }).toBe(2);
+      await expect.poll(loads, { timeout: 15000 }).toBe(2);
       await firstCard(page).waitFor();
       const all = await resources(page);
       const settings = all.filter((r) => r.path === '/app-settings.json');
@@ -346,7 +345,7 @@ describe('the first screen', () => {
       expect(list).toHaveLength(1);
       expect(list[0].start).toBeGreaterThanOrEqual(settings[0].end);
       expect(asked).toEqual([`${stale}${LIST.slice(1)}`, list[0].url]);
-      expect(loads).toBe(2);
+      expect(loads()).toBe(2);
     }
     const now = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEPT);
     expect(now.serverBase).toBe(world.base);

@@ -177,6 +177,13 @@ export function windowOnTopAt(page: Page, selector: string): Promise<string | nu
   }, selector);
 }
 
+/** Counts the loads of a page's document from now on: each start of the app is one (a window it opens is not). */
+export function documentLoads(page: Page): () => number {
+  let n = 0;
+  page.on('domcontentloaded', () => n++);
+  return () => n;
+}
+
 /**
  * Tells a page that it is offline, its context having gone offline before the page navigated. Chromium 150
  * carries the context's offline state into the renderer a navigation moves the page to for its requests, but

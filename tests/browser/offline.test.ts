@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { offlineInPage, screenshot, startWorld, type World, windowNames, windowOnTopAt } from './harness';
+import {
+  documentLoads,
+  offlineInPage,
+  screenshot,
+  startWorld,
+  type World,
+  windowNames,
+  windowOnTopAt,
+} from './harness';
 import { slidIn, submitPasswordLogin } from './journey';
 
 // The served folder starts as the build every journey uses and can be swapped for a later one.
@@ -281,16 +289,10 @@ describe('installable and offline in Chromium', () => {
       });
     };
     await context.route('**/app-settings.json', held);
-    // each start of the app is a load of its document (a window it opens is not)
-    const starts = (page: Page) => {
-      let n = 0;
-      page.on('domcontentloaded', () => n++);
-      return () => n;
-    };
     try {
       // the home fills while the settings are still on their way; the same ones come: it runs on
       const same = await context.newPage();
-      const sameStarts = starts(same);
+      const sameStarts = documentLoads(same);
       await same.goto(world.base);
       await same.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
       release(false);
@@ -303,7 +305,7 @@ describe('installable and offline in Chromium', () => {
         release = resolve;
       });
       const page = await context.newPage();
-      const pageStarts = starts(page);
+      const pageStarts = documentLoads(page);
       await page.goto(world.base);
       await page.locator(`${HOME} .home1-list .vl-card`).first().waitFor();
       expect(pageStarts()).toBe(1);

@@ -36,7 +36,8 @@ export function keptSettings(
 
 /** The two settings alike in every value. */
 export function sameSettings(a: Settings, b: Settings): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  // a start on kept settings compares them with themselves: nothing to write out
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** Keeps the server's settings for the next start, where they are not the ones kept already. */
