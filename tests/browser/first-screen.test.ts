@@ -237,10 +237,14 @@ describe('the first screen', () => {
     const tapped = await page.evaluate(() => performance.now());
     await firstCard(page).click();
     await page.locator('.vl-frame[data-frame="sc-show_frm"] .detail-price').first().waitFor();
-    const after = (await resources(page)).filter((r) => r.start >= tapped).map((r) => r.path);
-    expect(after.filter((p) => code.test(p) || /shangcheng|sc-show/.test(p))).toEqual([]);
-    // the page still records what it asks for: the detail's own answer is there
-    expect(after.filter((p) => p.includes('action=show'))).toHaveLength(1);
+    const askedSince = async () =>
+      (await resources(page)).filter((r) => r.start >= tapped).map((r) => r.path);
+    // the page still records what it asks for: the detail's own answer is there, once it has come (the
+    // price row is drawn before it, and the browser records a request only once it has ended)
+    await expect
+      .poll(async () => (await askedSince()).filter((p) => p.includes('action=show')))
+      .toHaveLength(1);
+    expect((await askedSince()).filter((p) => code.test(p) || /shangcheng|sc-show/.test(p))).toEqual([]);
   });
 
   it('sends the list’s first page before the main frame renders, once, and the home shows that answer', async () => {
