@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BadEncoding, parseForm } from './http';
 
+/** No member of the record comes from a prototype: what a form did not send reads as absent. */
+function expectNoInherited(form: object) {
+  for (const name of ['toString', 'hasOwnProperty', 'valueOf', 'constructor', '__proto__'])
+    if (!Object.hasOwn(form, name)) expect(name in form).toBe(false);
+  for (const name in form) expect(Object.hasOwn(form, name)).toBe(true);
+}
+
 describe('parseForm', () => {
   it.each<[string, string, Record<string, string>]>([
     ['nothing', '', {}],
@@ -16,14 +23,14 @@ describe('parseForm', () => {
     ['a key with no `=` before one that has it', 'flag&k=v', { flag: '', k: 'v' }],
   ])('%s', (_, text, want) => {
     const got = parseForm(text);
-    expect(Object.getPrototypeOf(got)).toBe(null);
+    expectNoInherited(got);
     expect({ ...got }).toEqual({ ...want });
     expect(Object.keys(got)).toEqual(Object.keys(want));
   });
 
   it('reads prototype names as plain keys', () => {
     const got = parseForm('__proto__=x&constructor=y');
-    expect(Object.getPrototypeOf(got)).toBe(null);
+    expectNoInherited(got);
     expect(Object.keys(got)).toEqual(['__proto__', 'constructor']);
     expect(Object.getOwnPropertyDescriptor(got, '__proto__')?.value).toBe('x');
     expect(got.constructor).toBe('y');

@@ -37,11 +37,20 @@ function decodePart(part: string): string {
 }
 
 /**
+ * The record a form is read into. Its prototype is an empty object without one of its own, so no name reaches
+ * `Object.prototype` (`constructor`, `__proto__`, `toString` are plain keys), and V8 keeps its members fast:
+ * an object made with `Object.create(null)` is kept as a dictionary from the start, slower to fill and to go
+ * through on every request.
+ */
+const FormRecord = function FormRecord() {} as unknown as { new (): Form; prototype: object };
+FormRecord.prototype = Object.create(null);
+
+/**
  * Strict form and query parsing: broken percent-encoding is an error instead of being passed on raw, the
  * first of repeated keys wins, and no key can reach an object prototype.
  */
 export function parseForm(text: string): Form {
-  const out: Form = Object.create(null);
+  const out = new FormRecord();
   // one pass over the text without splitting it: every query of every request goes through here
   let start = 0;
   let eq = text.indexOf('=');
@@ -69,7 +78,7 @@ export function queryParser(text: string): Form {
   try {
     return parseForm(text);
   } catch {
-    const marked: Form = Object.create(null);
+    const marked = new FormRecord();
     badQueries.add(marked);
     return marked;
   }
