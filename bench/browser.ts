@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { CHROMIUM_ARGS } from '../tests/browser/chromium';
 import { measurePhone } from './phone';
 import { HOLD_MS, ROUNDS, type Row, runs, type Servers, spread } from './report';
-import { type BenchData, LIST_CARDS } from './setup';
+import { type BenchData, cartOfThree, LIST_CARDS } from './setup';
 
 const PHONE = { width: 390, height: 844 };
 const UA =
@@ -375,46 +375,6 @@ async function longList(browser: Browser, servers: Servers, rows: Row[]) {
     goal: '≤ 4 KB',
     met: heap.max <= 4,
   });
-}
-
-/** The demo member's keys as a login stores them, and a cart of exactly three lines. */
-export async function cartOfThree(base: string): Promise<Record<string, string>> {
-  const api = (q: string, body?: Record<string, string>) =>
-    fetch(`${base}api/app/${q}`, {
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
-      body: body ? new URLSearchParams(body).toString() : undefined,
-    }).then((r) => r.json() as Promise<{ isSucess?: boolean; data: unknown }>);
-  const login = await api('member.php?action=login', { username: 'demo', password: 'demo1234' });
-  const m = login.data as Record<string, string | number>;
-  const keys = { username: String(m.username), token: String(m.token) };
-  const q = new URLSearchParams(keys).toString();
-  // a member holds only a few unpaid orders: the ones earlier rounds placed go first
-  const orders = (await api(`mall.php?action=orderlist&buyer=${keys.username}&token=${keys.token}`))
-    .data as Array<{
-    itemid: number | string;
-    status: number | string;
-  }> | null;
-  for (const o of orders ?? []) {
-    if (Number(o.status) <= 1)
-      await api(`mall.php?action=delorder&buyer=${keys.username}&token=${keys.token}&itemid=${o.itemid}`);
-  }
-  const cart = (await api(`mall.php?action=cart&${q}`)).data as Array<Array<{ key: string }>>;
-  for (const line of cart?.[0] ?? []) {
-    await api(`mall.php?action=delcart&${q}&key=${encodeURIComponent(line.key)}`);
-  }
-  for (const itemid of [4, 5, 6]) {
-    const show = (await api(`mall.php?action=show&itemid=${itemid}`)).data as { show: { v1: string } };
-    const s1 = show.show.v1.split('|')[0] ?? '';
-    const added = await api(
-      `mall.php?action=addcart&${q}&itemid=${itemid}&s1=${encodeURIComponent(s1)}&quantity=1`,
-    );
-    if (!added.isSucess) throw new Error(`could not fill the cart: ${JSON.stringify(added)}`);
-  }
-  const stored: Record<string, string> = {};
-  for (const k of ['username', 'truename', 'mobile', 'userid', 'passport', 'token'])
-    stored[k] = String(m[k] ?? '');
-  return stored;
 }
 
 /** Ticks every cart line, checks out and taps "确认并支付"; ms from the tap until the web cashier's page arrives. */

@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { orderDataText } from '../net/rules';
 import { percentile, ROUNDS, type Row, type Servers, spread } from './report';
-import type { BenchData } from './setup';
+import { type BenchData, cartOfThree } from './setup';
 
 const CONNECTIONS = 64;
 const SECONDS = 5;
@@ -159,12 +159,10 @@ export async function measureThroughput(o: {
 }): Promise<Row[]> {
   console.log(`server throughput (${CONNECTIONS} connections, ${SECONDS} s each) …`);
   const base = o.servers.http;
-  const login = await api<{ data: { username: string; token: string } }>(
-    base,
-    'api/app/member.php?action=login',
-    'username=demo&password=demo1234',
-  );
-  const q = `username=${login.data.username}&token=${login.data.token}`;
+  // the cart is read with the three lines the purchase path checks out, whatever ran before: its answer's
+  // size decides how much of each request the shop's own machinery is (an empty cart answers in 42 bytes)
+  const member = await cartOfThree(base);
+  const q = `username=${member.username}&token=${member.token}`;
   const goods = await showGoods(base, 4);
   const calls: Call[] = [
     { name: 'mall/list', method: 'GET', path: 'api/app/mall.php?action=list&page=1', goal: 0.3 },

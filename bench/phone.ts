@@ -6,8 +6,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { IPHONE_UA } from '../tests/browser/harness';
-import { cartOfThree, newPhone } from './browser';
+import { newPhone } from './browser';
 import { ROUNDS, type Row, type Servers, spread } from './report';
+import { cartOfThree } from './setup';
 
 export const PROFILE = {
   cpuSlowdown: 4,
