@@ -6,6 +6,7 @@ function expectNoInherited(form: object) {
   for (const name of ['toString', 'hasOwnProperty', 'valueOf', 'constructor', '__proto__'])
     if (!Object.hasOwn(form, name)) expect(name in form).toBe(false);
   for (const name in form) expect(Object.hasOwn(form, name)).toBe(true);
+  expect(Object.isFrozen(Object.getPrototypeOf(form))).toBe(true);
 }
 
 describe('parseForm', () => {

@@ -43,7 +43,8 @@ function decodePart(part: string): string {
  * through on every request.
  */
 const FormRecord = function FormRecord() {} as unknown as { new (): Form; prototype: object };
-FormRecord.prototype = Object.create(null);
+// shared by every record, so frozen: nothing can be added to it for all of them
+FormRecord.prototype = Object.freeze(Object.create(null));
 
 /**
  * Strict form and query parsing: broken percent-encoding is an error instead of being passed on raw, the
