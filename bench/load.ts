@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { orderDataText } from '../net/rules';
 import { percentile, ROUNDS, type Row, type Servers, spread } from './report';
-import { type BenchData, cartOfThree } from './setup';
+import { type BenchData, benchApi, cartOfThree } from './setup';
 
 const CONNECTIONS = 64;
 const SECONDS = 5;
@@ -27,15 +27,6 @@ interface Call {
   path: string;
   body?: string;
   goal: number;
-}
-
-async function api<T>(base: string, path: string, body?: string): Promise<T> {
-  const r = await fetch(new URL(path, base), {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
-    body,
-  });
-  return (await r.json()) as T;
 }
 
 interface Goods {
@@ -67,7 +58,7 @@ function orderText(g: Goods, number: number, buyer: string): string {
 }
 
 async function showGoods(base: string, itemid: number): Promise<Goods> {
-  const r = await api<{ data: { show: Goods } }>(base, `api/app/mall.php?action=show&itemid=${itemid}`);
+  const r = await benchApi<{ data: { show: Goods } }>(base, `api/app/mall.php?action=show&itemid=${itemid}`);
   return r.data.show;
 }
 

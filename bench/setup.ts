@@ -101,14 +101,20 @@ function addListGoods(dataDir: string) {
   }
 }
 
+/** One call of the shop API at `path` (under `base`), a form posted when `body` is given; its JSON answer. */
+export async function benchApi<T>(base: string, path: string, body?: Record<string, string>): Promise<T> {
+  const r = await fetch(new URL(path, base), {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+    body: body ? new URLSearchParams(body).toString() : undefined,
+  });
+  return (await r.json()) as T;
+}
+
 /** The demo member's keys as a login stores them, and a cart of exactly three lines. */
 export async function cartOfThree(base: string): Promise<Record<string, string>> {
   const api = (q: string, body?: Record<string, string>) =>
-    fetch(`${base}api/app/${q}`, {
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
-      body: body ? new URLSearchParams(body).toString() : undefined,
-    }).then((r) => r.json() as Promise<{ isSucess?: boolean; data: unknown }>);
+    benchApi<{ isSucess?: boolean; data: unknown }>(base, `api/app/${q}`, body);
   const login = await api('member.php?action=login', { username: 'demo', password: 'demo1234' });
   const m = login.data as Record<string, string | number>;
   const keys = { username: String(m.username), token: String(m.token) };
