@@ -406,7 +406,10 @@ describe('paging at the bottom of a list', () => {
       );
     }
     const pages = seen.map((q) => Number(new URLSearchParams(q).get('page')));
-    expect(pages.slice(-4)).toEqual([pages.at(-4)!, pages.at(-4)! + 1, pages.at(-4)! + 2, pages.at(-4)! + 3]);
+    // each pull the next page after the last one asked (page 1 came with the choice, before the watch began;
+    // on a busy machine the scrolls above may have ended before the list asked for more)
+    const last = asked > 0 ? pages[asked - 1] : 1;
+    expect(pages.slice(asked)).toEqual([last + 1, last + 2, last + 3]);
     expect(seen.every((q) => q.startsWith('catname=tomford'))).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import type { Clock, SystemType, Transport } from '../shell';
 import { keepSettings, keptSettings, restartForSettings, settingsOfStart } from './kept-settings';
 import { browserModules } from './modules';
 import { browserAnswerCache, browserStorage } from './storage';
-import { fetchTransport } from './transport';
+import { xhrTransport } from './transport';
 import { BrowserView } from './view';
 
 export function systemTypeOf(userAgent: string): SystemType {
@@ -97,8 +97,7 @@ export interface StartRequests {
  * (`firstRequestOf`); otherwise it goes unused.
  */
 export function sendStartRequests(): StartRequests {
-  const post: typeof fetch = (...a) => fetch(...a);
-  const transport = fetchTransport(post);
+  const transport = xhrTransport();
   // the document preloads this file (a plain fetch, so the preload is what this reads); the server marks it
   // no-cache, so a kept copy is checked by its ETag at every start all the same
   const fresh = fetch('app-settings.json')
