@@ -168,6 +168,11 @@ describe('HTTP through the browser', () => {
     expect(r).toEqual({ ok: false, failure: { ...FAILURE.connection, statusCode: 0 } });
   });
 
+  it('reports an address the browser will not ask at all as a connection failure', async () => {
+    const r = await send({ url: 'http://[::1/x', method: 'GET', timeout: 2000, cache: true });
+    expect(r).toEqual({ ok: false, failure: { ...FAILURE.connection, statusCode: 0 } });
+  });
+
   it('asks another host without the cookies the browser holds for it, its own host with them', async () => {
     // cookies of a host hold for all its ports: the other server's address has them too
     await page.context().addCookies([{ name: 'session', value: 'kept', url: `${base}/` }]);

@@ -21,18 +21,14 @@ function fail(kind: keyof typeof FAILURE, statusCode: number): Result<never> {
 }
 
 /**
- * The shop's requests, made with `make`'s request objects. Another host is asked without cookies or other
- * credentials (the app sends its member's keys in the request itself); the app's own host gets those the
- * browser holds for it, which the shop API reads none of.
+ * The shop's requests. Another host is asked without cookies or other credentials (the app sends its
+ * member's keys in the request itself); the app's own host gets those the browser holds for it, which the
+ * shop API reads none of.
  */
-export function xhrTransport(make: () => XMLHttpRequest = () => new XMLHttpRequest()): Transport {
+export function xhrTransport(): Transport {
   return (req) =>
     new Promise((resolve) => {
-      const x = make();
-      x.open(req.method, req.url);
-      // the whole exchange, the body included, within the call's time
-      x.timeout = req.timeout;
-      x.responseType = 'text';
+      const x = new XMLHttpRequest();
       x.onload = () => {
         if (x.status < 200 || x.status > 299) {
           resolve(fail('http', x.status));
@@ -47,9 +43,18 @@ export function xhrTransport(make: () => XMLHttpRequest = () => new XMLHttpReque
       x.ontimeout = () => resolve(fail('timeout', 0));
       x.onerror = () => resolve(fail('connection', 0));
       x.onabort = () => resolve(fail('connection', 0));
-      // a form body goes as application/x-www-form-urlencoded, as the browser sets it for these
-      x.send(
-        req.method === 'POST' && req.form ? new URLSearchParams(req.form.map(([k, v]) => [k, v])) : null,
-      );
+      try {
+        x.open(req.method, req.url);
+        // the whole exchange, the body included, within the call's time
+        x.timeout = req.timeout;
+        x.responseType = 'text';
+        // a form body goes as application/x-www-form-urlencoded, as the browser sets it for these
+        x.send(
+          req.method === 'POST' && req.form ? new URLSearchParams(req.form.map(([k, v]) => [k, v])) : null,
+        );
+      } catch {
+        // an address the browser will not ask at all: no request left
+        resolve(fail('connection', 0));
+      }
     });
 }
