@@ -116,38 +116,28 @@ function send(req: HttpRequest): Promise<unknown> {
   return page.evaluate((r) => (window as unknown as { send: Transport }).send(r), req);
 }
 
-describe('HTTP through the browser', () => {
-  it('sends form values as a POST body and hands back the parsed JSON', async () => {
-    const r = await send({
-      url: `${base}/api/app/member.php?action=login`,
-      method: 'POST',
-      form: [
-        ['username', 'demo'],
-        ['password', 'a&b c'],
-      ],
-      timeout: 2000,
-      cache: false,
-    });
-    expect(r).toEqual({ ok: true, answer: { data: [{ echo: 'username=demo&password=a%26b+c' }] } });
-    expect(seen.at(-1)).toMatchObject({
-      method: 'POST',
-      url: '/api/app/member.php?action=login',
-      type: expect.stringContaining('application/x-www-form-urlencoded'),
-    });
-  });
+const FORM: HttpRequest['form'] = [
+  ['username', 'demo'],
+  ['password', 'a&b c'],
+];
 
-  it('sends a read with no body', async () => {
-    const r = await send({
-      url: `${base}/api/app/mall.php?action=list&page=1`,
-      method: 'GET',
-      timeout: 2000,
-      cache: true,
-    });
-    expect(r).toEqual({ ok: true, answer: { data: [{ echo: '' }] } });
+describe('HTTP through the browser', () => {
+  it.each([
+    [
+      'form values as a POST body',
+      { url: '/api/app/member.php?action=login', method: 'POST' as const, form: FORM },
+      'username=demo&password=a%26b+c',
+      'application/x-www-form-urlencoded',
+    ],
+    ['a read with no body', { url: '/api/app/mall.php?action=list&page=1', method: 'GET' as const }, '', ''],
+  ])('sends %s and hands back the parsed JSON', async (_, call, body, type) => {
+    const r = await send({ ...call, url: base + call.url, timeout: 2000, cache: call.method === 'GET' });
+    expect(r).toEqual({ ok: true, answer: { data: [{ echo: body }] } });
     expect(seen.at(-1)).toMatchObject({
-      method: 'GET',
-      url: '/api/app/mall.php?action=list&page=1',
-      body: '',
+      method: call.method,
+      url: call.url,
+      body,
+      type: expect.stringContaining(type),
     });
   });
 
