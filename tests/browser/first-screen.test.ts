@@ -65,6 +65,8 @@ interface Timed {
   path: string;
   start: number;
   end: number;
+  /** what asked for it, as the browser names it (`xmlhttprequest`, `fetch`, `link`, …) */
+  by: string;
 }
 
 async function resources(page: Page): Promise<Timed[]> {
@@ -74,6 +76,7 @@ async function resources(page: Page): Promise<Timed[]> {
       path: new URL(e.name).pathname + new URL(e.name).search,
       start: e.startTime,
       end: e.responseEnd,
+      by: e.initiatorType,
     })),
   );
 }
@@ -138,6 +141,9 @@ describe('the first screen', () => {
     // the list's first page is the home's first call
     const calls = all.filter((r) => HOME_CALLS.includes(r.path)).sort((a, b) => a.start - b.start);
     expect(calls[0].path).toBe('/api/app/mall.php?action=list&page=1');
+    // sent with request objects, whose body the page reads with the answer (a fetch body comes only later,
+    // behind the browser's own loading and rendering work)
+    expect(new Set(calls.map((c) => c.by))).toEqual(new Set(['xmlhttprequest']));
     // no code file before the list that the document did not name: each would have waited for the one
     // that imports it
     const code = all.filter((r) => /\.(js|css)$/.test(r.path) && r.start <= (list?.start ?? 0));
