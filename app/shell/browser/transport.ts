@@ -47,7 +47,6 @@ export function xhrTransport(): Transport {
         x.open(req.method, req.url);
         // the whole exchange, the body included, within the call's time
         x.timeout = req.timeout;
-        x.responseType = 'text';
         // a form body goes as application/x-www-form-urlencoded, as the browser sets it for these
         x.send(
           req.method === 'POST' && req.form ? new URLSearchParams(req.form.map(([k, v]) => [k, v])) : null,
