@@ -1,6 +1,6 @@
-// The reference server in a process of its own, as `npm start` runs it (logging on, written once each turn's
-// answers are out), so that the load tools and the browser never share its event loop. Its options come as JSON in the
-// first argument; it prints `PORT n` once it listens.
+// The reference server in a process of its own, as `npm start` runs it (logging on, the lines gathered for a
+// few milliseconds and written together), so that the load tools and the browser never share its event loop.
+// Its options come as JSON in the first argument; it prints `PORT n` once it listens.
 import { readFileSync } from 'node:fs';
 import { createServer } from '../server/src/app';
 import { logDestination } from '../server/src/log';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   logDestination,
   loggerOptions,
@@ -112,7 +112,7 @@ describe('logDestination', () => {
         want.push(id);
         // the logger's own lines and the request lines interleave as they were written
         if (i % 10 === 0) logger.info({ id }, 'other');
-        else lines({ reqId: id, method: 'GET', url: '/a', status: 200, ms: 1 });
+        else lines({ reqId: id, method: 'GET', url: `/a?token=t0k${i}`, status: 200, ms: 1 });
       }
       await new Promise((r) => setImmediate(r));
     }
@@ -120,8 +120,41 @@ describe('logDestination', () => {
     const got = readFileSync(file, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map((l) => JSON.parse(l) as { reqId?: string; id?: string });
+      .map((l) => JSON.parse(l) as { reqId?: string; id?: string; url?: string });
     expect(got.map((l) => l.reqId ?? l.id)).toEqual(want);
+    // the address is cut when the line is made, later than the answer
+    expect(got.filter((l) => l.url).every((l) => l.url === '/a?token=[Redacted]')).toBe(true);
+  });
+
+  it('makes a line handed over for later only when the lines go to the file, in its place', () => {
+    const file = logFile();
+    const dest = logDestination(file);
+    const made: string[] = [];
+    const make = (f: { n: number }) => {
+      made.push(String(f.n));
+      return `{"n":${f.n}}\n`;
+    };
+    dest.write('{"a":1}\n');
+    dest.writeLater(make, { n: 2 });
+    dest.write('{"a":3}\n');
+    expect(made).toEqual([]);
+    dest.flushSync();
+    expect(made).toEqual(['2']);
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"n":2}\n{"a":3}\n');
+  });
+
+  it('writes the lines gathered over several turns by itself, and a full gathering at once', async () => {
+    const file = logFile();
+    const dest = logDestination(file);
+    dest.write('{"a":1}\n');
+    await new Promise((r) => setImmediate(r));
+    dest.write('{"a":2}\n');
+    await vi.waitFor(() => expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n'), {
+      timeout: 5000,
+    });
+    // a burst of lines goes out without waiting for the time to pass
+    for (let i = 0; i < 1000; i++) dest.write(`{"b":${i}}\n`);
+    expect(readFileSync(file, 'utf8').split('\n').filter(Boolean)).toHaveLength(1002);
   });
 
   it('flushSync writes the lines of the current turn before it returns', () => {
@@ -152,20 +185,28 @@ describe('logDestination', () => {
     expect(readFileSync(file, 'utf8')).toBe('{"a":1}\n{"a":2}\n{"a":3}\n');
   });
 
-  it('writes the lines of the last turn when the process exits in it', () => {
+  it.each([
+    ['exits', 'process.exit(3);', 3],
+    ['ends, with nothing left to do', '', 0],
+  ])('writes the lines still waiting when the process %s', (_, end, status) => {
     const file = logFile();
     const script = [
       `import { openSync } from 'node:fs';`,
       `import { logDestination } from ${JSON.stringify(join(import.meta.dirname, 'log.ts'))};`,
       `const dest = logDestination(openSync(${JSON.stringify(file)}, 'a'));`,
       `dest.write('{"last":1}\\n');`,
-      'process.exit(3);',
+      `dest.writeLater((f) => JSON.stringify(f) + '\\n', { last: 2 });`,
+      end,
     ].join('\n');
-    expect(() =>
+    let exited = 0;
+    try {
       execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
         stdio: 'pipe',
-      }),
-    ).toThrow(expect.objectContaining({ status: 3 }));
-    expect(readFileSync(file, 'utf8')).toBe('{"last":1}\n');
+      });
+    } catch (err) {
+      exited = (err as { status: number }).status;
+    }
+    expect(exited).toBe(status);
+    expect(readFileSync(file, 'utf8')).toBe('{"last":1}\n{"last":2}\n');
   });
 });

@@ -131,36 +131,46 @@ export function loggerOptions(stream?: DestinationStream): LoggerOptions & { str
   };
 }
 
-/** What the line of one answered request holds: the address already scrubbed (`scrubUrl`). */
+/** What the line of one answered request holds: the address as requested, cut (`scrubUrl`) when the line is made. */
 export interface RequestLine {
   reqId: string;
   method: string;
   url: string;
   status: number;
   ms: number;
+  /** when the answer was done (`Date.now()`); when the line is written, if not given */
+  time?: number;
 }
 
 export const REQUEST_LINE_MESSAGE = 'request completed';
 
+/** A line of the log made only when it goes to the file, from the fields kept until then. */
+export type LineMaker<T> = (fields: T) => string;
+
 /**
  * Writes the line of each answered request to the logger's destination: the text the logger's `info` writes
  * for these fields (level, time, the logger's own bindings, the fields in this order, the message), put
- * together directly. The fields are known and cut beforehand, so the logger's general pass over an object
- * (its serializers and redaction, a type test per field) would only cost time on every request.
+ * together directly. The fields are known and the address is cut beforehand, so the logger's general pass
+ * over an object (its serializers and redaction, a type test per field) would only cost time on every
+ * request. A destination that takes lines to make later (`logDestination`) is handed the fields, and
+ * the line is made with the others when they go to the file, not while the request is answered.
  */
 export function requestLineWriter(logger: Logger): (line: RequestLine) => void {
   const logged = logger as unknown as Record<symbol, unknown>;
   // the logger's bindings as it writes them (`,"pid":…,"hostname":"…"`), and where it writes
   const bindings = String(logged[pino.symbols.chindingsSym] ?? '');
-  const stream = logged[pino.symbols.streamSym] as DestinationStream;
+  const stream = logged[pino.symbols.streamSym] as DestinationStream & Partial<LogDestination>;
   const head = `{"level":${logger.levels.values.info},"time":`;
   const tail = `,"msg":${JSON.stringify(REQUEST_LINE_MESSAGE)}}\n`;
+  const make: LineMaker<RequestLine> = (l) => {
+    const ms = Number.isFinite(l.ms) ? l.ms : null;
+    return `${head}${l.time ?? Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(scrubUrl(l.url))},"status":${l.status},"ms":${ms}${tail}`;
+  };
+  const later = typeof stream.writeLater === 'function' ? stream.writeLater.bind(stream) : null;
   return (l) => {
     if (!logger.isLevelEnabled('info')) return;
-    const ms = Number.isFinite(l.ms) ? l.ms : null;
-    stream.write(
-      `${head}${Date.now()}${bindings},"reqId":${JSON.stringify(l.reqId)},"method":${JSON.stringify(l.method)},"url":${JSON.stringify(l.url)},"status":${l.status},"ms":${ms}${tail}`,
-    );
+    if (later) later(make, l);
+    else stream.write(make(l));
   };
 }
 
@@ -184,46 +194,79 @@ export class RequestLines extends LogController {
     this.write?.({
       reqId: req.id,
       method: req.method,
-      url: scrubUrl(req.url),
+      url: req.url,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
+      time: Date.now(),
     });
   }
 }
 
-/** Where the server writes its log: lines written once a turn's answers are out, and pushed out at once on stop. */
+/** Where the server writes its log: lines gathered for a few milliseconds, and pushed out at once on stop. */
 export interface LogDestination extends DestinationStream {
+  /** Takes a line to be made by `make` from `fields` when the lines go to the file, in its place among the others. */
+  writeLater<T>(make: LineMaker<T>, fields: T): void;
   /** Hands over the lines still waiting and writes them before returning. */
   flushSync(): void;
 }
 
+/** How long a line waits for others to go to the file with it, at most. */
+const LOG_GATHER_MS = 20;
+/** Lines waiting that go to the file at once, however soon. */
+const LOG_GATHER_LINES = 1000;
+
 /**
  * The log written to a file or descriptor (standard output when none is given) without holding up the
- * requests: the lines written during one turn of the event loop go to the file together, in one write, when
- * that turn has ended, in the order they were written.
+ * requests: the lines written within a few milliseconds (`LOG_GATHER_MS`) go to the file together, in one
+ * write, in the order they were written. A request's line is made then too, with the others, from the
+ * fields it was handed (`writeLater`). On a busy server that is one write and one short run of line making
+ * for hundreds of answers, instead of a write at the end of every turn of the event loop and a line made
+ * between every two answers: measured on a small answer (the cart), a tenth more answers a second.
  *
  * Written at once rather than in the background: a write still under way in the background cannot be
  * waited for at stop or exit, so the lines written there at once would land before it, out of order, or
- * the process would end before it landed. Batched per turn, a busy turn costs one write, not one a line.
+ * the process would end before it landed. The lines still waiting are written on `flushSync` and when the
+ * process exits; a process killed outright loses the last few milliseconds of lines.
  */
 export function logDestination(dest: string | number = 1): LogDestination {
   const file = pino.destination({ dest, sync: true });
-  let waiting: string[] = [];
-  let handing = false;
+  // text lines, and lines to make: a maker followed by its fields
+  let waiting: unknown[] = [];
+  let lines = 0;
+  let timer: NodeJS.Timeout | null = null;
   const handOver = () => {
-    handing = false;
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
     if (waiting.length === 0) return;
-    const text = waiting.length === 1 ? waiting[0] : waiting.join('');
+    const entries = waiting;
     waiting = [];
-    file.write(text);
+    lines = 0;
+    const text: string[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i];
+      text.push(typeof e === 'string' ? e : (e as LineMaker<unknown>)(entries[++i]));
+    }
+    file.write(text.length === 1 ? text[0] : text.join(''));
+  };
+  const waited = () => {
+    lines++;
+    if (lines >= LOG_GATHER_LINES) handOver();
+    else if (!timer) {
+      timer = setTimeout(handOver, LOG_GATHER_MS);
+      // a process with nothing else to do still ends: its exit writes what is waiting
+      timer.unref();
+    }
   };
   const destination: LogDestination = {
     write(line: string) {
       waiting.push(line);
-      if (!handing) {
-        handing = true;
-        setImmediate(handOver);
-      }
+      waited();
+    },
+    writeLater(make, fields) {
+      waiting.push(make, fields);
+      waited();
     },
     flushSync() {
       handOver();
@@ -236,7 +279,8 @@ export function logDestination(dest: string | number = 1): LogDestination {
 
 /**
  * The destinations whose waiting lines are written when the process exits, as the file writer does for its
- * own: a process that exits in the same turn as its last lines (an error that ends it) still has them.
+ * own: a process that exits before its last lines went to the file (an error that ends it, or nothing left to
+ * do) still has them.
  */
 const flushedOnExit = new Set<LogDestination>();
 process.once('exit', () => {

@@ -26,7 +26,7 @@ if (Boolean(certFile) !== Boolean(keyFile)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-// Log lines are written once each turn's answers are out, and flushed on stop.
+// Log lines go to standard output gathered for a few milliseconds, and are flushed on stop.
 const logStream = logDestination();
 
 const app = await createServer({
