@@ -157,7 +157,7 @@ describe('logDestination', () => {
     expect(readFileSync(file, 'utf8').split('\n').filter(Boolean)).toHaveLength(1002);
   });
 
-  it('flushSync writes the lines of the current turn before it returns', () => {
+  it('flushSync writes the lines waiting before it returns', () => {
     const file = logFile();
     // a descriptor, as the server's standard output is: ready at once
     const dest = logDestination(openSync(file, 'a'));

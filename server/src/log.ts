@@ -150,8 +150,8 @@ export type LineMaker<T> = (fields: T) => string;
 /**
  * Writes the line of each answered request to the logger's destination: the text the logger's `info` writes
  * for these fields (level, time, the logger's own bindings, the fields in this order, the message), put
- * together directly. The fields are known and the address is cut beforehand, so the logger's general pass
- * over an object (its serializers and redaction, a type test per field) would only cost time on every
+ * together directly. The fields are known and the address is cut by `scrubUrl`, so the logger's general
+ * pass over an object (its serializers and redaction, a type test per field) would only cost time on every
  * request. A destination that takes lines to make later (`logDestination`) is handed the fields, and
  * the line is made with the others when they go to the file, not while the request is answered.
  */
