@@ -248,7 +248,7 @@ export function logDestination(dest: string | number = 1): LogDestination {
       const e = entries[i];
       text.push(typeof e === 'string' ? e : (e as LineMaker<unknown>)(entries[++i]));
     }
-    file.write(text.length === 1 ? text[0] : text.join(''));
+    file.write(text.join(''));
   };
   const waited = () => {
     lines++;
